@@ -10,6 +10,7 @@ module.exports = defineConfig([
     ignores: ["dist/*", "data/*", "docs/*", "node_modules/*", ".expo/*"],
   },
   {
+    files: ["**/*.ts", "**/*.tsx"],
     rules: {
       "@typescript-eslint/no-explicit-any": "error",
     },

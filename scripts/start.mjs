@@ -1,0 +1,59 @@
+// `npm start`: build the web app unless a fresh build exists, then run the reference service on
+// ports 5500 (production) and 5600 (test) serving it, with SMS codes printed on this console.
+import { spawn } from "node:child_process";
+import { request } from "node:http";
+
+import { buildWebIfNeeded } from "./webBuild.mjs";
+
+const env = {
+  ...process.env,
+  SERVER_SMS_SENDER: process.env.SERVER_SMS_SENDER ?? "console",
+  SERVER_WEB_DIR: process.env.SERVER_WEB_DIR ?? "dist",
+};
+const host = env.SERVER_HOST || "127.0.0.1";
+const port = env.SERVER_PROD_PORT || "5500";
+const testPort = env.SERVER_TEST_PORT || "5600";
+const shownHost = host === "0.0.0.0" || host === "::" ? "localhost" : host;
+const READY_TIMEOUT_MS = 30000;
+
+buildWebIfNeeded({ outDir: env.SERVER_WEB_DIR });
+
+const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+  env,
+  stdio: "inherit",
+});
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+
+function probe() {
+  return new Promise((resolve) => {
+    const req = request({ host, port, path: "/", method: "GET", timeout: 1000 }, (res) => {
+      res.resume();
+      resolve(true);
+    });
+    req.on("error", () => resolve(false));
+    req.on("timeout", () => req.destroy());
+    req.end();
+  });
+}
+
+const started = Date.now();
+while (!(await probe())) {
+  if (server.exitCode !== null) process.exit(server.exitCode);
+  if (Date.now() - started > READY_TIMEOUT_MS) {
+    console.error(`The service did not answer on http://${host}:${port}/ within 30 s.`);
+    server.kill("SIGTERM");
+    process.exit(1);
+  }
+  await new Promise((r) => setTimeout(r, 250));
+}
+console.log(
+  [
+    "",
+    `  Open Tovanix:  http://${shownHost}:${port}/`,
+    `  (test environment on port ${testPort}; SMS codes appear in this console; Ctrl+C stops)`,
+    "",
+  ].join("\n"),
+);

@@ -1,0 +1,270 @@
+/** @jest-environment node */
+import { Code } from "../reply";
+import { START, snapshot, testService, type TestService } from "../testSupport/testService";
+
+let s: TestService;
+beforeEach(async () => {
+  s = await testService();
+});
+afterEach(() => s.close());
+
+const PHONE = "13800138000";
+
+describe("registration", () => {
+  it("registers with an SMS code and answers a signed-in session", async () => {
+    const verifyCode = await s.code(PHONE, "regist");
+    expect(verifyCode).toMatch(/^[0-9]{6}$/);
+    const reply = await s.post("account/regist", {
+      account: PHONE,
+      verifyCode,
+      nickname: "",
+      password: "secret1",
+    });
+    expect(reply).toMatchObject({ code: 0, result: { account: PHONE, nickname: "用户8000" } });
+    const { token, _id } = reply.result as { token: string; _id: string };
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    expect((await s.post("account/fetchMyDevices", {}, token)).code).toBe(0);
+
+    // Neither the password, the token nor the code is stored as given.
+    const stored = snapshot(s);
+    for (const secret of ["secret1", token, verifyCode]) expect(stored).not.toContain(secret);
+    expect(stored).toContain(_id);
+    expect(stored).toMatch(/scrypt\$16384\$8\$1\$/);
+  });
+
+  it("refuses a taken number, before and after sending a code", async () => {
+    await s.register(PHONE);
+    s.clock.now += 61_000;
+    expect(await s.post("account/verifyCode", { phone: PHONE, type: "regist" })).toMatchObject({
+      code: Code.accountExists,
+      message: "该手机号已注册，请直接登录",
+    });
+  });
+
+  it("refuses a short password without using up the code", async () => {
+    const verifyCode = await s.code(PHONE, "regist");
+    const short = await s.post("account/regist", { account: PHONE, verifyCode, password: "12345" });
+    expect(short).toMatchObject({ code: Code.badRequest, message: "密码长度不要低于6位" });
+    const good = await s.post("account/regist", { account: PHONE, verifyCode, password: "123456" });
+    expect(good.code).toBe(0);
+  });
+});
+
+describe("SMS codes", () => {
+  it("allows one request per phone a minute, whatever the purpose", async () => {
+    await s.register(PHONE);
+    s.clock.now += 61_000;
+    const first = await s.post("account/verifyCode", { phone: PHONE, type: "login" });
+    expect(first.code).toBe(0);
+    s.clock.now += 30_000;
+    expect(await s.post("account/verifyCode", { phone: PHONE, type: "modpassword" })).toMatchObject(
+      { code: Code.smsTooOften, message: "获取验证码过于频繁，请30秒后再试" },
+    );
+    s.clock.now += 30_000;
+    expect((await s.post("account/verifyCode", { phone: PHONE, type: "modpassword" })).code).toBe(
+      0,
+    );
+  });
+
+  it("refuses login and reset codes for unknown numbers", async () => {
+    for (const type of ["login", "modpassword"]) {
+      expect(await s.post("account/verifyCode", { phone: PHONE, type })).toMatchObject({
+        code: Code.accountUnknown,
+        message: "该手机号尚未注册",
+      });
+    }
+    expect(s.sms.sent).toHaveLength(0);
+  });
+
+  it("expires a code after five minutes", async () => {
+    const verifyCode = await s.code(PHONE, "regist");
+    s.clock.now += 5 * 60_000 + 1;
+    const reply = await s.post("account/regist", {
+      account: PHONE,
+      verifyCode,
+      password: "secret1",
+    });
+    expect(reply).toMatchObject({ code: Code.smsCodeMissing, message: "验证码已过期，请重新获取" });
+  });
+
+  it("locks a code after five wrong tries, even for the right code", async () => {
+    const verifyCode = await s.code(PHONE, "regist");
+    const wrong = verifyCode === "000000" ? "111111" : "000000";
+    const messages: unknown[] = [];
+    for (let i = 0; i < 5; i++) {
+      const body = { account: PHONE, verifyCode: wrong, password: "secret1" };
+      messages.push((await s.post("account/regist", body)).message);
+    }
+    expect(messages).toEqual([
+      "验证码错误，还可以再试4次",
+      "验证码错误，还可以再试3次",
+      "验证码错误，还可以再试2次",
+      "验证码错误，还可以再试1次",
+      "验证码错误次数过多，请重新获取",
+    ]);
+    const right = await s.post("account/regist", {
+      account: PHONE,
+      verifyCode,
+      password: "secret1",
+    });
+    expect(right.code).toBe(Code.smsCodeLocked);
+    // The spent code still holds the minute limit.
+    expect((await s.post("account/verifyCode", { phone: PHONE, type: "regist" })).code).toBe(
+      Code.smsTooOften,
+    );
+  });
+
+  it("scopes a code to its purpose and uses it up once", async () => {
+    await s.register(PHONE);
+    const loginCode = await s.code(PHONE, "login");
+    const reset = await s.post("account/modifyPasswordByCode", {
+      phone: PHONE,
+      newPassword: "other12",
+      code: loginCode,
+    });
+    expect(reset).toMatchObject({ code: Code.smsCodeMissing, message: "请先获取验证码" });
+    expect((await s.post("account/phoneLogin", { account: PHONE, code: loginCode })).code).toBe(0);
+    expect((await s.post("account/phoneLogin", { account: PHONE, code: loginCode })).code).toBe(
+      Code.smsCodeLocked,
+    );
+  });
+
+  it("reports a gateway failure and lets the phone ask again at once", async () => {
+    s.sms.failNext = true;
+    expect(await s.post("account/verifyCode", { phone: PHONE, type: "regist" })).toMatchObject({
+      code: Code.smsUnavailable,
+      message: "验证码发送失败，请稍后再试",
+    });
+    expect((await s.post("account/verifyCode", { phone: PHONE, type: "regist" })).code).toBe(0);
+  });
+});
+
+describe("login and sessions", () => {
+  it("answers the login fields with a new token each time", async () => {
+    await s.register(PHONE, "secret1", "小明");
+    const a = await s.post("account/login", { account: PHONE, password: "secret1" });
+    const b = await s.post("account/login", { account: PHONE, password: "secret1" });
+    expect(a).toMatchObject({
+      code: 0,
+      result: {
+        account: PHONE,
+        nickname: "小明",
+        isCloseIosBack: false,
+        deviceAry: [],
+        shareDeviceAry: [],
+      },
+    });
+    const ta = (a.result as { token: string }).token;
+    const tb = (b.result as { token: string }).token;
+    expect(ta).not.toBe(tb);
+    // Both phones stay signed in until each logs out.
+    expect((await s.post("account/logout", undefined, ta)).code).toBe(0);
+    expect((await s.post("account/fetchMyDevices", {}, ta)).code).toBe("001");
+    expect((await s.post("account/fetchMyDevices", {}, tb)).code).toBe(0);
+  });
+
+  it.each([
+    ["wrong password", PHONE, "secret2"],
+    ["unknown account", "13900139000", "secret1"],
+  ])("answers the same refusal for a %s", async (_case, account, password) => {
+    await s.register(PHONE);
+    expect(await s.post("account/login", { account, password })).toEqual({
+      code: Code.wrongPassword,
+      message: "账号或密码错误",
+      result: null,
+    });
+  });
+
+  it("logs in with a code only for a known account", async () => {
+    await s.register(PHONE);
+    const code = await s.code(PHONE, "login");
+    const reply = await s.post("account/phoneLogin", { account: PHONE, code });
+    expect(reply).toMatchObject({ code: 0, result: { account: PHONE, deviceAry: [] } });
+    const unknown = await s.post("account/phoneLogin", { account: "13900139000", code });
+    expect(unknown.code).toBe(Code.accountUnknown);
+  });
+
+  it.each([
+    ["no token", undefined],
+    ["a malformed token", "abc' OR 1=1 --"],
+    ["an unknown token", "f".repeat(64)],
+  ])("answers 001 for %s", async (_case, token) => {
+    expect(await s.post("account/shareDeivceList", undefined, token)).toEqual({
+      code: "001",
+      message: "登录已失效，请重新登录",
+      result: null,
+    });
+  });
+});
+
+describe("passwords", () => {
+  it("changes the password, keeping this session and ending the others", async () => {
+    const me = await s.register(PHONE, "secret1");
+    const other = await s.post("account/login", { account: PHONE, password: "secret1" });
+    const otherToken = (other.result as { token: string }).token;
+    // Both sessions in use (and so remembered) before the change.
+    expect((await s.post("account/fetchMyDevices", {}, me.token)).code).toBe(0);
+    expect((await s.post("account/fetchMyDevices", {}, otherToken)).code).toBe(0);
+
+    const wrong = await s.post(
+      "account/modifyPassword",
+      { oldPassword: "nope123", newPassword: "fresh12" },
+      me.token,
+    );
+    expect(wrong).toMatchObject({ code: Code.wrongPassword, message: "旧密码不正确" });
+
+    const body = { oldPassword: "secret1", newPassword: "fresh12" };
+    expect((await s.post("account/modifyPassword", body, me.token)).code).toBe(0);
+    expect((await s.post("account/fetchMyDevices", {}, me.token)).code).toBe(0);
+    expect((await s.post("account/fetchMyDevices", {}, otherToken)).code).toBe("001");
+    expect((await s.post("account/login", { account: PHONE, password: "secret1" })).code).toBe(
+      Code.wrongPassword,
+    );
+    expect((await s.post("account/login", { account: PHONE, password: "fresh12" })).code).toBe(0);
+  });
+
+  it("resets the password with a code and ends every session", async () => {
+    const me = await s.register(PHONE, "secret1");
+    expect((await s.post("account/fetchMyDevices", {}, me.token)).code).toBe(0);
+    const code = await s.code(PHONE, "modpassword");
+    const reply = await s.post("account/modifyPasswordByCode", {
+      phone: PHONE,
+      newPassword: "fresh12",
+      code,
+    });
+    expect(reply.code).toBe(0);
+    expect((await s.post("account/fetchMyDevices", {}, me.token)).code).toBe("001");
+    expect((await s.post("account/login", { account: PHONE, password: "fresh12" })).code).toBe(0);
+  });
+});
+
+describe("push token and feedback", () => {
+  it("stores and clears the push token per platform", async () => {
+    const me = await s.register(PHONE);
+    const tokens = () =>
+      s.ctx.db
+        .prepare("SELECT android_token AS a, ios_token AS i FROM accounts WHERE id = ?")
+        .get(me.id);
+    await s.post("account/bindMobileToken", { androidToken: "push-abc" }, me.token);
+    await s.post("account/bindMobileToken", { iosToken: "push-ios" }, me.token);
+    expect(tokens()).toEqual({ a: "push-abc", i: "push-ios" });
+    expect((await s.post("account/bindMobileToken", { androidToken: "--" }, me.token)).code).toBe(
+      0,
+    );
+    expect(tokens()).toEqual({ a: null, i: "push-ios" });
+  });
+
+  it("keeps feedback under the signed-in account, whatever the body claims", async () => {
+    const me = await s.register(PHONE);
+    const body = { feedback: "报警声音可以再大一点", mobile: "", account: "13900139000" };
+    expect(await s.post("user/addFeedback", body, me.token)).toMatchObject({ code: 0 });
+    expect(
+      s.ctx.db.prepare("SELECT account, mobile, feedback, created_at FROM feedback").all(),
+    ).toEqual([
+      { account: PHONE, mobile: "", feedback: "报警声音可以再大一点", created_at: START + 61_000 },
+    ]);
+    expect((await s.post("user/addFeedback", { feedback: "  " }, me.token)).message).toBe(
+      "请输入反馈内容",
+    );
+  });
+});

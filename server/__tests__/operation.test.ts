@@ -1,0 +1,152 @@
+/** @jest-environment node */
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+
+import { MEMORY, migrate, openDatabase } from "../db";
+import { MIGRATIONS } from "../migrations";
+import { readSettings } from "../settings";
+import { testService, type TestService } from "../testSupport/testService";
+
+describe("database", () => {
+  it("creates the schema in WAL mode on a file and reopens it unchanged", () => {
+    const file = join(mkdtempSync(join(tmpdir(), "tovanix-db-")), "nested", "prod.sqlite");
+    const db = openDatabase(file);
+    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    expect(db.pragma("foreign_keys", { simple: true })).toBe(1);
+    expect(db.pragma("user_version", { simple: true })).toBe(MIGRATIONS.length);
+    db.prepare(
+      "INSERT INTO accounts (id, account, nickname, password_hash, created_at, updated_at) VALUES ('a', '1', 'n', 'h', 0, 0)",
+    ).run();
+    db.close();
+    const again = openDatabase(file);
+    expect(again.prepare("SELECT count(*) AS n FROM accounts").get()).toEqual({ n: 1 });
+    again.close();
+  });
+
+  it("applies only the steps a database lacks, in order, and refuses gaps", () => {
+    const db = openDatabase(MEMORY);
+    const next = [
+      ...MIGRATIONS,
+      { version: MIGRATIONS.length + 1, name: "x", sql: "CREATE TABLE x (a)" },
+    ];
+    migrate(db, next);
+    migrate(db, next);
+    expect(db.pragma("user_version", { simple: true })).toBe(next.length);
+    expect(() =>
+      migrate(db, [...next, { version: next.length + 2, name: "gap", sql: "" }]),
+    ).toThrow(/numbered/);
+    expect(() => migrate(db, MIGRATIONS)).toThrow(/newer than this service/);
+    db.close();
+  });
+});
+
+describe("settings", () => {
+  it("defaults to ports 5500 and 5600, data/ and dist/, no SMS sender, five followers", () => {
+    expect(readSettings({}, "/srv/app")).toMatchObject({
+      host: "127.0.0.1",
+      prodPort: 5500,
+      testPort: 5600,
+      dataDir: "/srv/app/data",
+      webDir: "/srv/app/dist",
+      smsSender: "none",
+      followerLimit: 5,
+    });
+  });
+
+  it.each([
+    ["SERVER_PROD_PORT", "80a"],
+    ["SERVER_TEST_PORT", "70000"],
+    ["SERVER_SMS_SENDER", "carrier-pigeon"],
+    ["SERVER_FOLLOWER_LIMIT", "0"],
+    ["SERVER_TIME_ZONE", "Mars/Olympus"],
+  ])("refuses %s=%s", (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe("HTTP", () => {
+  let s: TestService;
+  let log: string;
+  beforeEach(async () => {
+    log = "";
+    const webDir = mkdtempSync(join(tmpdir(), "tovanix-web-"));
+    writeFileSync(join(webDir, "index.html"), "<!doctype html><title>Tovanix web</title>");
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    s = await testService({ webDir, logger: { level: "info", stream } });
+  });
+  afterEach(() => s.close());
+
+  it("logs one line per request and no token, password or code", async () => {
+    const me = await s.register("13800138000", "hunter22");
+    const code = await s.code("13800138000", "login");
+    await s.post("account/phoneLogin", { account: "13800138000", code });
+    await s.post("account/login", { account: "13800138000", password: "hunter22" });
+    await s.post("account/fetchMyDevices", {}, me.token);
+    const lines = log
+      .trim()
+      .split("\n")
+      .map((l) => JSON.parse(l) as { url: string; msg: string })
+      .filter((l) => l.msg === "request");
+    expect(lines.map((l) => l.url)).toEqual([
+      "/account/verifyCode",
+      "/account/regist",
+      "/account/verifyCode",
+      "/account/phoneLogin",
+      "/account/login",
+      "/account/fetchMyDevices",
+    ]);
+    for (const secret of ["hunter22", me.token, code]) expect(log).not.toContain(secret);
+  });
+
+  it("answers an internal failure with a plain message and logs the cause", async () => {
+    const me = await s.register("13800138000");
+    s.ctx.db.exec("DROP TABLE feedback");
+    const reply = await s.post("user/addFeedback", { feedback: "hi" }, me.token);
+    expect(reply).toEqual({ code: 500, message: "服务器内部错误，请稍后再试", result: null });
+    expect(log).toContain("no such table: feedback");
+  });
+
+  it.each([
+    ["doc/pavlune_help_android.html", "安卓"],
+    ["doc/pavlune_help_ios.html", "iPhone"],
+    ["doc/protocol.html", "用户服务协议"],
+    ["doc/PrivacyPolicy.html", "隐私政策"],
+    ["guide/background.html", "后台"],
+  ])("serves %s", async (path, words) => {
+    const res = await s.raw(path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get("content-type")).toMatch(/text\/html/);
+    const html = await res.text();
+    expect(html).toContain(words);
+    expect(html).toContain("Tovanix");
+  });
+
+  it("serves the web build at the root and refuses paths outside it", async () => {
+    expect(await (await s.raw("")).text()).toContain("Tovanix web");
+    const escape = await s.raw("doc/..%2f..%2f..%2fpackage.json");
+    expect([403, 404]).toContain(escape.status);
+    expect(await escape.text()).not.toContain("dependencies");
+    expect((await s.raw("account/login")).status).toBe(404);
+  });
+
+  it("answers a CORS preflight for the token header", async () => {
+    const res = await s.raw("device/event", {
+      method: "OPTIONS",
+      headers: {
+        origin: "http://localhost:8081",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type,token",
+      },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get("access-control-allow-origin")).toBe("*");
+    expect(res.headers.get("access-control-allow-headers")).toMatch(/token/);
+  });
+});

@@ -1,0 +1,160 @@
+/** @jest-environment node */
+import { Code } from "../reply";
+import { START, testService, type Session, type TestService } from "../testSupport/testService";
+
+let s: TestService;
+let owner: Session;
+let family: Session;
+let stranger: Session;
+const quilt = { type: "quilt", deviceID: "Q-1001" };
+const diaper = { type: "diaper", deviceID: "D-2002" };
+
+beforeEach(async () => {
+  s = await testService({ followerLimit: 2 });
+  owner = await s.register("13800138000", "secret1", "妈妈");
+  family = await s.register("13900139000", "secret1", "奶奶");
+  stranger = await s.register("13700137000");
+  await s.post("device/bind", { ...quilt, name: "宝宝的被子" }, owner.token);
+  await s.post("device/bind", { ...diaper, name: "" }, owner.token);
+});
+afterEach(() => s.close());
+
+describe("following", () => {
+  it("follows a device, listing it in the shared lists and the login reply", async () => {
+    expect(await s.post("device/observerDevice", quilt, family.token)).toMatchObject({ code: 0 });
+    expect((await s.post("device/observerDevice", quilt, family.token)).code).toBe(0);
+    const shared = await s.post("account/shareDeivceList", undefined, family.token);
+    expect(shared).toMatchObject({
+      code: 0,
+      result: [
+        { type: "quilt", deviceID: "Q-1001", name: "宝宝的被子", params: { bigValue: 250 } },
+      ],
+    });
+    const login = await s.post("account/login", { account: family.phone, password: "secret1" });
+    expect(login.result).toMatchObject({ deviceAry: [], shareDeviceAry: [{ deviceID: "Q-1001" }] });
+    const mine = await s.post("account/fetchMyDevices", {}, family.token);
+    expect((mine.result as { shareDeviceAry: unknown[] }).shareDeviceAry).toHaveLength(1);
+  });
+
+  it("answers 104 at the follower limit", async () => {
+    await s.post("device/observerDevice", quilt, family.token);
+    await s.post("device/observerDevice", quilt, stranger.token);
+    const fourth = await s.register("15800158000");
+    expect(await s.post("device/observerDevice", quilt, fourth.token)).toEqual({
+      code: 104,
+      message: "设备分享数目已经达到最大限制",
+      result: null,
+    });
+  });
+
+  it.each([
+    ["the owner's own device", () => owner, quilt, Code.ownDevice, "不能关注自己的设备"],
+    [
+      "an unbound device",
+      () => family,
+      { type: "quilt", deviceID: "nope" },
+      Code.deviceNotFound,
+      "设备不存在或尚未绑定",
+    ],
+  ])("refuses to follow %s", async (_case, who, device, code, message) => {
+    expect(await s.post("device/observerDevice", device, who().token)).toMatchObject({
+      code,
+      message,
+    });
+  });
+
+  it("unfollows, and refuses to unfollow what is not followed", async () => {
+    await s.post("device/observerDevice", quilt, family.token);
+    expect((await s.post("device/noObserDevice", quilt, family.token)).code).toBe(0);
+    expect((await s.post("device/noObserDevice", quilt, family.token)).code).toBe(
+      Code.notFollowing,
+    );
+    expect((await s.post("account/shareDeivceList", undefined, family.token)).result).toEqual([]);
+  });
+});
+
+describe("followers", () => {
+  beforeEach(async () => {
+    await s.post("device/observerDevice", quilt, family.token);
+  });
+
+  it("lists followers to the owner only and lets the owner remove one", async () => {
+    const list = await s.post("device/shareUserList", quilt, owner.token);
+    expect(list).toMatchObject({ code: 0, result: [{ account: family.phone, nickname: "奶奶" }] });
+    expect((await s.post("device/shareUserList", quilt, family.token)).code).toBe(Code.notAllowed);
+
+    const remove = { ...quilt, mobile: family.phone };
+    expect((await s.post("device/removeShareUser", remove, family.token)).code).toBe(
+      Code.notAllowed,
+    );
+    expect((await s.post("device/removeShareUser", remove, owner.token)).code).toBe(0);
+    expect((await s.post("device/removeShareUser", remove, owner.token)).code).toBe(
+      Code.notFollowing,
+    );
+    expect((await s.post("device/shareUserList", quilt, owner.token)).result).toEqual([]);
+  });
+
+  it("shows followers the alarms of followed devices only, newest first", async () => {
+    expect(await s.post("account/shareDeivceEventList", undefined, family.token)).toEqual({
+      code: 101,
+      message: "暂无分享设备的报警信息",
+      result: null,
+    });
+    s.clock.now = START;
+    await s.post("device/event", { ...quilt, eventType: "dis", time: START - 5000 }, owner.token);
+    s.clock.now += 2000;
+    await s.post("device/event", { ...quilt, eventType: "angle", time: START - 1000 }, owner.token);
+    await s.post("device/event", { ...diaper, eventType: "shidu", time: START }, owner.token);
+
+    const feed = await s.post("account/shareDeivceEventList", undefined, family.token);
+    expect(feed.code).toBe(0);
+    expect(feed.result).toEqual([
+      expect.objectContaining({
+        deviceID: "Q-1001",
+        eventType: "angle",
+        server_time: "2026-12-23 03:12:47",
+      }),
+      expect.objectContaining({
+        deviceID: "Q-1001",
+        eventType: "dis",
+        server_time: "2026-12-23 03:12:45",
+      }),
+    ]);
+    // The owner follows nothing, so the owner's own alarms are not in this feed.
+    expect((await s.post("account/shareDeivceEventList", undefined, owner.token)).code).toBe(101);
+  });
+});
+
+describe("access to a device", () => {
+  beforeEach(async () => {
+    await s.post("device/observerDevice", quilt, family.token);
+  });
+
+  const event = { eventType: "dis", time: START };
+  // [endpoint, extra body, follower allowed]
+  const calls: [string, object, boolean][] = [
+    ["device/updateParams", { disState: true }, false],
+    ["device/event", event, false],
+    ["device/listEvent", { page: 1, num: 50 }, true],
+    ["device/shareUserList", {}, false],
+    ["device/removeShareUser", { mobile: "13900139000" }, false],
+    ["device/remove", {}, false],
+  ];
+
+  it.each(calls)("%s: owner yes, follower %s, stranger never", async (path, extra, followerOk) => {
+    const body = { ...quilt, ...extra };
+    const stranger_ = await s.post(path, body, stranger.token);
+    expect(stranger_.code).toBe(Code.notAllowed);
+    const follower = await s.post(path, body, family.token);
+    expect(follower.code).toBe(followerOk ? 0 : Code.notAllowed);
+    expect((await s.post(path, body, owner.token)).code).toBe(0);
+  });
+
+  it("lets only the owner change the sensitivity", async () => {
+    const body = { newValue: 3, deviceID: "D-2002" };
+    expect((await s.post("device/updateDiaperWaringOffset", body, family.token)).code).toBe(
+      Code.notAllowed,
+    );
+    expect((await s.post("device/updateDiaperWaringOffset", body, owner.token)).code).toBe(0);
+  });
+});

@@ -1,0 +1,70 @@
+// Endpoint registration: every endpoint is a POST that answers with the reply convention,
+// whatever goes wrong inside it.
+import type { FastifyInstance, FastifyRequest } from "fastify";
+
+import type { ServiceContext } from "./context";
+import { bodyFields, type Fields } from "./input";
+import { Code, NOT_LOGGED_IN, ReplyError, refusal, type ApiReply } from "./reply";
+import { digest } from "./secrets";
+import type { SessionAccount } from "./store/accounts";
+
+export interface PublicRequest {
+  fields: Fields;
+  now: number;
+}
+
+export interface AccountRequest extends PublicRequest {
+  account: SessionAccount;
+  tokenHash: string;
+}
+
+type Handler<R> = (req: R) => ApiReply | Promise<ApiReply>;
+
+const TOKEN = /^[0-9a-f]{64}$/;
+
+export const INTERNAL_ERROR = refusal(Code.internal, "服务器内部错误，请稍后再试");
+
+async function answer(
+  request: FastifyRequest,
+  run: () => ApiReply | Promise<ApiReply>,
+): Promise<ApiReply> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof ReplyError) {
+      if (error.cause !== undefined) request.log.warn({ err: error.cause }, error.message);
+      return error.toReply();
+    }
+    request.log.error({ err: error }, "request failed");
+    return INTERNAL_ERROR;
+  }
+}
+
+export function publicRoute(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  path: string,
+  handler: Handler<PublicRequest>,
+): void {
+  app.post(`/${path}`, (request) =>
+    answer(request, () => handler({ fields: bodyFields(request.body), now: ctx.now() })),
+  );
+}
+
+export function accountRoute(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  path: string,
+  handler: Handler<AccountRequest>,
+): void {
+  app.post(`/${path}`, (request) =>
+    answer(request, () => {
+      const token = request.headers.token;
+      if (typeof token !== "string" || !TOKEN.test(token)) return NOT_LOGGED_IN;
+      const tokenHash = digest(token);
+      const account = ctx.accounts.sessionAccount(tokenHash);
+      if (!account) return NOT_LOGGED_IN;
+      return handler({ fields: bodyFields(request.body), now: ctx.now(), account, tokenHash });
+    }),
+  );
+}

@@ -1,0 +1,137 @@
+// One service instance: an HTTP server over one database.
+import cors from "@fastify/cors";
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from "fastify";
+
+import { INTERNAL_ERROR } from "./api";
+import { createContext, type ServiceContext } from "./context";
+import type { Db } from "./db";
+import { Code, refusal } from "./reply";
+import { accountRoutes } from "./routes/accountRoutes";
+import { deviceRoutes } from "./routes/deviceRoutes";
+import { sharingRoutes } from "./routes/sharingRoutes";
+import type { SmsSender } from "./sms";
+import { registerWebPages } from "./webPages";
+
+export interface AppOptions {
+  db: Db;
+  smsSender: SmsSender;
+  followerLimit?: number;
+  smsIntervalMs?: number;
+  bodyLimit?: number;
+  corsOrigin?: string;
+  /** Folder of the web build; pages are served only when given. */
+  webDir?: string;
+  logger?: FastifyServerOptions["logger"];
+  now?: () => number;
+  timeZone?: string;
+}
+
+export interface ServiceApp {
+  app: FastifyInstance;
+  ctx: ServiceContext;
+}
+
+function clientError(error: FastifyError) {
+  switch (error.code) {
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return refusal(Code.tooLarge, "请求内容过大");
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return refusal(Code.badMediaType, "请求格式不正确，请以 JSON 格式提交");
+    default:
+      return error instanceof SyntaxError || error.code === "FST_ERR_CTP_INVALID_JSON_BODY"
+        ? refusal(Code.badRequest, "请求内容不是有效的 JSON")
+        : refusal(Code.badRequest, "请求无效");
+  }
+}
+
+/** "*" or a comma-separated list of origins. */
+function corsOrigins(setting: string): string | string[] {
+  if (setting === "*") return "*";
+  return setting
+    .split(",")
+    .map((o) => o.trim())
+    .filter(Boolean);
+}
+
+export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
+  const ctx = createContext({
+    db: opts.db,
+    smsSender: opts.smsSender,
+    followerLimit: opts.followerLimit ?? 5,
+    smsIntervalMs: opts.smsIntervalMs,
+    now: opts.now,
+    timeZone: opts.timeZone,
+  });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: opts.bodyLimit ?? 16 * 1024,
+    // Fastify's own request lines would carry the whole request; ours below carries no secrets.
+    logController: new LogController({ disableRequestLogging: true }),
+    requestTimeout: 30_000,
+    return503OnClosing: true,
+  });
+
+  // JSON only: a text body is refused as the wrong format rather than read as a string.
+  app.removeContentTypeParser("text/plain");
+  // The app posts "Content-Type: application/json" with no body for body-less calls.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    const text = typeof body === "string" ? body : body.toString("utf8");
+    if (text === "") done(null, undefined);
+    else parseJson(request, text, done);
+  });
+
+  // One line per request: never headers or bodies, which carry tokens, passwords and codes.
+  app.addHook("onResponse", async (request, reply) => {
+    request.log.info(
+      {
+        method: request.method,
+        url: request.url.split("?")[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        remote: request.ip,
+      },
+      "request",
+    );
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, "request failed");
+      return reply.code(500).send(INTERNAL_ERROR);
+    }
+    return reply.code(status).send(clientError(error));
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply
+      .code(404)
+      .send(
+        refusal(
+          Code.notFound,
+          request.method === "POST" ? "接口不存在" : "页面不存在（接口请使用 POST 请求）",
+        ),
+      ),
+  );
+
+  await app.register(cors, {
+    origin: corsOrigins(opts.corsOrigin ?? "*"),
+    methods: ["POST"],
+    allowedHeaders: ["Content-Type", "token"],
+    maxAge: 86400,
+  });
+
+  accountRoutes(app, ctx);
+  deviceRoutes(app, ctx);
+  sharingRoutes(app, ctx);
+  if (opts.webDir !== undefined) await registerWebPages(app, opts.webDir);
+
+  return { app, ctx };
+}

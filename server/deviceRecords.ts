@@ -1,0 +1,103 @@
+// Device records as the app reads them, and the alarm parameters a newly bound device starts with.
+import type { DeviceType } from "./input";
+
+export const DEFAULT_FIRMWARE = 2;
+export const DEFAULT_NAME: Record<DeviceType, string> = { quilt: "Dormix", diaper: "Zendro" };
+
+export interface QuiltParams {
+  bigValue: number;
+  yangbenNum: number;
+}
+
+export interface DiaperParams {
+  shiduValidTime: number;
+  shiduDivisionLine: number;
+  shiduEventPeeUnderLine: number;
+  shiduEventPeeAboveLine: number;
+  shiduYangbenMaxNum: number;
+  wenduWaringSection: number;
+  wenduYangbenMaxNum: number;
+  isWenduWaringEnable: boolean;
+  waringOffset: number;
+}
+
+export type DeviceParams = QuiltParams | DiaperParams;
+
+// The same values the app's models start with, so a fresh bind changes nothing on the phone.
+export const QUILT_DEFAULTS: QuiltParams = { bigValue: 250, yangbenNum: 6 };
+export const DIAPER_DEFAULTS: DiaperParams = {
+  shiduValidTime: 120000,
+  shiduDivisionLine: 70,
+  shiduEventPeeUnderLine: 16,
+  shiduEventPeeAboveLine: 8,
+  shiduYangbenMaxNum: 30,
+  wenduWaringSection: 3,
+  wenduYangbenMaxNum: 30,
+  isWenduWaringEnable: false,
+  waringOffset: 0,
+};
+
+export function defaultParams(type: DeviceType): DeviceParams {
+  return type === "quilt" ? { ...QUILT_DEFAULTS } : { ...DIAPER_DEFAULTS };
+}
+
+/** Stored params are read back field by field; anything missing or malformed takes the default. */
+export function readParams(type: DeviceType, stored: string): DeviceParams {
+  const defaults: Record<string, unknown> = defaultParams(type) as unknown as Record<
+    string,
+    unknown
+  >;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    parsed = null;
+  }
+  const source =
+    parsed !== null && typeof parsed === "object" ? (parsed as Record<string, unknown>) : {};
+  const out: Record<string, unknown> = {};
+  for (const [key, fallback] of Object.entries(defaults)) {
+    const value = source[key];
+    const fits =
+      typeof fallback === "number"
+        ? typeof value === "number" && Number.isFinite(value)
+        : typeof value === typeof fallback;
+    out[key] = fits ? value : fallback;
+  }
+  return out as unknown as DeviceParams;
+}
+
+export interface DeviceRow {
+  id: string;
+  type: DeviceType;
+  device_id: string;
+  id_is_number: number;
+  owner_id: string;
+  name: string;
+  firmware: number;
+  params: string;
+}
+
+export function deviceIdValue(row: Pick<DeviceRow, "device_id" | "id_is_number">): string | number {
+  return row.id_is_number ? Number(row.device_id) : row.device_id;
+}
+
+export interface CloudDeviceRecord {
+  _id: string;
+  type: DeviceType;
+  deviceID: string | number;
+  name: string;
+  firmware: number;
+  params: DeviceParams & { firmware: number };
+}
+
+export function cloudRecord(row: DeviceRow): CloudDeviceRecord {
+  return {
+    _id: row.id,
+    type: row.type,
+    deviceID: deviceIdValue(row),
+    name: row.name,
+    firmware: row.firmware,
+    params: { ...readParams(row.type, row.params), firmware: row.firmware },
+  };
+}

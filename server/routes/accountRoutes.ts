@@ -1,0 +1,156 @@
+// Registration, login, logout, passwords, push tokens and feedback.
+import type { FastifyInstance } from "fastify";
+
+import { accountRoute, publicRoute } from "../api";
+import type { ServiceContext } from "../context";
+import { cloudRecord } from "../deviceRecords";
+import { Code, ReplyError, ok } from "../reply";
+import {
+  burnPasswordCheck,
+  digest,
+  hashPassword,
+  newRecordId,
+  newToken,
+  verifyPassword,
+} from "../secrets";
+import type { AccountRow } from "../store/accounts";
+import { consumeCode, sendCode } from "../verification";
+
+const NICKNAME_MAX = 32;
+/** The app's "no push token" value. */
+const NO_PUSH_TOKEN = "--";
+
+function defaultNickname(phone: string): string {
+  return `用户${phone.slice(-4)}`;
+}
+
+export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const unknownAccount = () => new ReplyError(Code.accountUnknown, "该手机号尚未注册");
+
+  /** A new session and everything a login reply carries. */
+  function startSession(row: AccountRow, now: number) {
+    const token = newToken();
+    ctx.accounts.openSession(digest(token), row.id, now);
+    return {
+      account: row.account,
+      nickname: row.nickname,
+      _id: row.id,
+      token,
+      isCloseIosBack: row.is_close_ios_back === 1,
+      deviceAry: ctx.devices.ownedBy(row.id).map(cloudRecord),
+      shareDeviceAry: ctx.devices.followedBy(row.id).map(cloudRecord),
+    };
+  }
+
+  publicRoute(app, ctx, "account/login", async ({ fields, now }) => {
+    const account = fields.text("account", { max: 32, missing: "请输入手机号" });
+    const password = fields.password("password");
+    const row = ctx.accounts.findByAccount(account);
+    const matches = row
+      ? await verifyPassword(password, row.password_hash)
+      : (await burnPasswordCheck(password), false);
+    if (!row || !matches) throw new ReplyError(Code.wrongPassword, "账号或密码错误");
+    return ok("登录成功", startSession(row, now));
+  });
+
+  publicRoute(app, ctx, "account/phoneLogin", ({ fields, now }) => {
+    const phone = fields.phone("account");
+    const code = fields.smsCode("code");
+    const row = ctx.accounts.findByAccount(phone);
+    if (!row) throw unknownAccount();
+    consumeCode(ctx, phone, "login", code, now);
+    return ok("登录成功", startSession(row, now));
+  });
+
+  publicRoute(app, ctx, "account/verifyCode", async ({ fields, now }) => {
+    const phone = fields.phone("phone");
+    const purpose = fields.smsPurpose("type");
+    const exists = ctx.accounts.findByAccount(phone) !== undefined;
+    if (purpose === "regist" && exists) {
+      throw new ReplyError(Code.accountExists, "该手机号已注册，请直接登录");
+    }
+    if (purpose !== "regist" && !exists) throw unknownAccount();
+    await sendCode(ctx, phone, purpose, now);
+    return ok("验证码已发送");
+  });
+
+  publicRoute(app, ctx, "account/regist", async ({ fields, now }) => {
+    const phone = fields.phone("account");
+    const code = fields.smsCode("verifyCode");
+    const nickname = fields.optionalText("nickname", NICKNAME_MAX).trim() || defaultNickname(phone);
+    const password = fields.newPassword("password");
+    const taken = () => new ReplyError(Code.accountExists, "该手机号已注册，请直接登录");
+    if (ctx.accounts.findByAccount(phone)) throw taken();
+    consumeCode(ctx, phone, "regist", code, now);
+    const hash = await hashPassword(password);
+    const created = ctx.db.transaction(() => {
+      // Checked again: another registration of the number may have finished while hashing.
+      if (ctx.accounts.findByAccount(phone)) throw taken();
+      const id = newRecordId();
+      ctx.accounts.create(id, phone, nickname, hash, now);
+      const row = ctx.accounts.findById(id);
+      if (!row) throw new Error("account vanished right after insert");
+      const { account, _id, token } = startSession(row, now);
+      return { account, _id, nickname: row.nickname, token };
+    })();
+    return ok("注册成功", created);
+  });
+
+  accountRoute(app, ctx, "account/logout", ({ tokenHash }) => {
+    ctx.accounts.endSession(tokenHash);
+    return ok("已退出登录");
+  });
+
+  accountRoute(app, ctx, "account/modifyPassword", async ({ fields, account, tokenHash, now }) => {
+    const oldPassword = fields.text("oldPassword", { max: 128, missing: "请输入旧密码" });
+    const newPassword = fields.newPassword("newPassword");
+    const row = ctx.accounts.findById(account.id);
+    if (!row || !(await verifyPassword(oldPassword, row.password_hash))) {
+      throw new ReplyError(Code.wrongPassword, "旧密码不正确");
+    }
+    const hash = await hashPassword(newPassword);
+    ctx.db.transaction(() => {
+      ctx.accounts.setPassword(account.id, hash, now);
+      // This phone stays signed in; every other session of the account ends.
+      ctx.accounts.endOtherSessions(account.id, tokenHash);
+    })();
+    return ok("密码修改成功");
+  });
+
+  publicRoute(app, ctx, "account/modifyPasswordByCode", async ({ fields, now }) => {
+    const phone = fields.phone("phone");
+    const newPassword = fields.newPassword("newPassword");
+    const code = fields.smsCode("code");
+    const row = ctx.accounts.findByAccount(phone);
+    if (!row) throw unknownAccount();
+    consumeCode(ctx, phone, "modpassword", code, now);
+    const hash = await hashPassword(newPassword);
+    ctx.db.transaction(() => {
+      ctx.accounts.setPassword(row.id, hash, now);
+      ctx.accounts.endAllSessions(row.id);
+    })();
+    return ok("密码已重置，请使用新密码登录");
+  });
+
+  accountRoute(app, ctx, "account/bindMobileToken", ({ fields, account, now }) => {
+    const android = fields.has("androidToken");
+    const ios = fields.has("iosToken");
+    if (android === ios)
+      throw new ReplyError(Code.badRequest, "请提供 androidToken 或 iosToken 之一");
+    const key = android ? "androidToken" : "iosToken";
+    const value = fields.text(key, { max: 512 });
+    const token = value === NO_PUSH_TOKEN ? null : value;
+    ctx.accounts.setPushToken(account.id, android ? "android" : "ios", token, now);
+    return ok(token === null ? "推送标识已清除" : "推送标识已更新");
+  });
+
+  accountRoute(app, ctx, "user/addFeedback", ({ fields, account, now }) => {
+    const feedback = fields.text("feedback", { max: 2000, missing: "请输入反馈内容" });
+    if (feedback.trim() === "") throw new ReplyError(Code.badRequest, "请输入反馈内容");
+    const mobile = fields.optionalText("mobile", 32);
+    fields.optionalText("account", 32);
+    // The sender is the signed-in account, whatever the body claims.
+    ctx.feedback.add(account.id, account.account, mobile, feedback, now);
+    return ok("感谢您的反馈");
+  });
+}

@@ -1,0 +1,168 @@
+// Binding and removing devices, their state reports, alarms and the diaper sensitivity.
+import type { FastifyInstance } from "fastify";
+
+import type { AccountRequest } from "../api";
+import { accountRoute } from "../api";
+import type { ServiceContext } from "../context";
+import {
+  DEFAULT_FIRMWARE,
+  DEFAULT_NAME,
+  cloudRecord,
+  defaultParams,
+  deviceIdValue,
+  readParams,
+  type DeviceRow,
+} from "../deviceRecords";
+import type { DeviceType } from "../input";
+import { Code, ReplyError, ok } from "../reply";
+import { newRecordId } from "../secrets";
+import type { EventRow } from "../store/events";
+
+// Room for the app's default name, "Dormix-" and a 64-character identifier.
+const NAME_MAX = 80;
+const EVENT_TYPES: Record<DeviceType, readonly string[]> = {
+  quilt: ["dis", "angle"],
+  diaper: ["shidu", "wendu"],
+};
+/** Far enough for any real clock, near enough to reject nonsense. */
+const MAX_TIME_MS = 8_640_000_000_000_000;
+
+export type Access = "owner" | "viewer";
+
+/** The device named by the body's type and deviceID, if the account may act on it that way. */
+export function deviceFor(
+  ctx: ServiceContext,
+  { fields, account }: AccountRequest,
+  access: Access,
+  type: DeviceType = fields.deviceType("type"),
+): DeviceRow {
+  const id = fields.deviceId("deviceID");
+  const row = ctx.devices.find(type, id.key);
+  if (!row) throw new ReplyError(Code.deviceNotFound, "设备不存在或尚未绑定");
+  if (row.owner_id === account.id) return row;
+  if (access === "viewer" && ctx.devices.isFollower(row.id, account.id)) return row;
+  throw new ReplyError(
+    Code.notAllowed,
+    access === "owner" ? "只有设备的主人可以进行此操作" : "您没有查看该设备的权限",
+  );
+}
+
+export function eventRecord(ctx: ServiceContext, e: EventRow) {
+  return {
+    _id: String(e.id),
+    type: e.type,
+    deviceID: deviceIdValue(e),
+    name: e.name,
+    eventType: e.event_type,
+    time: e.time,
+    server_time: ctx.timeText(e.server_time),
+    ownerID: e.owner_id,
+  };
+}
+
+export function deviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  accountRoute(app, ctx, "device/bind", ({ fields, account, now }) => {
+    const type = fields.deviceType("type");
+    const id = fields.deviceId("deviceID");
+    const name = fields.optionalText("name", NAME_MAX).trim() || DEFAULT_NAME[type];
+    const row = ctx.db.transaction(() => {
+      const existing = ctx.devices.find(type, id.key);
+      if (existing && existing.owner_id !== account.id) {
+        throw new ReplyError(Code.deviceTaken, "该设备已被其他账户绑定");
+      }
+      if (existing) {
+        // Binding again from a reinstalled app: same record, the newly typed name.
+        ctx.devices.rename(existing.id, name);
+        return { ...existing, name };
+      }
+      const created: DeviceRow = {
+        id: newRecordId(),
+        type,
+        device_id: id.key,
+        id_is_number: id.isNumber ? 1 : 0,
+        owner_id: account.id,
+        name,
+        firmware: DEFAULT_FIRMWARE,
+        params: JSON.stringify(defaultParams(type)),
+      };
+      ctx.devices.create(
+        {
+          id: created.id,
+          type,
+          deviceId: id.key,
+          isNumber: id.isNumber,
+          ownerId: account.id,
+          name,
+          firmware: created.firmware,
+          params: created.params,
+        },
+        now,
+      );
+      return created;
+    })();
+    return ok("绑定成功", cloudRecord(row));
+  });
+
+  accountRoute(app, ctx, "device/updateParams", async (req) => {
+    const row = deviceFor(ctx, req, "owner");
+    const { fields, now } = req;
+    const battery = fields.optionalNumber("battery", -1000, 1000);
+    const angle = fields.optionalNumber("angle", -3600, 3600);
+    const disState = row.type === "quilt" ? fields.optionalBoolean("disState") : null;
+    let found = true;
+    await ctx.writes.run(() => {
+      found = ctx.devices.setState(row.id, { battery, angle, disState }, now);
+    });
+    // The device may have been removed between the check and the write.
+    if (!found) throw new ReplyError(Code.deviceNotFound, "设备不存在或尚未绑定");
+    return ok("状态已更新");
+  });
+
+  accountRoute(app, ctx, "device/event", async (req) => {
+    const row = deviceFor(ctx, req, "owner");
+    const { fields, now } = req;
+    const eventType = fields.text("eventType", { max: 16, missing: "缺少报警类型 eventType" });
+    if (!EVENT_TYPES[row.type].includes(eventType)) {
+      throw new ReplyError(Code.badRequest, "该设备不支持此报警类型");
+    }
+    const time = fields.integer("time", 0, MAX_TIME_MS);
+    let found = true;
+    await ctx.writes.run(() => {
+      // The device may have been removed between the check and the write.
+      found = ctx.devices.exists(row.id);
+      if (found) ctx.events.add(row.id, eventType, time, now);
+    });
+    if (!found) throw new ReplyError(Code.deviceNotFound, "设备不存在或尚未绑定");
+    return ok("报警已记录");
+  });
+
+  accountRoute(app, ctx, "device/listEvent", (req) => {
+    const row = deviceFor(ctx, req, "viewer");
+    const page = req.fields.optionalInteger("page", 1, 100_000, 1);
+    const num = req.fields.optionalInteger("num", 1, 100, 50);
+    const list = ctx.events.page(row.id, num, (page - 1) * num).map((e) => eventRecord(ctx, e));
+    return ok("成功", { list, page, num, total: ctx.events.count(row.id) });
+  });
+
+  accountRoute(app, ctx, "device/updateDiaperWaringOffset", (req) => {
+    const newValue = req.fields.integer("newValue", -5, 5);
+    const row = deviceFor(ctx, req, "owner", "diaper");
+    const params = { ...readParams("diaper", row.params), waringOffset: newValue };
+    ctx.devices.setParams(row.id, JSON.stringify(params));
+    return ok("灵敏度已更新", { waringOffset: newValue });
+  });
+
+  accountRoute(app, ctx, "device/remove", (req) => {
+    const row = deviceFor(ctx, req, "owner");
+    // Its follows and alarms go with it: the next owner of the sensor starts clean.
+    ctx.devices.remove(row.id);
+    return ok("设备已删除");
+  });
+
+  accountRoute(app, ctx, "account/fetchMyDevices", ({ account }) =>
+    ok("成功", {
+      deviceAry: ctx.devices.ownedBy(account.id).map(cloudRecord),
+      shareDeviceAry: ctx.devices.followedBy(account.id).map(cloudRecord),
+    }),
+  );
+}

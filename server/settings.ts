@@ -1,0 +1,79 @@
+// Service settings, read once from the environment; a bad value stops the start with a clear message.
+import { resolve } from "node:path";
+
+export type SmsSenderKind = "none" | "console";
+
+export interface ServiceSettings {
+  host: string;
+  /** null: that environment is switched off. */
+  prodPort: number | null;
+  testPort: number | null;
+  dataDir: string;
+  webDir: string;
+  smsSender: SmsSenderKind;
+  followerLimit: number;
+  smsIntervalMs: number;
+  bodyLimit: number;
+  corsOrigin: string;
+  logLevel: string;
+  timeZone: string | undefined;
+}
+
+type Env = Record<string, string | undefined>;
+
+export class SettingsError extends Error {}
+
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = read(env, name);
+  if (raw === undefined) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+function port(env: Env, name: string, fallback: number): number | null {
+  if (read(env, name)?.toLowerCase() === "off") return null;
+  return integer(env, name, fallback, 0, 65535);
+}
+
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ServiceSettings {
+  const sms = read(env, "SERVER_SMS_SENDER") ?? "none";
+  if (sms !== "none" && sms !== "console") {
+    throw new SettingsError(`SERVER_SMS_SENDER must be "none" or "console", got "${sms}"`);
+  }
+  const logLevel = read(env, "SERVER_LOG_LEVEL") ?? "info";
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`SERVER_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
+  }
+  const timeZone = read(env, "SERVER_TIME_ZONE");
+  if (timeZone !== undefined) {
+    try {
+      new Intl.DateTimeFormat("en-US", { timeZone });
+    } catch {
+      throw new SettingsError(`SERVER_TIME_ZONE is not a known time zone: "${timeZone}"`);
+    }
+  }
+  return {
+    host: read(env, "SERVER_HOST") ?? "127.0.0.1",
+    prodPort: port(env, "SERVER_PROD_PORT", 5500),
+    testPort: port(env, "SERVER_TEST_PORT", 5600),
+    dataDir: resolve(cwd, read(env, "SERVER_DATA_DIR") ?? "data"),
+    webDir: resolve(cwd, read(env, "SERVER_WEB_DIR") ?? "dist"),
+    smsSender: sms,
+    followerLimit: integer(env, "SERVER_FOLLOWER_LIMIT", 5, 1, 1000),
+    smsIntervalMs: integer(env, "SERVER_SMS_INTERVAL_MS", 60_000, 0, 3_600_000),
+    bodyLimit: integer(env, "SERVER_BODY_LIMIT", 16 * 1024, 1024, 1024 * 1024),
+    corsOrigin: read(env, "SERVER_CORS_ORIGIN") ?? "*",
+    logLevel,
+    timeZone,
+  };
+}

@@ -1,0 +1,147 @@
+// Bound devices, their last reported state and their followers.
+import type { Db } from "../db";
+import type { DeviceRow } from "../deviceRecords";
+import type { DeviceType } from "../input";
+
+const COLUMNS =
+  "d.id, d.type, d.device_id, d.id_is_number, d.owner_id, d.name, d.firmware, d.params";
+
+export interface FollowerRow {
+  _id: string;
+  account: string;
+  nickname: string;
+}
+
+export interface NewDevice {
+  id: string;
+  type: DeviceType;
+  deviceId: string;
+  isNumber: boolean;
+  ownerId: string;
+  name: string;
+  firmware: number;
+  params: string;
+}
+
+/** Every device call looks its device up; rows change only through this store. */
+const DEVICE_CACHE_MAX = 50_000;
+
+export function deviceStore(db: Db) {
+  const rows = new Map<string, DeviceRow>();
+  const keyById = new Map<string, string>();
+  const cacheKey = (type: string, deviceId: string) => `${type}\n${deviceId}`;
+  const forget = (id: string) => {
+    const key = keyById.get(id);
+    if (key !== undefined) rows.delete(key);
+    keyById.delete(id);
+  };
+
+  const find = db.prepare<[string, string], DeviceRow>(
+    `SELECT ${COLUMNS} FROM devices d WHERE d.type = ? AND d.device_id = ?`,
+  );
+  const owned = db.prepare<[string], DeviceRow>(
+    `SELECT ${COLUMNS} FROM devices d WHERE d.owner_id = ? ORDER BY d.created_at, d.rowid`,
+  );
+  const followed = db.prepare<[string], DeviceRow>(
+    `SELECT ${COLUMNS} FROM follows f JOIN devices d ON d.id = f.device_pk
+     WHERE f.follower_id = ? ORDER BY f.created_at, d.rowid`,
+  );
+  const insert = db.prepare<
+    [string, string, string, number, string, string, number, string, number]
+  >(
+    `INSERT INTO devices (id, type, device_id, id_is_number, owner_id, name, firmware, params, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const rename = db.prepare<[string, string]>("UPDATE devices SET name = ? WHERE id = ?");
+  const setParams = db.prepare<[string, string]>("UPDATE devices SET params = ? WHERE id = ?");
+  const setState = db.prepare<[number | null, number | null, number | null, number, string]>(
+    `UPDATE devices SET battery = coalesce(?, battery), angle = coalesce(?, angle),
+       dis_state = coalesce(?, dis_state), state_at = ? WHERE id = ?`,
+  );
+  const remove = db.prepare<[string]>("DELETE FROM devices WHERE id = ?");
+  const exists = db.prepare<[string], { one: number }>("SELECT 1 AS one FROM devices WHERE id = ?");
+  const isFollower = db.prepare<[string, string], { one: number }>(
+    "SELECT 1 AS one FROM follows WHERE device_pk = ? AND follower_id = ?",
+  );
+  const followerCount = db.prepare<[string], { n: number }>(
+    "SELECT count(*) AS n FROM follows WHERE device_pk = ?",
+  );
+  const follow = db.prepare<[string, string, number]>(
+    "INSERT OR IGNORE INTO follows (device_pk, follower_id, created_at) VALUES (?, ?, ?)",
+  );
+  const unfollow = db.prepare<[string, string]>(
+    "DELETE FROM follows WHERE device_pk = ? AND follower_id = ?",
+  );
+  const followers = db.prepare<[string], FollowerRow>(
+    `SELECT a.id AS _id, a.account, a.nickname FROM follows f JOIN accounts a ON a.id = f.follower_id
+     WHERE f.device_pk = ? ORDER BY f.created_at, a.account`,
+  );
+
+  return {
+    find(type: DeviceType, deviceId: string): DeviceRow | undefined {
+      const key = cacheKey(type, deviceId);
+      const cached = rows.get(key);
+      if (cached) return cached;
+      const found = find.get(type, deviceId);
+      // A row read inside a transaction may yet be rolled back, so only committed rows are kept.
+      if (found && !db.inTransaction) {
+        if (rows.size >= DEVICE_CACHE_MAX) {
+          rows.clear();
+          keyById.clear();
+        }
+        rows.set(key, found);
+        keyById.set(found.id, key);
+      }
+      return found;
+    },
+    ownedBy: (accountId: string) => owned.all(accountId),
+    followedBy: (accountId: string) => followed.all(accountId),
+    create(d: NewDevice, now: number) {
+      insert.run(
+        d.id,
+        d.type,
+        d.deviceId,
+        d.isNumber ? 1 : 0,
+        d.ownerId,
+        d.name,
+        d.firmware,
+        d.params,
+        now,
+      );
+    },
+    rename(id: string, name: string) {
+      rename.run(name, id);
+      forget(id);
+    },
+    setParams(id: string, params: string) {
+      setParams.run(params, id);
+      forget(id);
+    },
+    /** False when the device is gone. */
+    setState(
+      id: string,
+      state: { battery: number | null; angle: number | null; disState: boolean | null },
+      now: number,
+    ): boolean {
+      const dis = state.disState === null ? null : state.disState ? 1 : 0;
+      return setState.run(state.battery, state.angle, dis, now, id).changes > 0;
+    },
+    exists: (id: string) => exists.get(id) !== undefined,
+    remove(id: string) {
+      remove.run(id);
+      forget(id);
+    },
+    isFollower: (devicePk: string, accountId: string) =>
+      isFollower.get(devicePk, accountId) !== undefined,
+    followerCount: (devicePk: string) => followerCount.get(devicePk)?.n ?? 0,
+    follow(devicePk: string, accountId: string, now: number) {
+      follow.run(devicePk, accountId, now);
+    },
+    /** True when a follow was removed. */
+    unfollow: (devicePk: string, accountId: string) =>
+      unfollow.run(devicePk, accountId).changes > 0,
+    followers: (devicePk: string) => followers.all(devicePk),
+  };
+}
+
+export type DeviceStore = ReturnType<typeof deviceStore>;
