@@ -2,7 +2,11 @@
 import { spawnSync } from "node:child_process";
 
 const runs = [
-  { name: "monitoring core", cmd: "npx", args: ["jest", "--config", "bench/jest.bench.config.js", "--runInBand"] },
+  {
+    name: "monitoring core",
+    cmd: "npx",
+    args: ["jest", "--config", "bench/jest.bench.config.js", "--runInBand"],
+  },
   { name: "cloud service", cmd: "npx", args: ["tsx", "bench/service.bench.ts"] },
 ];
 

@@ -11,7 +11,8 @@ function newestMtime(path) {
   if (!st.isDirectory()) return st.mtimeMs;
   let newest = 0;
   for (const entry of readdirSync(path)) {
-    if (entry.endsWith(".test.ts") || entry.endsWith(".test.tsx") || entry === "__tests__") continue;
+    if (entry.endsWith(".test.ts") || entry.endsWith(".test.tsx") || entry === "__tests__")
+      continue;
     newest = Math.max(newest, newestMtime(join(path, entry)));
   }
   return newest;

@@ -1,0 +1,108 @@
+import * as SplashScreen from "expo-splash-screen";
+import * as Updates from "expo-updates";
+import { AppState, Platform, type AppStateStatus } from "react-native";
+
+import { DeviceController } from "../device/DeviceController";
+import { AppEvents } from "../platform/events";
+import { describeError, log } from "../platform/log";
+import { UserManager } from "../service/UserManager";
+
+let started: Promise<void> | null = null;
+
+/**
+ * The start-up sequence: restore environment, session and device list, then start the device
+ * controller, then announce a restored login and hide the splash screen. Runs once per app run
+ * however often it is called; never rejects.
+ */
+export function runStartup(): Promise<void> {
+  started ??= start();
+  return started;
+}
+
+async function start(): Promise<void> {
+  // Calling it starts UserManager.init at once; the rest below runs beside the sequence.
+  const sequence = runSequence();
+  listenForPushToken();
+  syncUpdates();
+  await sequence;
+}
+
+async function runSequence(): Promise<void> {
+  await step("restoring the session and devices", () => UserManager.init());
+  // Only after the stored devices are loaded, so the first readings find their models.
+  await step("starting the device controller", () => DeviceController.init());
+  await step("announcing the restored login", () => {
+    const token: unknown = UserManager.token;
+    if (typeof token === "string" && token !== "") AppEvents.emit("AutoLogined");
+  });
+  await step("hiding the splash screen", () => SplashScreen.hideAsync());
+}
+
+async function step(what: string, run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    log.error(`start-up: ${what} failed:`, describeError(e));
+  }
+}
+
+function listenForPushToken(): void {
+  AppEvents.addListener("DEVICETOKEN", (token) => {
+    if (typeof token !== "string" || token === "") {
+      log.warn("push token event without a token ignored");
+      return;
+    }
+    try {
+      Promise.resolve(UserManager.savePushToken(token, "android")).catch((e: unknown) =>
+        log.warn("saving the push token failed:", describeError(e)),
+      );
+    } catch (e) {
+      log.warn("saving the push token failed:", describeError(e));
+    }
+  });
+}
+
+/**
+ * Over-the-air updates of the app's logic: checked now and whenever the app resumes; a downloaded
+ * update is installed at the next resume, never while the app is in use.
+ */
+function syncUpdates(): void {
+  try {
+    if (__DEV__ || Platform.OS === "web" || !Updates.isEnabled) return;
+    let checking = false;
+    let downloaded = false;
+    let away = false;
+
+    const check = async (): Promise<void> => {
+      if (checking || downloaded) return;
+      checking = true;
+      try {
+        const found = await Updates.checkForUpdateAsync();
+        if (found.isAvailable) {
+          const fetched = await Updates.fetchUpdateAsync();
+          if (fetched.isNew) downloaded = true;
+        }
+      } catch (e) {
+        log.warn("update check failed:", describeError(e));
+      } finally {
+        checking = false;
+      }
+    };
+
+    AppState.addEventListener("change", (next: AppStateStatus) => {
+      if (next === "background") away = true;
+      if (next !== "active" || !away) return;
+      away = false;
+      if (downloaded) {
+        Updates.reloadAsync().catch((e: unknown) =>
+          log.warn("installing the update failed:", describeError(e)),
+        );
+      } else {
+        void check();
+      }
+    });
+    void check();
+  } catch (e) {
+    log.warn("update check could not start:", describeError(e));
+  }
+}

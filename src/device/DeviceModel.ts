@@ -1,0 +1,69 @@
+import { log, describeError } from "../platform/log";
+
+/** Receives a key naming what changed; observing screens re-read every field whatever the key. */
+export type DeviceObserver = (key: string) => void;
+
+/** A sensor identifier as the native events and the service carry it. */
+export type DeviceID = string | number;
+
+/** One alarm as listed by the device screens; entries fetched from the service keep their extra fields. */
+export type AlarmEntry = {
+  time: number;
+  content: string;
+  eventType: string;
+  [field: string]: unknown;
+};
+
+/**
+ * Loose identifier match: a number matches its decimal text, null/undefined match nothing.
+ * Plain `==` would also match 0 with "" and " 1" with 1, which would route readings to the wrong model.
+ */
+export function sameDeviceID(a: unknown, b: unknown): boolean {
+  if (a === null || a === undefined || b === null || b === undefined) return false;
+  if (a === b) return typeof a === "string" || (typeof a === "number" && Number.isFinite(a));
+  if (typeof a === "number" && typeof b === "string") return Number.isFinite(a) && String(a) === b;
+  if (typeof a === "string" && typeof b === "number") return Number.isFinite(b) && a === String(b);
+  return false;
+}
+
+/** Fields and observers common to every sensor model. */
+export class DeviceModel {
+  isOnline: boolean = false;
+  isEnable: boolean = true;
+  isFree: boolean = false;
+  isOwner: boolean = true;
+  name: string = "";
+  type: string = "";
+  _id: string | number | null = null;
+  deviceID: DeviceID | null = null;
+  firmware: number = 2;
+  observerArray: DeviceObserver[] = [];
+
+  /**
+   * Calls the observers in registration order. A failing observer (a screen's bug) is logged and
+   * the others still run, so it can never swallow the alarm of the reading being handled.
+   */
+  notify(key: string): void {
+    // A copy: an observer that removes itself must not make the next one skipped.
+    for (const observer of [...this.observerArray]) {
+      try {
+        observer(key);
+      } catch (e) {
+        log.error(`device observer failed on "${key}":`, describeError(e));
+      }
+    }
+  }
+
+  addObserver(fn: DeviceObserver): DeviceObserver {
+    this.observerArray.push(fn);
+    return fn;
+  }
+
+  removeObserver(fn: DeviceObserver): void {
+    const at = this.observerArray.indexOf(fn);
+    if (at >= 0) this.observerArray.splice(at, 1);
+  }
+
+  /** One sensor reading; the subclasses give it meaning. */
+  update(kind: number, value: number): void {}
+}

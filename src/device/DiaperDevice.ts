@@ -1,0 +1,258 @@
+import { AppEvents } from "../platform/events";
+import { describeError, log } from "../platform/log";
+import { isOk } from "../service/reply";
+// Circular with the registry, which builds models: only touched at call time, never at load.
+import { UserManager } from "../service/UserManager";
+import {
+  ALARM_PAUSE_MS,
+  MAX_ALARM_ENTRIES,
+  STATE_REPORT_INTERVAL_MS,
+  addAlarmEntry,
+  sharedPoll,
+  fetchedAlarmEntries,
+  replyList,
+  sendReport,
+  showAlarm,
+} from "./alarmSupport";
+import { DeviceModel, type AlarmEntry } from "./DeviceModel";
+
+/** Reading kinds of a diaper patch. */
+export const DiaperKind = { battery: 1, temperature: 2, humidity: 3 } as const;
+
+/** One queued reading. */
+export type QueueEntry = { value: number; time: number };
+
+// Kept beside the model rather than on it: the model's own fields are exactly its record's.
+const offsetOrders = new WeakMap<DiaperDevice, { sent: number; applied: number }>();
+
+function offsetOrder(device: DiaperDevice): { sent: number; applied: number } {
+  let order = offsetOrders.get(device);
+  if (!order) {
+    order = { sent: 0, applied: 0 };
+    offsetOrders.set(device, order);
+  }
+  return order;
+}
+
+function contentOf(eventType: unknown): string | undefined {
+  if (eventType === "shidu") return "尿湿报警";
+  if (eventType === "wendu") return "温度骤降报警";
+  return undefined;
+}
+
+/** A diaper patch: wet and sudden-temperature-drop alarms, and the damp state between them. */
+export class DiaperDevice extends DeviceModel {
+  waringOffset: number = 0;
+  lastShiduWaringTime: number = 0;
+  lastWenduWaringTime: number = 0;
+  lastSumbitStateTime: number = 0;
+  shiduValueAry: QueueEntry[] = [];
+  wenduValueAry: QueueEntry[] = [];
+  shiduYangbenMaxNum: number = 30;
+  shiduValidTime: number = 120000;
+  shiduDivisionLine: number = 70;
+  shiduEventPeeUnderLine: number = 16;
+  shiduEventPeeAboveLine: number = 8;
+  wenduWaringSection: number = 3;
+  wenduYangbenMaxNum: number = 30;
+  vibrateEnable: boolean = true;
+  shiduValue: number = 0;
+  wenduValue: number = 0;
+  shiduState: 0 | 1 | 2 = 0;
+  wenduState: 0 | 1 = 0;
+  isShiduWaringEnable: boolean = true;
+  isWenduWaringEnable: boolean = false;
+  waringEventAry: AlarmEntry[] = [];
+  battery: number = -1;
+
+  constructor() {
+    super();
+    this.type = "diaper";
+  }
+
+  override update(kind: number, value: number): void {
+    if (kind === DiaperKind.humidity) this.takeHumidity(value);
+    else if (kind === DiaperKind.temperature) this.takeTemperature(value);
+    else if (kind === DiaperKind.battery) this.takeBattery(value);
+    else return;
+    if (!this.isOnline) {
+      this.isOnline = true;
+      AppEvents.emit("deviceChanged");
+    }
+    this.checkStateReport();
+  }
+
+  private takeBattery(value: number): void {
+    if (value === this.battery) return;
+    this.battery = value;
+    this.notify("battery");
+  }
+
+  private takeHumidity(value: number): void {
+    this.shiduValue = value;
+    const now = Date.now();
+    if (now - this.lastShiduWaringTime < ALARM_PAUSE_MS) {
+      this.notify("shiduState");
+      return;
+    }
+    const queue = this.shiduValueAry;
+    if (queue.length === 0) {
+      queue.push({ value, time: now });
+    } else if (queue[queue.length - 1].value > value) {
+      // A fall ends the run; the plain line (without the sensitivity) tells damp from dry.
+      this.shiduState = value >= this.shiduDivisionLine ? 1 : 0;
+      queue.length = 0;
+      this.notify("shiduState");
+      return;
+    } else {
+      queue.push({ value, time: now });
+    }
+    if (queue.length >= 2) this.checkHumidityQueue(now);
+    this.notify("shiduState");
+  }
+
+  /** The queue is a non-decreasing run: its oldest entry is its lowest, its newest its highest. */
+  private checkHumidityQueue(now: number): void {
+    const queue = this.shiduValueAry;
+    const oldest = queue[0];
+    const newest = queue[queue.length - 1];
+    if (newest.time - oldest.time > this.shiduValidTime) {
+      queue.length = 0;
+      return;
+    }
+    const rise = newest.value - oldest.value;
+    const line = this.shiduDivisionLine - this.waringOffset;
+    const needed =
+      newest.value <= line
+        ? this.shiduEventPeeUnderLine - this.waringOffset
+        : this.shiduEventPeeAboveLine - this.waringOffset;
+    if (rise >= needed) {
+      queue.length = 0;
+      this.raiseWet(now);
+      return;
+    }
+    if (oldest.value >= line) {
+      this.shiduState = 1;
+      this.notify("shiduState");
+    }
+    while (queue.length > 0 && queue.length >= this.shiduYangbenMaxNum) queue.shift();
+  }
+
+  private raiseWet(now: number): void {
+    this.shiduState = 2;
+    this.lastShiduWaringTime = now;
+    this.addEntry(now, "shidu", "尿湿报警");
+    this.notify("shiduState");
+    if (this.isShiduWaringEnable) showAlarm(`${this.name}尿湿了`, this.vibrateEnable);
+  }
+
+  private takeTemperature(value: number): void {
+    this.wenduValue = value;
+    const now = Date.now();
+    if (now - this.lastWenduWaringTime < ALARM_PAUSE_MS) return;
+    this.wenduValueAry.push({ value, time: now });
+    if (this.wenduValueAry.length > 1) this.checkTemperatureQueue(now);
+  }
+
+  private checkTemperatureQueue(now: number): void {
+    const queue = this.wenduValueAry;
+    while (queue.length > 0 && queue.length >= this.wenduYangbenMaxNum) queue.shift();
+    if (queue.length === 0) {
+      this.wenduState = 0;
+      return;
+    }
+    // Strict comparisons keep the earliest position of equal values, for the highest and the lowest.
+    let high = 0;
+    let low = 0;
+    for (let i = 1; i < queue.length; i++) {
+      if (queue[i].value > queue[high].value) high = i;
+      if (queue[i].value < queue[low].value) low = i;
+    }
+    if (queue[high].value - queue[low].value >= this.wenduWaringSection && high < low) {
+      this.raiseTemperatureDrop(now);
+    } else {
+      this.wenduState = 0;
+    }
+  }
+
+  private raiseTemperatureDrop(now: number): void {
+    this.wenduState = 1;
+    this.lastWenduWaringTime = now;
+    this.addEntry(now, "wendu", "温度骤降报警");
+    this.notify("wenduState");
+    if (this.isWenduWaringEnable) showAlarm(`${this.name}温度骤降`, this.vibrateEnable);
+  }
+
+  private addEntry(time: number, eventType: "shidu" | "wendu", content: string): void {
+    if (!addAlarmEntry(this.waringEventAry, { time, content, eventType })) return;
+    const deviceID = this.deviceID;
+    sendReport("diaper alarm", () =>
+      UserManager.event({ deviceID, eventType, time, type: "diaper" }),
+    );
+  }
+
+  private checkStateReport(): void {
+    const now = Date.now();
+    if (now - this.lastSumbitStateTime < STATE_REPORT_INTERVAL_MS) return;
+    try {
+      const body: Record<string, unknown> = { type: "diaper", deviceID: this.deviceID };
+      if (this.battery !== -1) body.battery = this.battery;
+      sendReport("diaper state", () => UserManager.updateState(body));
+    } catch (e) {
+      log.warn("diaper state report failed:", describeError(e));
+    }
+    this.lastSumbitStateTime = now;
+  }
+
+  /** Fills an empty alarm list from the service (the diaper screen calls it when it opens). */
+  pollWaringList(): Promise<void> {
+    // Two openings in quick succession share one request, so the list is not filled twice.
+    return sharedPoll(this, () => this.fetchWaringList());
+  }
+
+  private async fetchWaringList(): Promise<void> {
+    if (this.waringEventAry.length > 0) return;
+    try {
+      const reply = await UserManager.listEvent({
+        deviceID: this.deviceID,
+        page: 1,
+        num: 50,
+        type: "diaper",
+      });
+      if (!isOk(reply)) return;
+      const entries = fetchedAlarmEntries(replyList(reply), contentOf);
+      if (entries.length === 0) return;
+      // Alarms raised while waiting stay in front of the fetched ones.
+      for (const entry of entries) {
+        if (this.waringEventAry.length >= MAX_ALARM_ENTRIES) break;
+        this.waringEventAry.push(entry);
+      }
+      this.notify("shiduState");
+    } catch (e) {
+      log.warn("diaper alarm list failed:", describeError(e));
+    }
+  }
+
+  /**
+   * Sets the sensitivity through the service; the new offset applies from the next humidity reading.
+   * A slider drag sends several values at once: a late success of an older value never overrides a
+   * newer one that already succeeded.
+   */
+  async syncWaringOffset(value: number): Promise<void> {
+    if (typeof value !== "number" || !Number.isFinite(value)) {
+      log.warn("sensitivity change ignored: not a number");
+      return;
+    }
+    const order = offsetOrder(this);
+    const request = ++order.sent;
+    try {
+      const reply = await UserManager.updateDiaperWaringOffset(value, this.deviceID);
+      if (!isOk(reply) || request < order.applied) return;
+      order.applied = request;
+      this.waringOffset = value;
+      sendReport("device list", () => UserManager.saveDevice());
+    } catch (e) {
+      log.warn("sensitivity change failed:", describeError(e));
+    }
+  }
+}

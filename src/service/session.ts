@@ -1,0 +1,174 @@
+import { describeError, log } from "../platform/log";
+import { Storage } from "../platform/storage";
+import { asRecord, invalidReply, isOk, type ServiceReply } from "./reply";
+import { sendLogin } from "./requestChannel";
+import { markNotOwned } from "./deviceRecords";
+import { removeItemLogged, startRemoveItem, startSetItem, StorageKeys } from "./storageItems";
+import type { PhoneLoginBody, RegistBody, UserManagerApi } from "./userManagerTypes";
+
+// Signing in and out, and the session items kept on the phone.
+
+/** What a successful sign-in reply must hold before any of the session changes. */
+type SessionResult = {
+  account: string;
+  id: string;
+  nickname: string;
+  token: string;
+  closeIosBack: boolean;
+  deviceAry: unknown;
+  shareDeviceAry: unknown;
+};
+
+function textField(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+/** Reads a sign-in result; undefined when it carries no usable session token. */
+function readSession(result: unknown): SessionResult | undefined {
+  const r = asRecord(result);
+  if (!r || typeof r.token !== "string" || r.token === "") return undefined;
+  return {
+    account: textField(r.account),
+    id: textField(r._id),
+    nickname: textField(r.nickname),
+    token: r.token,
+    closeIosBack: r.isCloseIosBack === true,
+    deviceAry: r.deviceAry,
+    shareDeviceAry: r.shareDeviceAry,
+  };
+}
+
+function storeSessionItems(um: UserManagerApi): void {
+  startSetItem(StorageKeys.token, um.token);
+  startSetItem(StorageKeys.account, um.account);
+  startSetItem(StorageKeys.nickname, um.nickname);
+}
+
+/** The steps a password login and a code login share once the identity fields are set. */
+async function completeSignIn(um: UserManagerApi, session: SessionResult): Promise<void> {
+  if (session.closeIosBack) {
+    um.openIOSBkSwitch(0);
+    startSetItem(StorageKeys.special, "special");
+    um.isSpecial = true;
+  } else {
+    um.openIOSBkSwitch(1);
+    startRemoveItem(StorageKeys.special);
+    um.isSpecial = false;
+  }
+  um.token = session.token;
+  storeSessionItems(um);
+  um.deviceAry = um.syncDeviceFromCloud(session.deviceAry);
+  um.shareDevicesAry = markNotOwned(um.syncDeviceFromCloud(session.shareDeviceAry));
+  um.saveDevice().catch((e: unknown) => log.warn("saving devices failed:", describeError(e)));
+  await um.updatePushTokenToServer(false);
+}
+
+export async function login(
+  um: UserManagerApi,
+  account: string,
+  password: string,
+): Promise<ServiceReply> {
+  const reply = await sendLogin(um.urls.login, { account, password });
+  if (!isOk(reply)) return reply;
+  const session = readSession(reply.result);
+  if (!session) {
+    log.warn("login reply without a usable session");
+    return invalidReply();
+  }
+  // The account is what the user typed, whatever the reply says.
+  um.account = account;
+  um.nickname = session.nickname;
+  um.id = session.id;
+  await completeSignIn(um, session);
+  return reply;
+}
+
+export async function phoneLogin(um: UserManagerApi, body: PhoneLoginBody): Promise<ServiceReply> {
+  const reply = await um.toFetch(um.urls.phoneLogin, { account: body.account, code: body.code });
+  if (!isOk(reply)) return reply;
+  const session = readSession(reply.result);
+  if (!session) {
+    log.warn("code login reply without a usable session");
+    return invalidReply();
+  }
+  um.account = session.account !== "" ? session.account : body.account;
+  um.id = session.id;
+  um.nickname = session.nickname;
+  await completeSignIn(um, session);
+  return reply;
+}
+
+export async function regist(um: UserManagerApi, body: RegistBody): Promise<ServiceReply> {
+  const reply = await um.toFetch(um.urls.regist, {
+    account: body.account,
+    verifyCode: body.verifyCode,
+    nickname: body.nickname,
+    password: body.password,
+  });
+  if (!isOk(reply)) return reply;
+  const session = readSession(reply.result);
+  if (!session) {
+    log.warn("registration reply without a usable session");
+    return invalidReply();
+  }
+  um.account = session.account !== "" ? session.account : body.account;
+  um.id = session.id;
+  um.nickname = session.nickname;
+  um.token = session.token;
+  await removeItemLogged(StorageKeys.devices);
+  storeSessionItems(um);
+  return reply;
+}
+
+export async function logout(um: UserManagerApi): Promise<ServiceReply> {
+  await um.updatePushTokenToServer(true);
+  // Sent while the token is still set, so the service knows whose session ends.
+  const reply = await um.toFetch(um.urls.logout);
+  await um.removeCache();
+  return reply;
+}
+
+const SESSION_ITEMS = [
+  StorageKeys.token,
+  StorageKeys.account,
+  StorageKeys.nickname,
+  StorageKeys.devices,
+] as const;
+
+/**
+ * Signs out in the store. Every item is attempted even after one fails, and the fields are cleared
+ * regardless: a stuck storage item must not leave the user signed in.
+ */
+export async function removeCache(um: UserManagerApi): Promise<void> {
+  for (const key of SESSION_ITEMS) await removeItemLogged(key);
+  um.deviceAry = [];
+  um.shareDevicesAry = [];
+  um.account = "";
+  um.token = "";
+  um.nickname = "";
+}
+
+/** Restores the stored session; a read failure ends the step and keeps what was read. */
+export async function loadToken(um: UserManagerApi): Promise<void> {
+  try {
+    const token = await Storage.getItem(StorageKeys.token);
+    if (token !== null) um.token = token;
+    const account = await Storage.getItem(StorageKeys.account);
+    if (account !== null) um.account = account;
+    const nickname = await Storage.getItem(StorageKeys.nickname);
+    if (nickname !== null) um.nickname = nickname;
+    const special = await Storage.getItem(StorageKeys.special);
+    if (special !== null) um.isSpecial = true;
+  } catch (e) {
+    log.warn("restoring the session failed:", describeError(e));
+  }
+}
+
+/** Start-up: environment first, so every later request goes to the chosen service. */
+export async function init(um: UserManagerApi): Promise<void> {
+  um.setAppUrl(await um.isEnvTestUrl());
+  await um.loadToken();
+  await um.loadDevice();
+}

@@ -1,0 +1,89 @@
+import type { DeviceModel } from "../device/DeviceModel";
+import type { Endpoints } from "./endpoints";
+import type { ServiceReply } from "./reply";
+
+/** The two device kinds the service knows. */
+export type DeviceType = "quilt" | "diaper";
+
+export type VerifyCodeType = "login" | "regist" | "modpassword";
+
+export type PhoneLoginBody = { account: string; code: string };
+export type VerifyCodeBody = { phone: string; type: VerifyCodeType };
+export type RegistBody = {
+  account: string;
+  verifyCode: string;
+  nickname: string;
+  password: string;
+};
+export type ModifyPasswordBody = { oldPassword: string; newPassword: string };
+export type ResetPasswordBody = { phone: string; newPassword: string; code: string };
+export type FeedbackBody = { feedback: string; mobile: string; account: string };
+
+/** Identifiers come from sensors and the service as text or number; models hold none until known. */
+export type DeviceIDArg = unknown;
+
+export type BindBody = { deviceID: DeviceIDArg; type: string; name: string };
+export type EventBody = { deviceID: DeviceIDArg; eventType: string; time: number; type: string };
+export type ListEventBody = { deviceID: DeviceIDArg; page: number; num: number; type: string };
+export type DeviceRefBody = { type: string; deviceID: DeviceIDArg };
+export type RemoveShareUserBody = { deviceID: DeviceIDArg; type: string; mobile: string };
+
+/** The store: login state, both device lists and every request to the cloud service. */
+export interface UserManagerApi {
+  nickname: string;
+  account: string;
+  id: string;
+  token: string;
+  deviceAry: DeviceModel[];
+  shareDevicesAry: DeviceModel[];
+  isSpecial: boolean;
+  pushToken: string | undefined;
+  /** The base URL of the chosen environment and every endpoint URL built on it. */
+  readonly baseUrl: string;
+  readonly urls: Endpoints;
+
+  // Environment and request channel
+  isEnvTestUrl(): Promise<boolean>;
+  setAppUrl(isTest: boolean): void;
+  onSetEnvUrl(isTest: boolean): Promise<boolean>;
+  toFetch(url: string, body?: object): Promise<ServiceReply>;
+
+  // Session and account
+  init(): Promise<void>;
+  loadToken(): Promise<void>;
+  login(account: string, password: string): Promise<ServiceReply>;
+  phoneLogin(body: PhoneLoginBody): Promise<ServiceReply>;
+  verifyCode(body: VerifyCodeBody): Promise<ServiceReply>;
+  regist(body: RegistBody): Promise<ServiceReply>;
+  logout(): Promise<ServiceReply>;
+  modifyPassword(body: ModifyPasswordBody): Promise<ServiceReply>;
+  resetPassword(body: ResetPasswordBody): Promise<ServiceReply>;
+  updatePushTokenToServer(clear: boolean): Promise<ServiceReply>;
+  addFeedback(body: FeedbackBody): Promise<ServiceReply>;
+  removeCache(): Promise<void>;
+  savePushToken(token: unknown, platform?: string): Promise<ServiceReply>;
+  openIOSBkSwitch(flag: number): void;
+
+  // Device and sharing calls
+  bind(body: BindBody): Promise<ServiceReply>;
+  updateState(body: Record<string, unknown>): Promise<ServiceReply>;
+  event(body: EventBody): Promise<ServiceReply>;
+  listEvent(body: ListEventBody): Promise<ServiceReply>;
+  updateDiaperWaringOffset(newValue: number, deviceID: DeviceIDArg): Promise<ServiceReply>;
+  fetchMyDevicesApi(): Promise<ServiceReply>;
+  removeDevice(type: string, deviceID: DeviceIDArg): Promise<ServiceReply>;
+  observerDevice(body: DeviceRefBody): Promise<ServiceReply>;
+  noObserDevice(type: string, deviceID: DeviceIDArg): Promise<ServiceReply>;
+  refreshShareDeivceList(): Promise<ServiceReply>;
+  getShareUserList(body: { deviceID: DeviceIDArg; type: string }): Promise<ServiceReply>;
+  getShareDeivceEvent(): Promise<ServiceReply>;
+  removeShareUser(body: RemoveShareUserBody): Promise<ServiceReply>;
+
+  // Device registry
+  getDeviceModel(type: unknown, deviceID: unknown): DeviceModel | undefined;
+  addBindDevice(model: DeviceModel): void;
+  saveDevice(): Promise<boolean>;
+  loadDevice(): Promise<boolean>;
+  syncDeviceFromCloud(records: unknown): DeviceModel[];
+  freshMyDevices(): Promise<void>;
+}
