@@ -1,0 +1,108 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+
+import assert from "node:assert/strict";
+import { artifactsDir, type Page } from "./browser";
+import type { Stack } from "./stack";
+
+export const STEP_TIMEOUT = 15000;
+
+/** Opens the app and waits for its first screen. */
+export async function openApp(page: Page, stack: Stack): Promise<void> {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(String(e)));
+  errorsOf.set(page, errors);
+  await page.goto(stack.appUrl);
+  await page.getByTestId("login-submit").or(page.getByTestId("tab-device")).first().waitFor({
+    timeout: 60000,
+  });
+}
+
+const errorsOf = new WeakMap<Page, string[]>();
+
+export function pageErrors(page: Page): string[] {
+  return errorsOf.get(page) ?? [];
+}
+
+export async function seeText(page: Page, text: string, timeout = STEP_TIMEOUT): Promise<void> {
+  await page.getByText(text, { exact: false }).first().waitFor({ state: "visible", timeout });
+}
+
+export async function dontSeeText(page: Page, text: string, timeout = STEP_TIMEOUT) {
+  await page.getByText(text, { exact: false }).first().waitFor({ state: "hidden", timeout });
+}
+
+export async function tap(page: Page, testId: string): Promise<void> {
+  await page.getByTestId(testId).first().click({ timeout: STEP_TIMEOUT });
+}
+
+export async function type(page: Page, testId: string, text: string): Promise<void> {
+  const field = page.getByTestId(testId).first();
+  await field.click({ timeout: STEP_TIMEOUT });
+  await field.fill(text);
+}
+
+/** Registers a new account with the SMS code the development sender printed. */
+export async function register(page: Page, stack: Stack, phone: string, password: string) {
+  await tap(page, "login-regist");
+  await type(page, "regist-phone", phone);
+  await tap(page, "regist-agree");
+  await tap(page, "regist-next");
+  await seeText(page, "验证码已经发送到您的手机");
+  const code = await stack.smsCode(phone, "regist");
+  await type(page, "code-form-code", code);
+  await type(page, "code-form-password", password);
+  await type(page, "code-form-password-temp", password);
+  await tap(page, "code-form-submit");
+  await onHome(page);
+}
+
+export async function onHome(page: Page): Promise<void> {
+  await page.getByTestId("tab-device").first().waitFor({ timeout: STEP_TIMEOUT });
+  await seeText(page, "我的设备(");
+}
+
+export async function loginWithPassword(page: Page, phone: string, password: string) {
+  await type(page, "login-phone", phone);
+  await type(page, "login-password", password);
+  await tap(page, "login-submit");
+}
+
+export async function logout(page: Page): Promise<void> {
+  await tap(page, "tab-me");
+  await tap(page, "me-logout");
+  await seeText(page, "确定要登出吗？");
+  await page.getByText("确定", { exact: true }).last().click();
+  await page.getByTestId("login-submit").first().waitFor({ timeout: STEP_TIMEOUT });
+}
+
+/** Presses a dialog button by its text (the newest dialog is drawn last). */
+export async function pressDialogButton(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).last().click({ timeout: STEP_TIMEOUT });
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  const dir = artifactsDir();
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+export async function expectNoPageErrors(page: Page): Promise<void> {
+  assert.deepEqual(pageErrors(page), []);
+}
+
+/** Reads the simulator on the page: add a sensor, send a reading. */
+export async function simulate(
+  page: Page,
+  action: { add?: [string, string]; emit?: [string, string, number, number] },
+) {
+  await page.evaluate((a) => {
+    const sim = (
+      globalThis as unknown as { sensorSimulator: Record<string, (...x: unknown[]) => unknown> }
+    ).sensorSimulator;
+    if (a.add) sim.add(...a.add);
+    if (a.emit) sim.emit(...a.emit);
+  }, action);
+}

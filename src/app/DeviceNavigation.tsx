@@ -1,0 +1,44 @@
+import { createStackNavigator } from "@react-navigation/stack";
+
+import DevicePage from "../screens/device/DevicePage";
+import DiaperPage from "../screens/device/DiaperPage";
+import DiaperSettingPage from "../screens/device/DiaperSettingPage";
+import QuiltPage from "../screens/device/QuiltPage";
+import QuiltSettingPage from "../screens/device/QuiltSettingPage";
+import ScanQRCode from "../screens/device/ScanQRCode";
+import ShareDevicePage from "../screens/device/ShareDevicePage";
+import type { DeviceStackParamList } from "./navigationTypes";
+import { slideFromRight, tabStackHeader } from "./stackOptions";
+
+const Stack = createStackNavigator<DeviceStackParamList>();
+
+const noHeader = { headerShown: false } as const;
+
+export function DeviceNavigation() {
+  return (
+    <Stack.Navigator
+      initialRouteName="DevicePage"
+      screenOptions={{ ...tabStackHeader, ...slideFromRight }}
+    >
+      <Stack.Screen name="DevicePage" component={DevicePage} options={noHeader} />
+      <Stack.Screen name="QuiltPage" component={QuiltPage} options={noHeader} />
+      <Stack.Screen name="DiaperPage" component={DiaperPage} options={noHeader} />
+      <Stack.Screen
+        name="QuiltSettingPage"
+        component={QuiltSettingPage}
+        options={{ title: "Dormix设置" }}
+      />
+      <Stack.Screen
+        name="DiaperSettingPage"
+        component={DiaperSettingPage}
+        options={{ title: "设置" }}
+      />
+      <Stack.Screen
+        name="ShareDevicePage"
+        component={ShareDevicePage}
+        options={{ title: "家人邀请及管理" }}
+      />
+      <Stack.Screen name="ScanQRCode" component={ScanQRCode} options={{ title: "扫码关注" }} />
+    </Stack.Navigator>
+  );
+}

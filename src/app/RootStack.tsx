@@ -1,0 +1,29 @@
+import { createStackNavigator } from "@react-navigation/stack";
+
+import LoginPage from "../screens/account/LoginPage";
+import PhoneLoginPage from "../screens/account/PhoneLoginPage";
+import Regist from "../screens/account/Regist";
+import RetrievePassword from "../screens/account/RetrievePassword";
+import EnvConfigPage from "../service/EnvConfigPage";
+import type { RootStackParamList } from "./navigationTypes";
+import { RootTab } from "./RootTab";
+import { flatHeader } from "./stackOptions";
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+/** Signed-out screens and the signed-in tabs; moves between the two are replacements. */
+export function RootStack() {
+  return (
+    <Stack.Navigator
+      initialRouteName="LoginPage"
+      screenOptions={{ headerShown: false, headerTitleAlign: "center" }}
+    >
+      <Stack.Screen name="LoginPage" component={LoginPage} options={flatHeader} />
+      <Stack.Screen name="PhoneLoginPage" component={PhoneLoginPage} options={flatHeader} />
+      <Stack.Screen name="Regist" component={Regist} options={flatHeader} />
+      <Stack.Screen name="RetrievePassword" component={RetrievePassword} options={flatHeader} />
+      <Stack.Screen name="EnvConfigPage" component={EnvConfigPage} options={flatHeader} />
+      <Stack.Screen name="RootTab" component={RootTab} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,76 @@
+import { createBottomTabNavigator } from "@react-navigation/bottom-tabs";
+import type { StackScreenProps } from "@react-navigation/stack";
+import { useEffect } from "react";
+import { Image, StyleSheet } from "react-native";
+
+import { AppEvents } from "../platform/events";
+import { DeviceNavigation } from "./DeviceNavigation";
+import { MeNavigation } from "./MeNavigation";
+import type { RootStackParamList, RootTabParamList } from "./navigationTypes";
+import { isTabBarVisible } from "./tabBarVisibility";
+import { colors } from "./theme";
+
+const dataIcon = require("../../images/tab/data.png");
+const userIcon = require("../../images/tab/user.png");
+
+const Tab = createBottomTabNavigator<RootTabParamList>();
+
+const hiddenBar = { display: "none" } as const;
+
+type Props = StackScreenProps<RootStackParamList, "RootTab">;
+
+export function RootTab({ navigation }: Props) {
+  // A lost session drops both tab stacks; the login screen takes this place in the root stack.
+  useEffect(() => {
+    let replaced = false;
+    const subscription = AppEvents.addListener("NOLOGIN", () => {
+      if (replaced) return;
+      replaced = true;
+      navigation.replace("LoginPage");
+    });
+    return () => subscription.remove();
+  }, [navigation]);
+
+  return (
+    <Tab.Navigator
+      initialRouteName="DeviceNavigation"
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        tabBarActiveTintColor: colors.tabActive,
+        tabBarInactiveTintColor: colors.tabInactive,
+        tabBarStyle: isTabBarVisible(route) ? styles.tabBar : hiddenBar,
+        // CJK glyphs are taller than the default label line allows.
+        tabBarLabelStyle: styles.tabLabel,
+      })}
+    >
+      <Tab.Screen
+        name="DeviceNavigation"
+        component={DeviceNavigation}
+        options={{
+          tabBarLabel: "设备",
+          tabBarButtonTestID: "tab-device",
+          tabBarIcon: ({ color, size }) => (
+            <Image source={dataIcon} style={{ width: size, height: size, tintColor: color }} />
+          ),
+        }}
+      />
+      <Tab.Screen
+        name="MeNavigation"
+        component={MeNavigation}
+        options={{
+          tabBarLabel: "我的",
+          tabBarButtonTestID: "tab-me",
+          tabBarIcon: ({ color }) => (
+            <Image source={userIcon} style={[styles.userIcon, { tintColor: color }]} />
+          ),
+        }}
+      />
+    </Tab.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  tabBar: { backgroundColor: colors.tabBar, borderTopColor: colors.line },
+  tabLabel: { fontSize: 11, lineHeight: 14 },
+  userIcon: { width: 26, height: 26 },
+});

@@ -1,0 +1,20 @@
+// Test helper: records the Android back handlers screens install and presses back through them,
+// newest first, as the platform does.
+import { BackHandler } from "react-native";
+
+export function captureBackPress(): { pressBack(): boolean } {
+  const handlers: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, "addEventListener").mockImplementation((_name, handler) => {
+    handlers.push(handler);
+    return {
+      remove: () => {
+        const i = handlers.indexOf(handler);
+        if (i >= 0) handlers.splice(i, 1);
+      },
+    };
+  });
+  return {
+    /** True when a handler consumed the press. */
+    pressBack: () => [...handlers].reverse().some((handler) => handler() === true),
+  };
+}

@@ -1,0 +1,59 @@
+// Test helper: one real stack navigator with the screens under test, every other route a stub
+// that names itself, so tests can see where a screen navigated to.
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type ParamListBase,
+} from "@react-navigation/native";
+import { createStackNavigator } from "@react-navigation/stack";
+import { render } from "@testing-library/react-native";
+import type { ComponentType } from "react";
+import { Text } from "react-native";
+
+function Stub({ route }: { route: { name: string } }) {
+  return <Text>{`screen:${route.name}`}</Text>;
+}
+
+export function renderStack<P extends ParamListBase>(options: {
+  routeNames: readonly (keyof P & string)[];
+  /** The stack's routes at the start, bottom first. */
+  initial: readonly (keyof P & string)[];
+  screens: Partial<Record<keyof P & string, ComponentType<never>>>;
+}) {
+  const ref = createNavigationContainerRef<P>();
+  const Stack = createStackNavigator<P>();
+  const utils = render(
+    <NavigationContainer
+      ref={ref}
+      initialState={{
+        index: options.initial.length - 1,
+        routes: options.initial.map((name) => ({ name })),
+      }}
+    >
+      <Stack.Navigator screenOptions={{ animation: "none" }}>
+        {options.routeNames.map((name) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={(options.screens[name] ?? Stub) as ComponentType<object>}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  /** The stack's route names, bottom first. */
+  const stack = (): string[] =>
+    ref.isReady() ? (ref.getRootState()?.routes.map((r) => r.name) ?? []) : [];
+  return { ...utils, ref, stack };
+}
+
+export const rootRouteNames = [
+  "LoginPage",
+  "PhoneLoginPage",
+  "Regist",
+  "RetrievePassword",
+  "EnvConfigPage",
+  "RootTab",
+] as const;
+
+export const meRouteNames = ["MePage", "AboutPage", "ModifyPasswordPage", "FeedbackPage"] as const;

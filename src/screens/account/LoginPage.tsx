@@ -1,0 +1,151 @@
+import type { StackScreenProps } from "@react-navigation/stack";
+import { useEffect, useLayoutEffect, useState } from "react";
+import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import type { RootStackParamList } from "../../app/navigationTypes";
+import { colors } from "../../app/theme";
+import { useDoubleBackExit } from "../../common/useDoubleBackExit";
+import { AppEvents } from "../../platform/events";
+import { log } from "../../platform/log";
+import { showToast } from "../../platform/toast";
+import { isOk, replyMessage } from "../../service/reply";
+import { UserManager } from "../../service/UserManager";
+import { accountImages } from "./accountImages";
+import { passwordLoginError } from "./accountRules";
+import { accountStyles } from "./accountStyles";
+import { EnvTouchCounter } from "./envTouchCounter";
+import { ErrorLine } from "./ErrorLine";
+import { FormButton } from "./FormButton";
+import { HeaderTextButton } from "./HeaderTextButton";
+import { IconInput } from "./IconInput";
+import { LoadingCover } from "./LoadingCover";
+import { useMounted } from "./useMounted";
+import { useLocalVersion } from "./versionLabel";
+
+type Props = StackScreenProps<RootStackParamList, "LoginPage">;
+
+export default function LoginPage({ navigation }: Props) {
+  const [phoneNumber, setPhoneNumber] = useState("");
+  const [password, setPassword] = useState("");
+  const [secureTextEntry, setSecureTextEntry] = useState(true);
+  const [isLoading, setIsLoading] = useState(false);
+  const [errorTip, setErrorTip] = useState("");
+  const localVersion = useLocalVersion();
+  const [envTouches] = useState(() => new EnvTouchCounter());
+  const mounted = useMounted();
+
+  useDoubleBackExit();
+
+  // Subscribed in the first commit, before the start-up sequence can announce a restored login.
+  useEffect(() => {
+    const subscription = AppEvents.addListener("AutoLogined", () => navigation.replace("RootTab"));
+    return () => subscription.remove();
+  }, [navigation]);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title: "",
+      headerRight: () => (
+        <HeaderTextButton
+          testID="login-regist"
+          title="注册账户"
+          onPress={() => navigation.push("Regist")}
+        />
+      ),
+    });
+  }, [navigation]);
+
+  const onLogin = async () => {
+    const error = passwordLoginError(phoneNumber, password);
+    if (error !== "") {
+      setErrorTip(error);
+      return;
+    }
+    setErrorTip("");
+    setIsLoading(true);
+    Keyboard.dismiss();
+    try {
+      const reply = await UserManager.login(phoneNumber, password);
+      if (!mounted()) return;
+      setIsLoading(false);
+      if (isOk(reply)) navigation.replace("RootTab");
+      else showToast(replyMessage(reply));
+    } catch (failure: unknown) {
+      log.error("login failed without a reply", failure);
+      if (mounted()) setIsLoading(false);
+    }
+  };
+
+  const onVersionTouch = () => {
+    if (envTouches.touch(Date.now())) navigation.push("EnvConfigPage");
+  };
+
+  return (
+    <View style={accountStyles.page}>
+      <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
+        <Image source={accountImages.logo} style={styles.logo} resizeMode="contain" />
+        <IconInput
+          testID="login-phone"
+          icon={accountImages.phone}
+          placeholder="请输入手机号"
+          keyboardType="numeric"
+          clearable
+          value={phoneNumber}
+          onChangeText={setPhoneNumber}
+        />
+        <IconInput
+          testID="login-password"
+          icon={accountImages.lock}
+          placeholder="请输入密码"
+          secureTextEntry={secureTextEntry}
+          autoCapitalize="none"
+          autoCorrect={false}
+          value={password}
+          onChangeText={setPassword}
+          trailing={
+            <Pressable
+              testID="login-eye"
+              accessibilityRole="button"
+              accessibilityLabel={secureTextEntry ? "显示密码" : "隐藏密码"}
+              onPress={() => setSecureTextEntry((masked) => !masked)}
+              style={accountStyles.eyeButton}
+            >
+              <Image
+                source={secureTextEntry ? accountImages.passwordHide : accountImages.passwordShow}
+                style={accountStyles.eye}
+              />
+            </Pressable>
+          }
+        />
+        <ErrorLine testID="login-error" text={errorTip} />
+        <FormButton testID="login-submit" title="登录" onPress={() => void onLogin()} />
+        <View style={accountStyles.links}>
+          <Text
+            testID="login-code-link"
+            style={accountStyles.link}
+            onPress={() => navigation.replace("PhoneLoginPage")}
+          >
+            使用验证码登录
+          </Text>
+          <Text
+            testID="login-retrieve-link"
+            style={accountStyles.link}
+            onPress={() => navigation.push("RetrievePassword")}
+          >
+            找回密码？
+          </Text>
+        </View>
+      </ScrollView>
+      <Pressable testID="login-version" onPress={onVersionTouch} style={styles.version}>
+        <Text style={styles.versionText}>{localVersion}</Text>
+      </Pressable>
+      <LoadingCover visible={isLoading} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { width: 120, height: 120, alignSelf: "center", marginTop: 8, marginBottom: 28 },
+  version: { position: "absolute", right: 16, bottom: 16, padding: 4 },
+  versionText: { color: colors.textMuted, fontSize: 12 },
+});

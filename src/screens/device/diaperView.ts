@@ -1,0 +1,53 @@
+import { NO_VALUE, type DeviceValue } from "./deviceValue";
+
+// What the diaper screen shows for a model's state.
+
+export type DiaperState = {
+  isOnline: boolean;
+  shiduState: number;
+  wenduState: number;
+  shiduValue: number;
+  wenduValue: number;
+  battery: number;
+};
+
+/** At or above this battery level the patch's battery reads "良好". */
+export const GOOD_BATTERY = 90;
+
+const SHIDU_TEXT: Readonly<Record<number, string>> = { 0: "正常", 1: "偏潮", 2: "尿湿" };
+const WENDU_TEXT: Readonly<Record<number, string>> = { 0: "正常", 1: "骤降" };
+
+export type DiaperValues = { wet: DeviceValue; temperature: DeviceValue; battery: DeviceValue };
+
+function batteryText(battery: number): string {
+  if (battery >= GOOD_BATTERY) return "良好";
+  if (battery > 0) return "低";
+  return NO_VALUE;
+}
+
+export function diaperValues(s: DiaperState): DiaperValues {
+  const wet: DeviceValue = s.isOnline
+    ? {
+        text: SHIDU_TEXT[s.shiduState] ?? NO_VALUE,
+        detail: s.shiduValue + "%",
+        red: s.shiduState !== 0,
+      }
+    : { text: NO_VALUE, red: s.shiduState !== 0 };
+  const temperature: DeviceValue = s.isOnline
+    ? {
+        text: WENDU_TEXT[s.wenduState] ?? NO_VALUE,
+        detail: s.wenduValue + "℃",
+        red: s.wenduState !== 0,
+      }
+    : { text: NO_VALUE, red: s.wenduState !== 0 };
+  const battery: DeviceValue = {
+    text: s.isOnline ? batteryText(s.battery) : NO_VALUE,
+    red: s.battery >= 0 && s.battery < GOOD_BATTERY,
+  };
+  return { wet, temperature, battery };
+}
+
+/** The alarm baby only while the diaper is damp or wet and the temperature dropped as well. */
+export function diaperShowsAlarmBaby(s: Pick<DiaperState, "shiduState" | "wenduState">): boolean {
+  return s.shiduState !== 0 && s.wenduState !== 0;
+}

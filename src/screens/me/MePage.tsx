@@ -1,0 +1,93 @@
+import type { StackScreenProps } from "@react-navigation/stack";
+import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+
+import type { MeStackParamList } from "../../app/navigationTypes";
+import { openGuidePage } from "../../app/openPage";
+import { colors } from "../../app/theme";
+import { useDoubleBackExit } from "../../common/useDoubleBackExit";
+import { UserManager } from "../../service/UserManager";
+import { confirmLogout } from "./logout";
+import { MeRow, RowSeparator } from "./MeRow";
+import { userLine } from "./meRules";
+
+const avatar = require("../../../images/me/userpic.png");
+
+type Props = StackScreenProps<MeStackParamList, "MePage">;
+
+export default function MePage({ navigation }: Props) {
+  useDoubleBackExit();
+  // The guide explains Android's background limits; the web build demonstrates the Android app.
+  const showGuideRow = Platform.OS !== "ios";
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content}>
+      <View style={styles.user}>
+        <Image source={avatar} style={styles.avatar} />
+        <Text testID="me-user" style={styles.userLine} numberOfLines={1} ellipsizeMode="middle">
+          {userLine(UserManager.account, UserManager.nickname)}
+        </Text>
+      </View>
+      <View style={styles.group}>
+        <MeRow
+          testID="me-modify-password"
+          title="修改登录密码"
+          onPress={() => navigation.push("ModifyPasswordPage")}
+        />
+        <RowSeparator />
+        <MeRow
+          testID="me-feedback"
+          title="用户反馈"
+          onPress={() => navigation.push("FeedbackPage")}
+        />
+      </View>
+      {showGuideRow ? (
+        <View style={styles.group}>
+          <MeRow
+            testID="me-guide"
+            title="应用后台设置演示"
+            subtitle="请按此操作，确保APP在后台有报警能力"
+            onPress={() => openGuidePage("guide/background.html")}
+          />
+        </View>
+      ) : null}
+      <View style={styles.group}>
+        <MeRow testID="me-about" title="关于" onPress={() => navigation.push("AboutPage")} />
+      </View>
+      <Pressable
+        testID="me-logout"
+        accessibilityRole="button"
+        onPress={confirmLogout}
+        style={({ pressed }) => [styles.logout, pressed && styles.logoutPressed]}
+      >
+        <Text style={styles.logoutText}>退出登录</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.page },
+  content: { paddingBottom: 32 },
+  user: {
+    alignItems: "center",
+    paddingVertical: 28,
+    paddingHorizontal: 24,
+    backgroundColor: colors.card,
+  },
+  avatar: { width: 80, height: 80, borderRadius: 40, marginBottom: 12 },
+  userLine: { fontSize: 17, color: colors.text, maxWidth: "100%" },
+  group: { marginTop: 12 },
+  logout: {
+    marginTop: 32,
+    marginHorizontal: 24,
+    height: 46,
+    borderRadius: 23,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.error,
+    alignItems: "center",
+    justifyContent: "center",
+  },
+  logoutPressed: { backgroundColor: colors.pressed },
+  logoutText: { color: colors.error, fontSize: 16 },
+});
