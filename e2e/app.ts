@@ -25,19 +25,28 @@ export function pageErrors(page: Page): string[] {
 }
 
 export async function seeText(page: Page, text: string, timeout = STEP_TIMEOUT): Promise<void> {
-  await page.getByText(text, { exact: false }).first().waitFor({ state: "visible", timeout });
+  await page
+    .getByText(text, { exact: false })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: "visible", timeout });
 }
 
 export async function dontSeeText(page: Page, text: string, timeout = STEP_TIMEOUT) {
   await page.getByText(text, { exact: false }).first().waitFor({ state: "hidden", timeout });
 }
 
+/** The control on the screen in front: screens below it in a stack stay in the page, hidden. */
+export function visible(page: Page, testId: string) {
+  return page.getByTestId(testId).filter({ visible: true }).last();
+}
+
 export async function tap(page: Page, testId: string): Promise<void> {
-  await page.getByTestId(testId).first().click({ timeout: STEP_TIMEOUT });
+  await visible(page, testId).click({ timeout: STEP_TIMEOUT });
 }
 
 export async function type(page: Page, testId: string, text: string): Promise<void> {
-  const field = page.getByTestId(testId).first();
+  const field = visible(page, testId);
   await field.click({ timeout: STEP_TIMEOUT });
   await field.fill(text);
 }

@@ -3,7 +3,6 @@ import { after, before, describe, it } from "node:test";
 
 import {
   expectNoPageErrors,
-  onHome,
   openApp,
   pressDialogButton,
   register,
@@ -34,6 +33,8 @@ describe("a simulated quilt sensor in the browser", () => {
   const distances = async (value: number, count = 6) => {
     for (let i = 0; i < count; i++) await simulate(page, { emit: ["quilt", QUILT, 4, value] });
   };
+  // Screens of a stack stay mounted below the top one: act on the visible (last) one.
+  const backFromHeader = () => page.getByTestId("header-back").last().click();
   const alarmDialogs = () => page.getByText("报警", { exact: true });
 
   before(async () => {
@@ -80,10 +81,7 @@ describe("a simulated quilt sensor in the browser", () => {
     await tap(page, "device-settings");
     await seeText(page, "启用踢被报警");
     await tap(page, "switch-disWaring");
-    await page.goBack().catch(() => undefined);
-    await page.getByTestId("device-back").or(page.getByText("返回")).first().click();
-    await onHome(page);
-    await tap(page, `device-card-quilt-${QUILT}`);
+    await backFromHeader();
     await page.clock.fastForward(61000);
     await distances(FAR);
     await seeText(page, "踢开");

@@ -19,6 +19,7 @@ export const tabStackHeader: StackNavigationOptions = {
   headerTintColor: colors.headerText,
   headerTitleStyle: { color: colors.headerText },
   headerBackButtonDisplayMode: "minimal",
+  headerBackTestID: "header-back",
 };
 
 /**
@@ -38,4 +39,5 @@ export const flatHeader: StackNavigationOptions = {
   headerStyle: { backgroundColor: colors.page },
   headerTintColor: colors.text,
   headerTitleStyle: { color: colors.text },
+  headerBackTestID: "header-back",
 };

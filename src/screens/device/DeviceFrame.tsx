@@ -42,7 +42,12 @@ export function DeviceFrame(props: Props) {
   const insets = useSafeAreaInsets();
   const { isFree } = props;
   return (
-    <ImageBackground source={deviceImages.background} style={styles.page} resizeMode="cover">
+    <ImageBackground
+      source={deviceImages.background}
+      style={styles.page}
+      imageStyle={styles.fill}
+      resizeMode="cover"
+    >
       <StatusBar style="light" />
       <View style={[styles.topRow, { paddingTop: insets.top + 8 }]}>
         <Pressable
@@ -180,6 +185,8 @@ const BABY = 130;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: night.page },
+  // Without a size of its own the picture keeps its natural size on the web instead of covering.
+  fill: { width: "100%", height: "100%" },
   missing: { alignItems: "center", justifyContent: "center" },
   topRow: {
     flexDirection: "row",

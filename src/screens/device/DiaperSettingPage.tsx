@@ -2,7 +2,7 @@ import Slider from "@react-native-community/slider";
 import type { StackScreenProps } from "@react-navigation/stack";
 import { StatusBar } from "expo-status-bar";
 import { useMemo, useState } from "react";
-import { ScrollView, StyleSheet, Text, View } from "react-native";
+import { Platform, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { DeviceStackParamList } from "../../app/navigationTypes";
 import { describeError, log } from "../../platform/log";
@@ -92,7 +92,7 @@ export default function DiaperSettingPage({ navigation, route }: Props) {
               minimumValue={MIN_OFFSET}
               maximumValue={MAX_OFFSET}
               step={1}
-              value={waringOffset}
+              value={sliderValue(waringOffset)}
               onValueChange={onSlide}
               onSlidingComplete={onSlide}
               minimumTrackTintColor={night.accent}
@@ -115,6 +115,12 @@ export default function DiaperSettingPage({ navigation, route }: Props) {
       <LoadingLayer visible={isLoading} />
     </View>
   );
+}
+
+// The web slider starts from `value || minimumValue`, so 0 would sit at the left end; a value
+// that rounds to 0 puts the thumb in the middle where it belongs.
+function sliderValue(offset: number): number {
+  return Platform.OS === "web" && offset === 0 ? 1e-9 : offset;
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,227 @@
+// `npm run screenshots`: every screen in its main states, from a real browser against the real
+// service, into docs/screens/ (the README shows them).
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+
+import {
+  loginWithPassword,
+  onHome,
+  openApp,
+  pressDialogButton,
+  register,
+  seeText,
+  simulate,
+  tap,
+  type,
+} from "./app";
+import { launchBrowser, newPhoneContext, type Page } from "./browser";
+import { startStack, type Stack } from "./stack";
+
+const OUT = join(process.cwd(), "docs", "screens");
+const QUILT = "Q2001";
+const DIAPER = "Z3001";
+
+async function settle(page: Page) {
+  // Card slides, dialog fades and toasts have finished.
+  await page.waitForTimeout(700);
+}
+
+async function capture(page: Page, name: string) {
+  await settle(page);
+  await page.screenshot({ path: join(OUT, `${name}.png`) });
+  process.stdout.write(`  docs/screens/${name}.png\n`);
+}
+
+const back = (page: Page) => page.getByTestId("header-back").last().click();
+
+async function bindFromBanner(page: Page, type: "quilt" | "diaper", id: string) {
+  await simulate(page, { add: [type, id] });
+  await seeText(page, `发现一个新设备-${id}`);
+  await tap(page, "discovery-banner");
+  await seeText(page, "请先进行绑定此设备");
+}
+
+async function followAs(stack: Stack, page: Page, deviceID: string) {
+  const token = await page.evaluate(() => localStorage.getItem("AppCookieKey"));
+  const reply = await fetch(`http://127.0.0.1:${stack.ports.prod}/device/observerDevice`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", token: token ?? "" },
+    body: JSON.stringify({ type: "quilt", deviceID }),
+  });
+  const body = (await reply.json()) as { code: unknown };
+  if (body.code !== 0) throw new Error(`follow refused: ${JSON.stringify(body)}`);
+}
+
+async function main() {
+  mkdirSync(OUT, { recursive: true });
+  const stack = await startStack();
+  const browser = await launchBrowser();
+  try {
+    const owner = await (await newPhoneContext(browser, stack.ports)).newPage();
+    await owner.context().clock.install();
+    await openApp(owner, stack);
+
+    // Signed out.
+    await capture(owner, "01-login");
+    await tap(owner, "login-submit");
+    await capture(owner, "02-login-error");
+    await tap(owner, "login-code-link");
+    await type(owner, "phone-login-phone", "13700000005");
+    await capture(owner, "03-code-login");
+    await tap(owner, "phone-login-password-link");
+    await tap(owner, "login-regist");
+    await type(owner, "regist-phone", "13800000011");
+    await tap(owner, "regist-agree");
+    await capture(owner, "04-register");
+    await back(owner);
+    await tap(owner, "login-retrieve-link");
+    await capture(owner, "05-retrieve-password");
+    await back(owner);
+    for (let i = 0; i < 6; i++) await tap(owner, "login-version");
+    await capture(owner, "06-environment");
+    await back(owner);
+
+    // Registration with the code form, then the empty home screen and its help link.
+    await tap(owner, "login-regist");
+    await type(owner, "regist-phone", "13800000011");
+    await tap(owner, "regist-agree");
+    await tap(owner, "regist-next");
+    await seeText(owner, "验证码已经发送到您的手机");
+    await capture(owner, "07-register-code");
+    const code = await stack.smsCode("13800000011", "regist");
+    await type(owner, "code-form-code", code);
+    await type(owner, "code-form-password", "owner-pass-1");
+    await type(owner, "code-form-password-temp", "owner-pass-1");
+    await tap(owner, "code-form-submit");
+    await onHome(owner);
+    await owner.clock.fastForward(10500);
+    await seeText(owner, "暂未找到相关设备");
+    await capture(owner, "08-home-empty-help");
+
+    // A new quilt sensor: announced, unbound, bound, online, alarming.
+    await simulate(owner, { add: ["quilt", QUILT] });
+    await seeText(owner, `发现一个新设备-${QUILT}`);
+    await capture(owner, "09-home-discovery");
+    await tap(owner, "discovery-banner");
+    await seeText(owner, "请先进行绑定此设备");
+    await capture(owner, "10-quilt-unbound");
+    await tap(owner, "bind-button");
+    await seeText(owner, "已经成功绑定设备");
+    for (const [kind, value] of [
+      [1, 86],
+      [5, 35],
+      [4, 60],
+      [4, 60],
+    ] as const)
+      await simulate(owner, { emit: ["quilt", QUILT, kind, value] });
+    await owner.clock.fastForward(4000);
+    await capture(owner, "11-quilt-covered");
+    for (let i = 0; i < 6; i++) await simulate(owner, { emit: ["quilt", QUILT, 4, 320] });
+    await seeText(owner, `Dormix-${QUILT}踢被子了`);
+    await capture(owner, "12-quilt-alarm");
+    await pressDialogButton(owner, "OK");
+    await owner.clock.fastForward(61000);
+    await simulate(owner, { emit: ["quilt", QUILT, 5, 135] });
+    await capture(owner, "13-quilt-prone");
+    await simulate(owner, { emit: ["quilt", QUILT, 5, 30] });
+    for (let i = 0; i < 6; i++) await simulate(owner, { emit: ["quilt", QUILT, 4, 70] });
+    await tap(owner, "device-settings");
+    await seeText(owner, "启用踢被报警");
+    await capture(owner, "14-quilt-settings");
+    await tap(owner, "setting-share");
+    await seeText(owner, "二维码有效期为30分钟");
+    await capture(owner, "15-family-sharing");
+    await back(owner);
+    await back(owner);
+    await owner.getByTestId("device-back").last().click();
+    await onHome(owner);
+
+    // A diaper patch that gets wet.
+    await bindFromBanner(owner, "diaper", DIAPER);
+    await tap(owner, "bind-button");
+    await seeText(owner, "已经成功绑定设备");
+    await simulate(owner, { emit: ["diaper", DIAPER, 1, 95] });
+    await simulate(owner, { emit: ["diaper", DIAPER, 2, 36.5] });
+    await simulate(owner, { emit: ["diaper", DIAPER, 3, 40] });
+    await simulate(owner, { emit: ["diaper", DIAPER, 3, 41] });
+    await capture(owner, "16-diaper-normal");
+    await simulate(owner, { emit: ["diaper", DIAPER, 3, 66] });
+    await seeText(owner, `Zendro-${DIAPER}尿湿了`);
+    await capture(owner, "17-diaper-wet-alarm");
+    await pressDialogButton(owner, "OK");
+    await tap(owner, "device-settings");
+    await seeText(owner, "检测尿湿灵敏度");
+    await capture(owner, "18-diaper-settings");
+    await back(owner);
+    await owner.getByTestId("device-back").last().click();
+    await onHome(owner);
+    await capture(owner, "19-home-devices");
+
+    // A family member follows the quilt sensor and sees its alarms.
+    const family = await (await newPhoneContext(browser, stack.ports)).newPage();
+    await openApp(family, stack);
+    await register(family, stack, "13900000012", "family-pass-1");
+    await followAs(stack, family, QUILT);
+    await tap(family, "tab-me");
+    await tap(family, "tab-device");
+    await seeText(family, "他人分享的设备(1)");
+    await capture(family, "20-home-shared");
+    await tap(family, "tab-bar-1");
+    await seeText(family, "踢被报警");
+    await capture(family, "21-home-remote-events");
+    await tap(family, "tab-bar-0");
+    await tap(family, "scan-add");
+    await capture(family, "22-scan");
+    await back(family);
+    await tap(family, `device-card-quilt-${QUILT}`);
+    await tap(family, "device-settings");
+    await capture(family, "23-shared-settings");
+    await back(family);
+    await family.getByTestId("device-back").last().click();
+    await onHome(family);
+
+    // The owner sees the follower.
+    await tap(owner, `device-card-quilt-${QUILT}`);
+    await tap(owner, "device-settings");
+    await tap(owner, "setting-share");
+    await seeText(owner, "13900000012");
+    await capture(owner, "24-family-members");
+    await owner.getByTestId("member-delete-13900000012").click();
+    await seeText(owner, "确定要移除此家人吗？");
+    await capture(owner, "25-remove-member-dialog");
+    await pressDialogButton(owner, "取消");
+
+    // The personal centre.
+    const me = family;
+    await tap(me, "tab-me");
+    await capture(me, "26-me");
+    await tap(me, "me-modify-password");
+    await capture(me, "27-change-password");
+    await back(me);
+    await tap(me, "me-feedback");
+    await type(me, "feedback-text", "希望增加夜间模式的亮度调节");
+    await capture(me, "28-feedback");
+    await back(me);
+    await tap(me, "me-about");
+    await capture(me, "29-about");
+    await back(me);
+    await tap(me, "me-logout");
+    await seeText(me, "确定要登出吗？");
+    await capture(me, "30-logout-dialog");
+    await pressDialogButton(me, "确定");
+    await loginWithPassword(me, "13900000012", "family-pass-1");
+    await onHome(me);
+    await tap(me, "sim-toggle");
+    await capture(me, "31-simulator-panel");
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `screenshots failed: ${error instanceof Error ? error.stack : String(error)}\n`,
+  );
+  process.exit(1);
+});
