@@ -6,6 +6,7 @@ import {
   logout,
   onHome,
   openApp,
+  register,
   seeText,
   shot,
   tap,
@@ -43,8 +44,7 @@ describe("account flows in the browser", () => {
   });
 
   it("registers with an SMS code and lands on the home screen", async () => {
-    await tapRegisterAndFill();
-    await onHome(page);
+    await register(page, stack, PHONE, PASSWORD);
     await seeText(page, "我的设备(0)");
   });
 
@@ -135,18 +135,5 @@ describe("account flows in the browser", () => {
     await tap(page, button);
     await shot(page, `environment-${button}`);
     await page.getByTestId("login-submit").first().waitFor({ state: "attached" });
-  }
-
-  async function tapRegisterAndFill() {
-    await tap(page, "login-regist");
-    await type(page, "regist-phone", PHONE);
-    await tap(page, "regist-agree");
-    await tap(page, "regist-next");
-    await seeText(page, "验证码已经发送到您的手机");
-    const code = await stack.smsCode(PHONE, "regist");
-    await type(page, "code-form-code", code);
-    await type(page, "code-form-password", PASSWORD);
-    await type(page, "code-form-password-temp", PASSWORD);
-    await tap(page, "code-form-submit");
   }
 });

@@ -34,7 +34,8 @@ export function findChromium(): string {
   );
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `fakeVideo`: a .y4m file that Chromium's fake camera plays to the page. */
+export async function launchBrowser(options: { fakeVideo?: string } = {}): Promise<Browser> {
   const args = [
     "--disable-gpu",
     "--disable-quic",
@@ -44,7 +45,7 @@ export async function launchBrowser(): Promise<Browser> {
     "--disable-sync",
     "--autoplay-policy=no-user-gesture-required",
   ];
-  const fakeVideo = process.env.E2E_FAKE_VIDEO;
+  const fakeVideo = options.fakeVideo;
   if (fakeVideo) {
     args.push(
       "--use-fake-device-for-media-stream",
