@@ -44,3 +44,9 @@ jest.mock("expo-splash-screen", () => ({
   hideAsync: jest.fn(async () => undefined),
   hide: jest.fn(),
 }));
+
+// The app's log lines are noise in test output; JEST_LOG=1 shows them.
+if (process.env.JEST_LOG !== "1") {
+  const { log } = require("../src/platform/log") as typeof import("../src/platform/log");
+  log.setSilent(true);
+}
