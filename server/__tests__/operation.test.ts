@@ -114,18 +114,22 @@ describe("HTTP", () => {
   });
 
   it.each([
-    ["doc/pavlune_help_android.html", "安卓"],
-    ["doc/pavlune_help_ios.html", "iPhone"],
-    ["doc/protocol.html", "用户服务协议"],
-    ["doc/PrivacyPolicy.html", "隐私政策"],
-    ["guide/background.html", "后台"],
-  ])("serves %s", async (path, words) => {
+    ["doc/pavlune_help_android.html", "安卓手机找不到设备", "仍然找不到设备"],
+    ["doc/pavlune_help_ios.html", "iPhone 找不到设备", "仍然找不到设备"],
+    ["doc/protocol.html", "用户服务协议", "用户服务协议"],
+    ["doc/PrivacyPolicy.html", "隐私政策", "隐私政策"],
+    ["guide/background.html", "保持后台运行", "后台"],
+  ])("serves %s as a whole styled page", async (path, title, words) => {
     const res = await s.raw(path);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toMatch(/text\/html/);
+    expect(res.headers.get("x-content-type-options")).toBe("nosniff");
     const html = await res.text();
+    expect(html).toMatch(/^<!doctype html>/);
+    expect(html).toContain(`<title>${title} - Tovanix</title>`);
+    expect(html).toMatch(/<style>[^]*--accent[^]*<\/style>/);
+    expect(html).toMatch(/<main>\s*<h1>[^]*<\/main>\s*<\/body>\s*<\/html>\s*$/);
     expect(html).toContain(words);
-    expect(html).toContain("Tovanix");
   });
 
   it("serves the web build at the root and refuses paths outside it", async () => {
@@ -133,6 +137,7 @@ describe("HTTP", () => {
     const escape = await s.raw("doc/..%2f..%2f..%2fpackage.json");
     expect([403, 404]).toContain(escape.status);
     expect(await escape.text()).not.toContain("dependencies");
+    expect((await s.raw("shared/deviceNotFoundTips.html")).status).toBe(404);
     expect((await s.raw("account/login")).status).toBe(404);
   });
 

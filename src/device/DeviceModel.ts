@@ -1,3 +1,4 @@
+import { AppEvents } from "../platform/events";
 import { log, describeError } from "../platform/log";
 
 /** Receives a key naming what changed; observing screens re-read every field whatever the key. */
@@ -64,6 +65,28 @@ export class DeviceModel {
     if (at >= 0) this.observerArray.splice(at, 1);
   }
 
-  /** One sensor reading; the subclasses give it meaning. */
-  update(kind: number, value: number): void {}
+  /** One sensor reading: a reading the model knows brings a silent sensor back online. */
+  update(kind: number, value: number): void {
+    if (!this.takeReading(kind, value)) return;
+    if (!this.isOnline) {
+      this.isOnline = true;
+      AppEvents.emit("deviceChanged");
+    }
+    this.readingTaken();
+  }
+
+  /** The subclasses give readings their meaning; answers whether the kind is one of theirs. */
+  protected takeReading(kind: number, value: number): boolean {
+    return false;
+  }
+
+  /** Runs after each known reading, once the online state is current. */
+  protected readingTaken(): void {}
+}
+
+/** Keeps a battery reading; the observers hear only of a change. */
+export function takeBattery(model: DeviceModel & { battery: number }, value: number): void {
+  if (value === model.battery) return;
+  model.battery = value;
+  model.notify("battery");
 }

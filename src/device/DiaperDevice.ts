@@ -1,20 +1,17 @@
-import { AppEvents } from "../platform/events";
 import { describeError, log } from "../platform/log";
 import { isOk } from "../service/reply";
 // Circular with the registry, which builds models: only touched at call time, never at load.
 import { UserManager } from "../service/UserManager";
 import {
   ALARM_PAUSE_MS,
-  MAX_ALARM_ENTRIES,
-  STATE_REPORT_INTERVAL_MS,
-  addAlarmEntry,
-  sharedPoll,
-  fetchedAlarmEntries,
-  replyList,
+  pollAlarmList,
+  recordAlarm,
+  reportStateWhenDue,
   sendReport,
   showAlarm,
+  type AlarmListing,
 } from "./alarmSupport";
-import { DeviceModel, type AlarmEntry } from "./DeviceModel";
+import { DeviceModel, takeBattery, type AlarmEntry } from "./DeviceModel";
 
 /** Reading kinds of a diaper patch. */
 export const DiaperKind = { battery: 1, temperature: 2, humidity: 3 } as const;
@@ -70,22 +67,12 @@ export class DiaperDevice extends DeviceModel {
     this.type = "diaper";
   }
 
-  override update(kind: number, value: number): void {
+  protected override takeReading(kind: number, value: number): boolean {
     if (kind === DiaperKind.humidity) this.takeHumidity(value);
     else if (kind === DiaperKind.temperature) this.takeTemperature(value);
-    else if (kind === DiaperKind.battery) this.takeBattery(value);
-    else return;
-    if (!this.isOnline) {
-      this.isOnline = true;
-      AppEvents.emit("deviceChanged");
-    }
-    this.checkStateReport();
-  }
-
-  private takeBattery(value: number): void {
-    if (value === this.battery) return;
-    this.battery = value;
-    this.notify("battery");
+    else if (kind === DiaperKind.battery) takeBattery(this, value);
+    else return false;
+    return true;
   }
 
   private takeHumidity(value: number): void {
@@ -184,53 +171,16 @@ export class DiaperDevice extends DeviceModel {
   }
 
   private addEntry(time: number, eventType: "shidu" | "wendu", content: string): void {
-    if (!addAlarmEntry(this.waringEventAry, { time, content, eventType })) return;
-    const deviceID = this.deviceID;
-    sendReport("diaper alarm", () =>
-      UserManager.event({ deviceID, eventType, time, type: "diaper" }),
-    );
+    recordAlarm(this.waringEventAry, "diaper", this, { time, content, eventType });
   }
 
-  private checkStateReport(): void {
-    const now = Date.now();
-    if (now - this.lastSumbitStateTime < STATE_REPORT_INTERVAL_MS) return;
-    try {
-      const body: Record<string, unknown> = { type: "diaper", deviceID: this.deviceID };
-      if (this.battery !== -1) body.battery = this.battery;
-      sendReport("diaper state", () => UserManager.updateState(body));
-    } catch (e) {
-      log.warn("diaper state report failed:", describeError(e));
-    }
-    this.lastSumbitStateTime = now;
+  protected override readingTaken(): void {
+    reportStateWhenDue(this, "diaper", stateBody);
   }
 
   /** Fills an empty alarm list from the service (the diaper screen calls it when it opens). */
   pollWaringList(): Promise<void> {
-    // Two openings in quick succession share one request, so the list is not filled twice.
-    return sharedPoll(this, () => this.fetchWaringList());
-  }
-
-  private async fetchWaringList(): Promise<void> {
-    if (this.waringEventAry.length > 0) return;
-    try {
-      const reply = await UserManager.listEvent({
-        deviceID: this.deviceID,
-        page: 1,
-        num: 50,
-        type: "diaper",
-      });
-      if (!isOk(reply)) return;
-      const entries = fetchedAlarmEntries(replyList(reply), contentOf);
-      if (entries.length === 0) return;
-      // Alarms raised while waiting stay in front of the fetched ones.
-      for (const entry of entries) {
-        if (this.waringEventAry.length >= MAX_ALARM_ENTRIES) break;
-        this.waringEventAry.push(entry);
-      }
-      this.notify("shiduState");
-    } catch (e) {
-      log.warn("diaper alarm list failed:", describeError(e));
-    }
+    return pollAlarmList(this, ALARM_LISTING);
   }
 
   /**
@@ -256,3 +206,16 @@ export class DiaperDevice extends DeviceModel {
     }
   }
 }
+
+function stateBody(device: DiaperDevice): Record<string, unknown> {
+  const body: Record<string, unknown> = { type: "diaper", deviceID: device.deviceID };
+  if (device.battery !== -1) body.battery = device.battery;
+  return body;
+}
+
+const ALARM_LISTING: AlarmListing<DiaperDevice> = {
+  type: "diaper",
+  entries: (device) => device.waringEventAry,
+  contentOf,
+  changedKey: "shiduState",
+};

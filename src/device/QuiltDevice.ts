@@ -1,21 +1,13 @@
-import { AppEvents } from "../platform/events";
-import { describeError, log } from "../platform/log";
-import { isOk } from "../service/reply";
-// Circular with the registry, which builds models: only touched at call time, never at load.
-import { UserManager } from "../service/UserManager";
 import {
   ALARM_PAUSE_MS,
-  MAX_ALARM_ENTRIES,
-  STATE_REPORT_INTERVAL_MS,
-  addAlarmEntry,
-  sharedPoll,
-  fetchedAlarmEntries,
-  replyList,
-  sendReport,
+  pollAlarmList,
+  recordAlarm,
+  reportStateWhenDue,
   showAlarm,
   stopAlarm,
+  type AlarmListing,
 } from "./alarmSupport";
-import { DeviceModel, type AlarmEntry } from "./DeviceModel";
+import { DeviceModel, takeBattery, type AlarmEntry } from "./DeviceModel";
 
 /** Reading kinds of a quilt sensor. */
 export const QuiltKind = { battery: 1, distance: 4, angle: 5 } as const;
@@ -52,22 +44,12 @@ export class QuiltDevice extends DeviceModel {
     this.type = "quilt";
   }
 
-  override update(kind: number, value: number): void {
+  protected override takeReading(kind: number, value: number): boolean {
     if (kind === QuiltKind.distance) this.takeDistance(value);
     else if (kind === QuiltKind.angle) this.takeAngle(value);
-    else if (kind === QuiltKind.battery) this.takeBattery(value);
-    else return;
-    if (!this.isOnline) {
-      this.isOnline = true;
-      AppEvents.emit("deviceChanged");
-    }
-    this.checkStateReport();
-  }
-
-  private takeBattery(value: number): void {
-    if (value === this.battery) return;
-    this.battery = value;
-    this.notify("battery");
+    else if (kind === QuiltKind.battery) takeBattery(this, value);
+    else return false;
+    return true;
   }
 
   private takeAngle(value: number): void {
@@ -128,57 +110,33 @@ export class QuiltDevice extends DeviceModel {
   }
 
   private addEntry(time: number, eventType: "dis" | "angle", content: string): void {
-    if (!addAlarmEntry(this.waringAry, { time, content, eventType })) return;
-    const deviceID = this.deviceID;
-    sendReport("quilt alarm", () =>
-      UserManager.event({ deviceID, eventType, time, type: "quilt" }),
-    );
+    recordAlarm(this.waringAry, "quilt", this, { time, content, eventType });
   }
 
-  private checkStateReport(): void {
-    const now = Date.now();
-    if (now - this.lastSumbitStateTime < STATE_REPORT_INTERVAL_MS) return;
-    try {
-      const body: Record<string, unknown> = {
-        type: "quilt",
-        deviceID: this.deviceID,
-        disState: this.disState,
-      };
-      if (this.angle !== -1) body.angle = this.angle;
-      if (this.battery !== -1) body.battery = this.battery;
-      sendReport("quilt state", () => UserManager.updateState(body));
-    } catch (e) {
-      log.warn("quilt state report failed:", describeError(e));
-    }
-    this.lastSumbitStateTime = now;
+  protected override readingTaken(): void {
+    reportStateWhenDue(this, "quilt", stateBody);
   }
 
   /** Fills an empty alarm list from the service (the quilt screen calls it when it opens). */
   pollWaringList(): Promise<void> {
-    // Two openings in quick succession share one request, so the list is not filled twice.
-    return sharedPoll(this, () => this.fetchWaringList());
-  }
-
-  private async fetchWaringList(): Promise<void> {
-    if (this.waringAry.length > 0) return;
-    try {
-      const reply = await UserManager.listEvent({
-        deviceID: this.deviceID,
-        page: 1,
-        num: 50,
-        type: "quilt",
-      });
-      if (!isOk(reply)) return;
-      const entries = fetchedAlarmEntries(replyList(reply), contentOf);
-      if (entries.length === 0) return;
-      // Alarms raised while waiting stay in front of the fetched ones.
-      for (const entry of entries) {
-        if (this.waringAry.length >= MAX_ALARM_ENTRIES) break;
-        this.waringAry.push(entry);
-      }
-      this.notify("disState");
-    } catch (e) {
-      log.warn("quilt alarm list failed:", describeError(e));
-    }
+    return pollAlarmList(this, ALARM_LISTING);
   }
 }
+
+function stateBody(device: QuiltDevice): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    type: "quilt",
+    deviceID: device.deviceID,
+    disState: device.disState,
+  };
+  if (device.angle !== -1) body.angle = device.angle;
+  if (device.battery !== -1) body.battery = device.battery;
+  return body;
+}
+
+const ALARM_LISTING: AlarmListing<QuiltDevice> = {
+  type: "quilt",
+  entries: (device) => device.waringAry,
+  contentOf,
+  changedKey: "disState",
+};

@@ -1,7 +1,13 @@
 import { Dialogs } from "../platform/dialogs";
 import { describeError, log } from "../platform/log";
 import { WaringBridgeModule } from "../platform/native";
-import type { AlarmEntry } from "./DeviceModel";
+import { isOk } from "../service/reply";
+// Circular with the registry, which builds models: only touched at call time, never at load.
+import { UserManager } from "../service/UserManager";
+import type { AlarmEntry, DeviceModel } from "./DeviceModel";
+
+/** The kinds of sensor models, as the service's `type` field names them. */
+export type ModelType = "quilt" | "diaper";
 
 /** Pause after an alarm, and the least gap between two listed alarm entries of one device. */
 export const ALARM_PAUSE_MS = 60000;
@@ -37,14 +43,44 @@ export function stopAlarm(): void {
 }
 
 /**
- * Puts an entry at the front unless it follows the newest one by less than the alarm pause.
- * Answers whether it was kept (only kept entries are reported).
+ * Puts an entry at the front of a model's alarm list and reports it to the service, unless it
+ * follows the newest one by less than the alarm pause (such an entry is neither listed nor reported).
  */
-export function addAlarmEntry(list: AlarmEntry[], entry: AlarmEntry): boolean {
-  if (list.length > 0 && entry.time - list[0].time < ALARM_PAUSE_MS) return false;
+export function recordAlarm(
+  list: AlarmEntry[],
+  type: ModelType,
+  model: DeviceModel,
+  entry: AlarmEntry,
+): void {
+  if (list.length > 0 && entry.time - list[0].time < ALARM_PAUSE_MS) return;
   list.unshift(entry);
   if (list.length > MAX_ALARM_ENTRIES) list.length = MAX_ALARM_ENTRIES;
-  return true;
+  const { deviceID } = model;
+  const { eventType, time } = entry;
+  sendReport(`${type} alarm`, () => UserManager.event({ deviceID, eventType, time, type }));
+}
+
+/** The model fields the periodic state report relies on. */
+type StateReporting = DeviceModel & { lastSumbitStateTime: number };
+
+/**
+ * Sends the model's state unless the last report went out less than the report interval ago.
+ * `bodyOf` builds the model's own request body; a failure is logged and waits for the next interval.
+ */
+export function reportStateWhenDue<M extends StateReporting>(
+  model: M,
+  type: ModelType,
+  bodyOf: (model: M) => Record<string, unknown>,
+): void {
+  const now = Date.now();
+  if (now - model.lastSumbitStateTime < STATE_REPORT_INTERVAL_MS) return;
+  try {
+    const body = bodyOf(model);
+    sendReport(`${type} state`, () => UserManager.updateState(body));
+  } catch (e) {
+    log.warn(`${type} state report failed:`, describeError(e));
+  }
+  model.lastSumbitStateTime = now;
 }
 
 /** Sends a report without waiting; its reply is not read and a failure is only logged. */
@@ -72,7 +108,7 @@ function entryTime(value: unknown): number | null {
  * kinds, keeps the other fields as they come. Items that are not objects or carry no usable time
  * cannot be listed and are skipped.
  */
-export function fetchedAlarmEntries(
+function fetchedAlarmEntries(
   list: unknown,
   contentOf: (eventType: unknown) => string | undefined,
 ): AlarmEntry[] {
@@ -98,7 +134,7 @@ export function fetchedAlarmEntries(
 const polls = new WeakMap<object, Promise<void>>();
 
 /** Runs `fetch` unless a request for the same model is still waiting; then answers that one. */
-export function sharedPoll(model: object, fetch: () => Promise<void>): Promise<void> {
+function sharedPoll(model: object, fetch: () => Promise<void>): Promise<void> {
   const running = polls.get(model);
   if (running) return running;
   const poll = fetch().finally(() => polls.delete(model));
@@ -109,9 +145,58 @@ export function sharedPoll(model: object, fetch: () => Promise<void>): Promise<v
 type ListReply = { code?: unknown; result?: unknown };
 
 /** The `result.list` of a listEvent reply, or null when the reply carries none. */
-export function replyList(reply: ListReply): unknown[] | null {
+function replyList(reply: ListReply): unknown[] | null {
   const result = reply.result;
   if (result === null || typeof result !== "object") return null;
   const list = (result as { list?: unknown }).list;
   return Array.isArray(list) ? list : null;
+}
+
+/** How one model kind lists its alarms. */
+export type AlarmListing<M extends DeviceModel> = {
+  type: ModelType;
+  /** Read at each step: the model's list may be replaced while the request waits. */
+  entries: (model: M) => AlarmEntry[];
+  /** The text of each known alarm kind. */
+  contentOf: (eventType: unknown) => string | undefined;
+  /** The key the model's screen re-reads on. */
+  changedKey: string;
+};
+
+/**
+ * Fills an empty alarm list from the service. Two openings of a device screen in quick succession
+ * share one request, so the list is not filled twice.
+ */
+export function pollAlarmList<M extends DeviceModel>(
+  model: M,
+  listing: AlarmListing<M>,
+): Promise<void> {
+  return sharedPoll(model, () => fetchAlarmList(model, listing));
+}
+
+async function fetchAlarmList<M extends DeviceModel>(
+  model: M,
+  listing: AlarmListing<M>,
+): Promise<void> {
+  if (listing.entries(model).length > 0) return;
+  try {
+    const reply = await UserManager.listEvent({
+      deviceID: model.deviceID,
+      page: 1,
+      num: 50,
+      type: listing.type,
+    });
+    if (!isOk(reply)) return;
+    const fetched = fetchedAlarmEntries(replyList(reply), listing.contentOf);
+    if (fetched.length === 0) return;
+    // Alarms raised while waiting stay in front of the fetched ones.
+    const list = listing.entries(model);
+    for (const entry of fetched) {
+      if (list.length >= MAX_ALARM_ENTRIES) break;
+      list.push(entry);
+    }
+    model.notify(listing.changedKey);
+  } catch (e) {
+    log.warn(`${listing.type} alarm list failed:`, describeError(e));
+  }
 }

@@ -88,44 +88,60 @@ const DIAPER_NUMBERS = [
   "wenduYangbenMaxNum",
 ] as const;
 
+// The fields of a stored record, in their fixed order.
+const COMMON_STORED = [
+  "type",
+  "isEnable",
+  "isOwner",
+  "name",
+  "_id",
+  "deviceID",
+  "firmware",
+] as const;
+const QUILT_STORED = [
+  ...COMMON_STORED,
+  "yangbenNum",
+  "bigValue",
+  "vibrateEnable",
+  "pashuiWaring",
+  "disWaring",
+] as const;
+const DIAPER_STORED = [
+  ...COMMON_STORED,
+  "isWenduWaringEnable",
+  "isShiduWaringEnable",
+  "vibrateEnable",
+  ...DIAPER_NUMBERS,
+  "waringOffset",
+] as const;
+
+function fieldsOf<T extends object>(
+  model: T,
+  fields: readonly (keyof T & string)[],
+): Record<string, unknown> {
+  const record: Record<string, unknown> = {};
+  for (const field of fields) record[field] = model[field];
+  return record;
+}
+
 /** The record stored for one own device, fields in their fixed order. */
 export function storedRecord(model: DeviceModel): Record<string, unknown> | undefined {
-  const common = {
-    type: model.type,
-    isEnable: model.isEnable,
-    isOwner: model.isOwner,
-    name: model.name,
-    _id: model._id,
-    deviceID: model.deviceID,
-    firmware: model.firmware,
-  };
-  if (model instanceof QuiltDevice) {
-    return {
-      ...common,
-      yangbenNum: model.yangbenNum,
-      bigValue: model.bigValue,
-      vibrateEnable: model.vibrateEnable,
-      pashuiWaring: model.pashuiWaring,
-      disWaring: model.disWaring,
-    };
-  }
-  if (model instanceof DiaperDevice) {
-    return {
-      ...common,
-      isWenduWaringEnable: model.isWenduWaringEnable,
-      isShiduWaringEnable: model.isShiduWaringEnable,
-      vibrateEnable: model.vibrateEnable,
-      shiduValidTime: model.shiduValidTime,
-      shiduDivisionLine: model.shiduDivisionLine,
-      shiduEventPeeUnderLine: model.shiduEventPeeUnderLine,
-      shiduEventPeeAboveLine: model.shiduEventPeeAboveLine,
-      shiduYangbenMaxNum: model.shiduYangbenMaxNum,
-      wenduWaringSection: model.wenduWaringSection,
-      wenduYangbenMaxNum: model.wenduYangbenMaxNum,
-      waringOffset: model.waringOffset,
-    };
-  }
+  if (model instanceof QuiltDevice) return fieldsOf(model, QUILT_STORED);
+  if (model instanceof DiaperDevice) return fieldsOf(model, DIAPER_STORED);
   return undefined;
+}
+
+/** The model, named and identified as the record says. */
+function identified<M extends DeviceModel>(
+  model: M,
+  record: Record<string, unknown>,
+  deviceID: string | number,
+  defaultName: string,
+): M {
+  model.name = nameOr(record.name, defaultName);
+  model.deviceID = deviceID;
+  model._id = recordIdOf(record._id);
+  return model;
 }
 
 /** A model from a stored record; undefined for an unknown type or a record without an identifier. */
@@ -134,19 +150,13 @@ export function modelFromStored(value: unknown): QuiltDevice | DiaperDevice | un
   const deviceID = deviceIdOf(record?.deviceID);
   if (!record || deviceID === undefined) return undefined;
   if (record.type === "quilt") {
-    const model = new QuiltDevice();
-    model.name = nameOr(record.name, QUILT_DEFAULT_NAME);
-    model.deviceID = deviceID;
-    model._id = recordIdOf(record._id);
+    const model = identified(new QuiltDevice(), record, deviceID, QUILT_DEFAULT_NAME);
     copyNumbers(model, record, ["yangbenNum", "bigValue"], false);
     copyBooleans(model, record, ["vibrateEnable", "pashuiWaring", "disWaring"]);
     return model;
   }
   if (record.type === "diaper") {
-    const model = new DiaperDevice();
-    model.name = nameOr(record.name, DIAPER_DEFAULT_NAME);
-    model.deviceID = deviceID;
-    model._id = recordIdOf(record._id);
+    const model = identified(new DiaperDevice(), record, deviceID, DIAPER_DEFAULT_NAME);
     copyBooleans(model, record, ["vibrateEnable", "isShiduWaringEnable", "isWenduWaringEnable"]);
     copyNumbers(model, record, DIAPER_NUMBERS, false);
     copyNumbers(model, record, ["waringOffset"], true);
@@ -165,18 +175,12 @@ export function modelFromCloud(value: unknown): QuiltDevice | DiaperDevice | und
   if (!record || deviceID === undefined) return undefined;
   const params = asRecord(record.params);
   if (record.type === "quilt") {
-    const model = new QuiltDevice();
-    model.name = nameOr(record.name, QUILT_DEFAULT_NAME);
-    model.deviceID = deviceID;
-    model._id = recordIdOf(record._id);
+    const model = identified(new QuiltDevice(), record, deviceID, QUILT_DEFAULT_NAME);
     if (params) copyNumbers(model, params, ["yangbenNum", "bigValue"], false);
     return model;
   }
   if (record.type === "diaper") {
-    const model = new DiaperDevice();
-    model.name = nameOr(record.name, DIAPER_DEFAULT_NAME);
-    model.deviceID = deviceID;
-    model._id = recordIdOf(record._id);
+    const model = identified(new DiaperDevice(), record, deviceID, DIAPER_DEFAULT_NAME);
     if (params) {
       copyNumbers(model, params, [...DIAPER_NUMBERS, "waringOffset"], true);
       if (params.isWenduWaringEnable === true) model.isWenduWaringEnable = true;
