@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../../app/theme";
 import { accountImages } from "./accountImages";
+import { PasswordInput } from "./accountInputs";
 import { isValidInputToRegist } from "./accountRules";
 import { CodeButton } from "./CodeButton";
 import { ErrorLine } from "./ErrorLine";
@@ -49,23 +50,15 @@ export function CodeEntryForm(props: CodeEntryFormProps) {
           />
         }
       />
-      <IconInput
+      <PasswordInput
         testID="code-form-password"
-        icon={accountImages.lock}
         placeholder="密码"
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
         value={props.password}
         onChangeText={props.onChangePassword}
       />
-      <IconInput
+      <PasswordInput
         testID="code-form-password-temp"
-        icon={accountImages.lock}
         placeholder="确认密码"
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
         value={props.passwordTemp}
         onChangeText={props.onChangePasswordTemp}
       />

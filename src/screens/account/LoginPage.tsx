@@ -1,5 +1,5 @@
 import type { StackScreenProps } from "@react-navigation/stack";
-import { useEffect, useLayoutEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { RootStackParamList } from "../../app/navigationTypes";
@@ -10,14 +10,15 @@ import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
 import { isOk, replyMessage } from "../../service/reply";
 import { UserManager } from "../../service/UserManager";
+import { useRegistLinkHeader } from "./accountHeaders";
 import { accountImages } from "./accountImages";
+import { PasswordInput, PhoneInput } from "./accountInputs";
 import { passwordLoginError } from "./accountRules";
 import { accountStyles } from "./accountStyles";
 import { EnvTouchCounter } from "./envTouchCounter";
 import { ErrorLine } from "./ErrorLine";
 import { FormButton } from "./FormButton";
-import { HeaderTextButton } from "./HeaderTextButton";
-import { IconInput } from "./IconInput";
+import { FormLink } from "./FormLink";
 import { LoadingCover } from "./LoadingCover";
 import { useMounted } from "./useMounted";
 import { useLocalVersion } from "./versionLabel";
@@ -42,18 +43,7 @@ export default function LoginPage({ navigation }: Props) {
     return () => subscription.remove();
   }, [navigation]);
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      title: "",
-      headerRight: () => (
-        <HeaderTextButton
-          testID="login-regist"
-          title="注册账户"
-          onPress={() => navigation.push("Regist")}
-        />
-      ),
-    });
-  }, [navigation]);
+  useRegistLinkHeader(navigation, "login-regist");
 
   const onLogin = async () => {
     const error = passwordLoginError(phoneNumber, password);
@@ -84,22 +74,11 @@ export default function LoginPage({ navigation }: Props) {
     <View style={accountStyles.page}>
       <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
         <Image source={accountImages.logo} style={styles.logo} resizeMode="contain" />
-        <IconInput
-          testID="login-phone"
-          icon={accountImages.phone}
-          placeholder="请输入手机号"
-          keyboardType="numeric"
-          clearable
-          value={phoneNumber}
-          onChangeText={setPhoneNumber}
-        />
-        <IconInput
+        <PhoneInput testID="login-phone" value={phoneNumber} onChangeText={setPhoneNumber} />
+        <PasswordInput
           testID="login-password"
-          icon={accountImages.lock}
           placeholder="请输入密码"
           secureTextEntry={secureTextEntry}
-          autoCapitalize="none"
-          autoCorrect={false}
           value={password}
           onChangeText={setPassword}
           trailing={
@@ -120,20 +99,16 @@ export default function LoginPage({ navigation }: Props) {
         <ErrorLine testID="login-error" text={errorTip} />
         <FormButton testID="login-submit" title="登录" onPress={() => void onLogin()} />
         <View style={accountStyles.links}>
-          <Text
+          <FormLink
             testID="login-code-link"
-            style={accountStyles.link}
+            title="使用验证码登录"
             onPress={() => navigation.replace("PhoneLoginPage")}
-          >
-            使用验证码登录
-          </Text>
-          <Text
+          />
+          <FormLink
             testID="login-retrieve-link"
-            style={accountStyles.link}
+            title="找回密码？"
             onPress={() => navigation.push("RetrievePassword")}
-          >
-            找回密码？
-          </Text>
+          />
         </View>
       </ScrollView>
       <Pressable testID="login-version" onPress={onVersionTouch} style={styles.version}>

@@ -1,24 +1,25 @@
 import type { StackScreenProps } from "@react-navigation/stack";
-import { useLayoutEffect, useState } from "react";
-import { Keyboard, ScrollView, Text, View } from "react-native";
+import { useState } from "react";
+import { Keyboard, ScrollView, View } from "react-native";
 
 import type { RootStackParamList } from "../../app/navigationTypes";
 import { log } from "../../platform/log";
 import { isOk, replyMessage } from "../../service/reply";
 import { UserManager } from "../../service/UserManager";
+import { useRegistLinkHeader } from "./accountHeaders";
 import { accountImages } from "./accountImages";
+import { PhoneInput } from "./accountInputs";
 import { codeLoginError, codeRequestError } from "./accountRules";
 import { accountStyles } from "./accountStyles";
 import { CodeButton } from "./CodeButton";
 import { ErrorLine } from "./ErrorLine";
 import { failureMessage } from "./failureMessage";
 import { FormButton } from "./FormButton";
-import { HeaderTextButton } from "./HeaderTextButton";
+import { FormLink } from "./FormLink";
 import { IconInput } from "./IconInput";
 import { LoadingCover } from "./LoadingCover";
 import { TIP_RETRY } from "./resendCountdown";
-import { useMounted } from "./useMounted";
-import { useResendCountdown } from "./useResendCountdown";
+import { useSmsCode } from "./useSmsCode";
 
 type Props = StackScreenProps<RootStackParamList, "PhoneLoginPage">;
 
@@ -28,21 +29,9 @@ export default function PhoneLoginPage({ navigation }: Props) {
   const [password, setPassword] = useState("");
   const [errorTip, setErrorTip] = useState("");
   const [isLoading, setIsLoading] = useState(false);
-  const { state: countdownState, countdown } = useResendCountdown();
-  const mounted = useMounted();
+  const { state: countdownState, countdown, mounted, send } = useSmsCode("login");
 
-  useLayoutEffect(() => {
-    navigation.setOptions({
-      title: "",
-      headerRight: () => (
-        <HeaderTextButton
-          testID="phone-login-regist"
-          title="注册账户"
-          onPress={() => navigation.push("Regist")}
-        />
-      ),
-    });
-  }, [navigation]);
+  useRegistLinkHeader(navigation, "phone-login-regist");
 
   const onRequestCode = async () => {
     setErrorTip("");
@@ -52,17 +41,12 @@ export default function PhoneLoginPage({ navigation }: Props) {
       return;
     }
     if (countdown.isRunning) return;
-    try {
-      const reply = await UserManager.verifyCode({ phone: phoneNumber, type: "login" });
-      if (!mounted()) return;
-      if (isOk(reply)) countdown.start();
-      else setErrorTip(replyMessage(reply));
-    } catch (failure: unknown) {
-      log.error("verifyCode failed without a reply", failure);
-      if (!mounted()) return;
-      setErrorTip(failureMessage(failure));
-      countdown.reset(TIP_RETRY);
-    }
+    await send(phoneNumber, setErrorTip, {
+      failed: (failedCountdown, failure) => {
+        setErrorTip(failureMessage(failure));
+        failedCountdown.reset(TIP_RETRY);
+      },
+    });
   };
 
   const onLogin = async () => {
@@ -92,15 +76,7 @@ export default function PhoneLoginPage({ navigation }: Props) {
   return (
     <View style={accountStyles.page}>
       <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
-        <IconInput
-          testID="phone-login-phone"
-          icon={accountImages.phone}
-          placeholder="请输入手机号"
-          keyboardType="numeric"
-          clearable
-          value={phoneNumber}
-          onChangeText={setPhoneNumber}
-        />
+        <PhoneInput testID="phone-login-phone" value={phoneNumber} onChangeText={setPhoneNumber} />
         <IconInput
           testID="phone-login-code"
           icon={accountImages.lock}
@@ -122,13 +98,11 @@ export default function PhoneLoginPage({ navigation }: Props) {
         <ErrorLine testID="phone-login-error" text={errorTip} />
         <FormButton testID="phone-login-submit" title="登录" onPress={() => void onLogin()} />
         <View style={accountStyles.links}>
-          <Text
+          <FormLink
             testID="phone-login-password-link"
-            style={accountStyles.link}
+            title="使用密码登录"
             onPress={() => navigation.replace("LoginPage")}
-          >
-            使用密码登录
-          </Text>
+          />
         </View>
       </ScrollView>
       <LoadingCover visible={isLoading} />

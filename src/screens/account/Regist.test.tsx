@@ -6,6 +6,7 @@ import { webPageUrl } from "../../platform/settings";
 import { clearToasts, lastToasts } from "../../platform/toast";
 import { UserManager } from "../../service/UserManager";
 import Regist from "./Regist";
+import { byId, fillForm, GOOD, press } from "./testing/codeEntryForm";
 
 jest.mock("../../service/UserManager", () => ({
   UserManager: { verifyCode: jest.fn(), regist: jest.fn() },
@@ -13,13 +14,6 @@ jest.mock("../../service/UserManager", () => ({
 
 const verifyCode = jest.mocked(UserManager.verifyCode);
 const regist = jest.mocked(UserManager.regist);
-const GOOD = "13912345678";
-
-const byId = (id: string) => screen.getByTestId(id);
-const press = async (id: string) => {
-  fireEvent.press(byId(id));
-  await act(async () => {});
-};
 
 function renderRegist() {
   return renderStack({
@@ -37,12 +31,6 @@ async function reachCodeForm() {
   await press("regist-agree");
   await press("regist-next");
   return utils;
-}
-
-function fillForm(code: string, password: string, passwordTemp: string) {
-  fireEvent.changeText(byId("code-form-code"), code);
-  fireEvent.changeText(byId("code-form-password"), password);
-  fireEvent.changeText(byId("code-form-password-temp"), passwordTemp);
 }
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import type { StackScreenProps } from "@react-navigation/stack";
-import { useLayoutEffect, useState } from "react";
-import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { useState } from "react";
+import { Image, Keyboard, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { RootStackParamList } from "../../app/navigationTypes";
 import { openWebPage } from "../../app/openPage";
@@ -9,51 +9,28 @@ import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
 import { isOk, replyMessage } from "../../service/reply";
 import { UserManager } from "../../service/UserManager";
+import { useLoginBackHeader } from "./accountHeaders";
 import { accountImages } from "./accountImages";
 import { registNextCheck, registSubmitError } from "./accountRules";
-import { accountStyles } from "./accountStyles";
-import { CodeEntryForm } from "./CodeEntryForm";
+import { CodeEntryScreen } from "./CodeEntryScreen";
 import { ErrorLine } from "./ErrorLine";
 import { FormButton } from "./FormButton";
-import { IconInput } from "./IconInput";
-import { useMounted } from "./useMounted";
-import { useResendCountdown } from "./useResendCountdown";
+import { useCodeEntryHost } from "./useCodeEntryHost";
+import type { CodeSetback } from "./useSmsCode";
 
 type Props = StackScreenProps<RootStackParamList, "Regist">;
-type RegistState = "phoneState" | "codeState";
+
+// A refused resend leaves "重新获取"; a failed one counts down again, as the code may have gone out.
+const RESEND_SETBACK: CodeSetback = { failed: (countdown) => countdown.start() };
 
 export default function Regist({ navigation }: Props) {
-  const [registState, setRegistState] = useState<RegistState>("phoneState");
-  const [phoneNumber, setPhoneNumber] = useState("");
   const [isAngreeXieYi, setIsAngreeXieYi] = useState(false);
-  const [code, setCode] = useState("");
-  const [password, setPassword] = useState("");
-  const [passwordTemp, setPasswordTemp] = useState("");
   // The screen offers no nickname input; the service still expects the field.
   const nickname = "";
-  const [errorTip, setErrorTip] = useState("");
-  const { state: countdownState, countdown } = useResendCountdown();
-  const mounted = useMounted();
+  const host = useCodeEntryHost("regist", RESEND_SETBACK);
+  const { phoneNumber, setErrorTip, mounted } = host;
 
-  useLayoutEffect(() => {
-    navigation.setOptions({ title: "注册", headerBackTitle: "登录" });
-  }, [navigation]);
-
-  const requestCode = async () => {
-    setErrorTip("");
-    try {
-      const reply = await UserManager.verifyCode({ phone: phoneNumber, type: "regist" });
-      if (!mounted()) return;
-      if (isOk(reply)) {
-        setRegistState("codeState");
-        countdown.start();
-      } else {
-        setErrorTip(replyMessage(reply));
-      }
-    } catch (failure: unknown) {
-      log.error("verifyCode failed without a reply", failure);
-    }
-  };
+  useLoginBackHeader(navigation, "注册");
 
   const onNext = () => {
     const check = registNextCheck(isAngreeXieYi, phoneNumber);
@@ -65,28 +42,13 @@ export default function Regist({ navigation }: Props) {
       setErrorTip(check.errorTip);
       return;
     }
-    setErrorTip("");
-    void requestCode();
-  };
-
-  const retryGetCode = async () => {
-    if (countdown.isRunning) return;
-    setErrorTip("");
-    try {
-      const reply = await UserManager.verifyCode({ phone: phoneNumber, type: "regist" });
-      if (!mounted()) return;
-      if (isOk(reply)) countdown.start();
-      else setErrorTip(replyMessage(reply));
-    } catch (failure: unknown) {
-      log.error("verifyCode failed without a reply", failure);
-      if (mounted()) countdown.start();
-    }
+    void host.requestCode();
   };
 
   const onRegist = async () => {
     setErrorTip("");
     Keyboard.dismiss();
-    const error = registSubmitError(password, passwordTemp);
+    const error = registSubmitError(host.password, host.passwordTemp);
     if (error !== "") {
       setErrorTip(error);
       return;
@@ -94,9 +56,9 @@ export default function Regist({ navigation }: Props) {
     try {
       const reply = await UserManager.regist({
         account: phoneNumber,
-        verifyCode: code,
+        verifyCode: host.code,
         nickname,
-        password,
+        password: host.password,
       });
       if (!mounted()) return;
       if (isOk(reply)) navigation.replace("RootTab");
@@ -108,82 +70,45 @@ export default function Regist({ navigation }: Props) {
 
   const toggleAgreement = () => setIsAngreeXieYi((agreed) => !agreed);
 
+  const docLink = (testID: string, title: string, path: string) => (
+    <Text testID={testID} style={styles.docLink} onPress={() => openWebPage(path)}>
+      {title}
+    </Text>
+  );
+
   return (
-    <View style={accountStyles.page}>
-      <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
-        {registState === "phoneState" ? (
-          <View>
-            <IconInput
-              testID="regist-phone"
-              icon={accountImages.phone}
-              placeholder="请输入手机号"
-              keyboardType="numeric"
-              clearable
-              value={phoneNumber}
-              onChangeText={setPhoneNumber}
-            />
-            <View style={styles.agreement}>
-              <Pressable
-                testID="regist-agree"
-                accessibilityRole="checkbox"
-                accessibilityState={{ checked: isAngreeXieYi }}
-                onPress={toggleAgreement}
-                hitSlop={8}
-              >
-                <Image
-                  source={isAngreeXieYi ? accountImages.selectOn : accountImages.selectOff}
-                  style={styles.tick}
-                />
-              </Pressable>
-              {/* Separate texts, not nested ones: a link press must never also toggle the tick. */}
-              <Text testID="regist-agree-text" style={styles.sentence} onPress={toggleAgreement}>
-                我接受
-              </Text>
-              <Text
-                testID="regist-terms"
-                style={styles.docLink}
-                onPress={() => openWebPage("doc/protocol.html")}
-              >
-                服务条款
-              </Text>
-              <Text style={styles.sentence} onPress={toggleAgreement}>
-                和
-              </Text>
-              <Text
-                testID="regist-privacy"
-                style={styles.docLink}
-                onPress={() => openWebPage("doc/PrivacyPolicy.html")}
-              >
-                隐私政策
-              </Text>
-            </View>
-            <ErrorLine testID="regist-error" text={errorTip} />
-            <FormButton
-              testID="regist-next"
-              title="下一步"
-              pale={!isAngreeXieYi}
-              onPress={onNext}
-            />
-          </View>
-        ) : (
-          <CodeEntryForm
-            phoneNumber={phoneNumber}
-            code={code}
-            password={password}
-            passwordTemp={passwordTemp}
-            refreshTip={countdownState.refreshTip}
-            isRereshCoding={countdownState.isRereshCoding}
-            errorTip={errorTip}
-            buttonLabel="注册"
-            onChangeCode={setCode}
-            onChangePassword={setPassword}
-            onChangePasswordTemp={setPasswordTemp}
-            retryGetCode={() => void retryGetCode()}
-            onNextClick={() => void onRegist()}
+    <CodeEntryScreen
+      host={host}
+      phoneTestID="regist-phone"
+      buttonLabel="注册"
+      onNextClick={() => void onRegist()}
+    >
+      <View style={styles.agreement}>
+        <Pressable
+          testID="regist-agree"
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked: isAngreeXieYi }}
+          onPress={toggleAgreement}
+          hitSlop={8}
+        >
+          <Image
+            source={isAngreeXieYi ? accountImages.selectOn : accountImages.selectOff}
+            style={styles.tick}
           />
-        )}
-      </ScrollView>
-    </View>
+        </Pressable>
+        {/* Separate texts, not nested ones: a link press must never also toggle the tick. */}
+        <Text testID="regist-agree-text" style={styles.sentence} onPress={toggleAgreement}>
+          我接受
+        </Text>
+        {docLink("regist-terms", "服务条款", "doc/protocol.html")}
+        <Text style={styles.sentence} onPress={toggleAgreement}>
+          和
+        </Text>
+        {docLink("regist-privacy", "隐私政策", "doc/PrivacyPolicy.html")}
+      </View>
+      <ErrorLine testID="regist-error" text={host.errorTip} />
+      <FormButton testID="regist-next" title="下一步" pale={!isAngreeXieYi} onPress={onNext} />
+    </CodeEntryScreen>
   );
 }
 

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent } from "@testing-library/react-native";
 
 import { renderStack, rootRouteNames } from "../../app/testing/renderStack";
 import { clearToasts, lastToasts } from "../../platform/toast";
 import { UserManager } from "../../service/UserManager";
 import RetrievePassword from "./RetrievePassword";
+import { byId, fillForm, GOOD, press } from "./testing/codeEntryForm";
 
 jest.mock("../../service/UserManager", () => ({
   UserManager: { verifyCode: jest.fn(), resetPassword: jest.fn() },
@@ -11,13 +12,6 @@ jest.mock("../../service/UserManager", () => ({
 
 const verifyCode = jest.mocked(UserManager.verifyCode);
 const resetPassword = jest.mocked(UserManager.resetPassword);
-const GOOD = "13912345678";
-
-const byId = (id: string) => screen.getByTestId(id);
-const press = async (id: string) => {
-  fireEvent.press(byId(id));
-  await act(async () => {});
-};
 
 async function reachCodeForm() {
   verifyCode.mockResolvedValueOnce({ code: 0 });
@@ -29,12 +23,6 @@ async function reachCodeForm() {
   fireEvent.changeText(byId("retrieve-phone"), GOOD);
   await press("retrieve-next");
   return utils;
-}
-
-function fillForm(code: string, password: string, passwordTemp: string) {
-  fireEvent.changeText(byId("code-form-code"), code);
-  fireEvent.changeText(byId("code-form-password"), password);
-  fireEvent.changeText(byId("code-form-password-temp"), passwordTemp);
 }
 
 beforeEach(() => {
