@@ -6,26 +6,17 @@ import type { DiaperDevice } from "../../device/DiaperDevice";
 import { UserManager } from "../../service/UserManager";
 import { night } from "./deviceTheme";
 import DiaperPage from "./DiaperPage";
-import { diaper, endScreenTest, screenSpies } from "./testing/deviceFixtures";
-import { renderDeviceStack } from "./testing/renderDeviceStack";
+import { diaper, installScreenSpies } from "./testing/deviceFixtures";
+import { openOnModel } from "./testing/renderDeviceStack";
 
 jest.mock(
   "react-native-safe-area-context",
   () => require("react-native-safe-area-context/jest/mock").default,
 );
 
-let spies: ReturnType<typeof screenSpies>;
-beforeEach(() => {
-  spies = screenSpies();
-});
-afterEach(endScreenTest);
+const spies = installScreenSpies();
 
-function open(model: DiaperDevice) {
-  return renderDeviceStack({
-    initial: [{ name: "DevicePage" }, { name: "DiaperPage", params: { objRef: model } }],
-    screens: { DiaperPage },
-  });
-}
+const open = (model: DiaperDevice) => openOnModel(model, ["DiaperPage"], { DiaperPage });
 
 const text = (id: string) => screen.getByTestId(id);
 const red = (id: string) => StyleSheet.flatten(text(id).props.style).color === night.alarm;

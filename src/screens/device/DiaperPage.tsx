@@ -1,16 +1,12 @@
 import type { StackScreenProps } from "@react-navigation/stack";
-import { useRef, useState } from "react";
 
 import type { DeviceStackParamList } from "../../app/navigationTypes";
 import type { DiaperDevice } from "../../device/DiaperDevice";
-import { describeError, log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
 import { alarmRows } from "./alarmRows";
-import { bindDevice, bindName } from "./bindFlow";
 import { DeviceFrame, MissingDevice, TREND_TOAST } from "./DeviceFrame";
-import { bindDeps } from "./deviceScreenDeps";
 import { diaperShowsAlarmBaby, diaperValues, type DiaperState } from "./diaperView";
-import { useObservedDevice } from "./useObservedDevice";
+import { useDeviceScreen } from "./useDeviceScreen";
 
 type Props = StackScreenProps<DeviceStackParamList, "DiaperPage">;
 
@@ -38,23 +34,16 @@ const read = (m: DiaperDevice): Shown => ({
 
 export default function DiaperPage({ navigation, route }: Props) {
   const model = route.params?.objRef;
-  const name = useRef("");
-  const [isFree, setIsFree] = useState(() => model?.isFree ?? false);
-  const [isLoading, setLoading] = useState(false);
-
-  const { state, haloOpacity } = useObservedDevice(model, read, INITIAL, (m) => {
-    m.pollWaringList().catch((e: unknown) =>
-      log.warn("alarm list fetch failed:", describeError(e)),
-    );
-    name.current = bindName("diaper", m.deviceID);
-  });
+  const { state, haloOpacity, isFree, isLoading, onBind } = useDeviceScreen(
+    model,
+    "diaper",
+    read,
+    INITIAL,
+  );
 
   if (!model) return <MissingDevice onBack={() => navigation.goBack()} />;
 
   const values = diaperValues(state);
-  const onBind = async () => {
-    if (await bindDevice(model, name.current, bindDeps(setLoading))) setIsFree(false);
-  };
 
   return (
     <DeviceFrame
@@ -71,7 +60,7 @@ export default function DiaperPage({ navigation, route }: Props) {
       loading={isLoading}
       onBack={() => navigation.goBack()}
       onSettings={() => navigation.navigate("DiaperSettingPage", { objRef: model })}
-      onBind={() => void onBind()}
+      onBind={onBind}
       onTrend={() => showToast(TREND_TOAST)}
     />
   );

@@ -3,25 +3,13 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import type { DiaperDevice } from "../../device/DiaperDevice";
 import { UserManager } from "../../service/UserManager";
 import DiaperSettingPage from "./DiaperSettingPage";
-import { diaper, endScreenTest, screenSpies } from "./testing/deviceFixtures";
-import { pressDialog, renderDeviceStack, topDialog } from "./testing/renderDeviceStack";
+import { diaper, installScreenSpies } from "./testing/deviceFixtures";
+import { openOnModel, pressDialog, topDialog } from "./testing/renderDeviceStack";
 
-let spies: ReturnType<typeof screenSpies>;
-beforeEach(() => {
-  spies = screenSpies();
-});
-afterEach(endScreenTest);
+const spies = installScreenSpies();
 
-function open(model: DiaperDevice) {
-  return renderDeviceStack({
-    initial: [
-      { name: "DevicePage" },
-      { name: "DiaperPage", params: { objRef: model } },
-      { name: "DiaperSettingPage", params: { objRef: model } },
-    ],
-    screens: { DiaperSettingPage },
-  });
-}
+const open = (model: DiaperDevice) =>
+  openOnModel(model, ["DiaperPage", "DiaperSettingPage"], { DiaperSettingPage });
 
 const slider = () => screen.getByTestId("sensitivity-slider");
 

@@ -7,26 +7,17 @@ import type { QuiltDevice } from "../../device/QuiltDevice";
 import { UserManager } from "../../service/UserManager";
 import { night } from "./deviceTheme";
 import QuiltPage from "./QuiltPage";
-import { deferred, endScreenTest, quilt, screenSpies } from "./testing/deviceFixtures";
-import { renderDeviceStack } from "./testing/renderDeviceStack";
+import { deferred, quilt, installScreenSpies } from "./testing/deviceFixtures";
+import { openOnModel } from "./testing/renderDeviceStack";
 
 jest.mock(
   "react-native-safe-area-context",
   () => require("react-native-safe-area-context/jest/mock").default,
 );
 
-let spies: ReturnType<typeof screenSpies>;
-beforeEach(() => {
-  spies = screenSpies();
-});
-afterEach(endScreenTest);
+const spies = installScreenSpies();
 
-function open(model: QuiltDevice) {
-  return renderDeviceStack({
-    initial: [{ name: "DevicePage" }, { name: "QuiltPage", params: { objRef: model } }],
-    screens: { QuiltPage },
-  });
-}
+const open = (model: QuiltDevice) => openOnModel(model, ["QuiltPage"], { QuiltPage });
 
 const text = (id: string) => screen.getByTestId(id);
 const colorOf = (id: string) => StyleSheet.flatten(text(id).props.style).color;

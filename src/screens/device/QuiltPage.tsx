@@ -1,16 +1,12 @@
 import type { StackScreenProps } from "@react-navigation/stack";
-import { useRef, useState } from "react";
 
 import type { DeviceStackParamList } from "../../app/navigationTypes";
 import type { QuiltDevice } from "../../device/QuiltDevice";
-import { describeError, log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
 import { alarmRows } from "./alarmRows";
-import { bindDevice, bindName } from "./bindFlow";
 import { DeviceFrame, MissingDevice, TREND_TOAST } from "./DeviceFrame";
-import { bindDeps } from "./deviceScreenDeps";
 import { quiltShowsAlarmBaby, quiltValues, type QuiltState } from "./quiltView";
-import { useObservedDevice } from "./useObservedDevice";
+import { useDeviceScreen } from "./useDeviceScreen";
 
 type Props = StackScreenProps<DeviceStackParamList, "QuiltPage">;
 
@@ -34,23 +30,16 @@ const read = (m: QuiltDevice): Shown => ({
 
 export default function QuiltPage({ navigation, route }: Props) {
   const model = route.params?.objRef;
-  const name = useRef("");
-  const [isFree, setIsFree] = useState(() => model?.isFree ?? false);
-  const [isLoading, setLoading] = useState(false);
-
-  const { state, haloOpacity } = useObservedDevice(model, read, INITIAL, (m) => {
-    m.pollWaringList().catch((e: unknown) =>
-      log.warn("alarm list fetch failed:", describeError(e)),
-    );
-    name.current = bindName("quilt", m.deviceID);
-  });
+  const { state, haloOpacity, isFree, isLoading, onBind } = useDeviceScreen(
+    model,
+    "quilt",
+    read,
+    INITIAL,
+  );
 
   if (!model) return <MissingDevice onBack={() => navigation.goBack()} />;
 
   const values = quiltValues(state);
-  const onBind = async () => {
-    if (await bindDevice(model, name.current, bindDeps(setLoading))) setIsFree(false);
-  };
 
   return (
     <DeviceFrame
@@ -67,7 +56,7 @@ export default function QuiltPage({ navigation, route }: Props) {
       loading={isLoading}
       onBack={() => navigation.goBack()}
       onSettings={() => navigation.navigate("QuiltSettingPage", { objRef: model })}
-      onBind={() => void onBind()}
+      onBind={onBind}
       onTrend={() => showToast(TREND_TOAST)}
     />
   );

@@ -3,25 +3,13 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 import type { QuiltDevice } from "../../device/QuiltDevice";
 import { UserManager } from "../../service/UserManager";
 import QuiltSettingPage from "./QuiltSettingPage";
-import { deferred, endScreenTest, quilt, screenSpies } from "./testing/deviceFixtures";
-import { pressDialog, renderDeviceStack, topDialog } from "./testing/renderDeviceStack";
+import { deferred, quilt, installScreenSpies } from "./testing/deviceFixtures";
+import { openOnModel, pressDialog, topDialog } from "./testing/renderDeviceStack";
 
-let spies: ReturnType<typeof screenSpies>;
-beforeEach(() => {
-  spies = screenSpies();
-});
-afterEach(endScreenTest);
+const spies = installScreenSpies();
 
-function open(model: QuiltDevice) {
-  return renderDeviceStack({
-    initial: [
-      { name: "DevicePage" },
-      { name: "QuiltPage", params: { objRef: model } },
-      { name: "QuiltSettingPage", params: { objRef: model } },
-    ],
-    screens: { QuiltSettingPage },
-  });
-}
+const open = (model: QuiltDevice) =>
+  openOnModel(model, ["QuiltPage", "QuiltSettingPage"], { QuiltSettingPage });
 
 const REMOVE = {
   title: "警告",

@@ -1,5 +1,13 @@
 import { useEffect, useState } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from "react-native";
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from "react-native";
 
 import { hasNativeScanner } from "../../platform/native";
 import {
@@ -34,6 +42,29 @@ function Chip({
     >
       <Text style={[styles.chipText, selected ? styles.chipTextOn : null]}>{label}</Text>
     </Pressable>
+  );
+}
+
+/** A text field with the button that acts on it. */
+function FieldRow({
+  action,
+  ...input
+}: Pick<
+  TextInputProps,
+  "testID" | "placeholder" | "autoCapitalize" | "autoCorrect" | "keyboardType" | "value"
+> & {
+  onChangeText: (text: string) => void;
+  action: { testID: string; label: string; onPress: () => void };
+}) {
+  return (
+    <View style={styles.row}>
+      <TextInput
+        {...input}
+        style={[styles.input, styles.grow]}
+        placeholderTextColor={night.textFaint}
+      />
+      <Chip testID={action.testID} label={action.label} onPress={action.onPress} />
+    </View>
   );
 }
 
@@ -119,19 +150,15 @@ export default function SimulatorPanel() {
             />
           ))}
         </View>
-        <View style={styles.row}>
-          <TextInput
-            testID="sim-id"
-            style={[styles.input, styles.grow]}
-            placeholder="传感器编号"
-            placeholderTextColor={night.textFaint}
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={idText}
-            onChangeText={setIdText}
-          />
-          <Chip testID="sim-add" label="添加" onPress={add} />
-        </View>
+        <FieldRow
+          testID="sim-id"
+          placeholder="传感器编号"
+          autoCapitalize="none"
+          autoCorrect={false}
+          value={idText}
+          onChangeText={setIdText}
+          action={{ testID: "sim-add", label: "添加", onPress: add }}
+        />
         <View style={styles.row}>
           {KINDS[type].map((k) => (
             <Chip
@@ -143,18 +170,14 @@ export default function SimulatorPanel() {
             />
           ))}
         </View>
-        <View style={styles.row}>
-          <TextInput
-            testID="sim-value"
-            style={[styles.input, styles.grow]}
-            placeholder="读数"
-            placeholderTextColor={night.textFaint}
-            keyboardType="numeric"
-            value={valueText}
-            onChangeText={setValueText}
-          />
-          <Chip testID="sim-send" label="发送" onPress={send} />
-        </View>
+        <FieldRow
+          testID="sim-value"
+          placeholder="读数"
+          keyboardType="numeric"
+          value={valueText}
+          onChangeText={setValueText}
+          action={{ testID: "sim-send", label: "发送", onPress: send }}
+        />
         <Text style={styles.section}>场景</Text>
         <View style={[styles.row, styles.wrap]}>
           {SCENARIOS.map((s) => (

@@ -25,21 +25,21 @@ function batteryText(battery: number): string {
   return NO_VALUE;
 }
 
+/** A reading with a state code: the state's text and the measured value while online, red off 0. */
+function stateReading(
+  isOnline: boolean,
+  state: number,
+  texts: Readonly<Record<number, string>>,
+  detail: string,
+): DeviceValue {
+  return isOnline
+    ? { text: texts[state] ?? NO_VALUE, detail, red: state !== 0 }
+    : { text: NO_VALUE, red: state !== 0 };
+}
+
 export function diaperValues(s: DiaperState): DiaperValues {
-  const wet: DeviceValue = s.isOnline
-    ? {
-        text: SHIDU_TEXT[s.shiduState] ?? NO_VALUE,
-        detail: s.shiduValue + "%",
-        red: s.shiduState !== 0,
-      }
-    : { text: NO_VALUE, red: s.shiduState !== 0 };
-  const temperature: DeviceValue = s.isOnline
-    ? {
-        text: WENDU_TEXT[s.wenduState] ?? NO_VALUE,
-        detail: s.wenduValue + "℃",
-        red: s.wenduState !== 0,
-      }
-    : { text: NO_VALUE, red: s.wenduState !== 0 };
+  const wet = stateReading(s.isOnline, s.shiduState, SHIDU_TEXT, s.shiduValue + "%");
+  const temperature = stateReading(s.isOnline, s.wenduState, WENDU_TEXT, s.wenduValue + "℃");
   const battery: DeviceValue = {
     text: s.isOnline ? batteryText(s.battery) : NO_VALUE,
     red: s.battery >= 0 && s.battery < GOOD_BATTERY,

@@ -41,6 +41,19 @@ export function endScreenTest(): void {
   Dialogs.closeAll();
 }
 
+/**
+ * Installs fresh screen spies before each test of the file and ends each test's screen after it.
+ * The returned object is refilled for every test, so a file keeps one reference.
+ */
+export function installScreenSpies(): ReturnType<typeof screenSpies> {
+  const spies = {} as ReturnType<typeof screenSpies>;
+  beforeEach(() => {
+    Object.assign(spies, screenSpies());
+  });
+  afterEach(endScreenTest);
+  return spies;
+}
+
 /** A promise and the functions that settle it, to hold a reply while the test looks. */
 export function deferred<T>() {
   let resolve!: (value: T) => void;

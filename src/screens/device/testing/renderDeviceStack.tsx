@@ -68,6 +68,21 @@ export function renderDeviceStack(options: {
   return { ...utils, ref, stack, topParams };
 }
 
+/** DevicePage with `routes` stacked above it, bottom first, each opened on `model`. */
+export function openOnModel(
+  model: object,
+  routes: readonly RouteName[],
+  screens: Partial<Record<RouteName, ComponentType<never>>>,
+) {
+  return renderDeviceStack({
+    initial: [
+      { name: "DevicePage" },
+      ...routes.map((name) => ({ name, params: { objRef: model } })),
+    ],
+    screens,
+  });
+}
+
 /** The dialog on top: title, message and its buttons' texts and styles. */
 export function topDialog() {
   const d = Dialogs.top();
