@@ -107,8 +107,9 @@ export function DialogHost() {
           </View>
         )}
       </View>
-      {/* On the web a root toast would stay under this modal. */}
-      <ToastHost />
+      {/* On the web a root toast would stay under this modal. Only while a dialog is open: during
+          the closing fade a toast must go to the root host, not vanish with this one. */}
+      {top !== undefined && <ToastHost />}
     </Modal>
   );
 }
