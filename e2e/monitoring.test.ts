@@ -35,6 +35,7 @@ describe("a simulated quilt sensor in the browser", () => {
   };
   // Screens of a stack stay mounted below the top one: act on the visible (last) one.
   const backFromHeader = () => page.getByTestId("header-back").last().click();
+  const tones = () => page.evaluate(() => (globalThis as unknown as { tones: number }).tones);
   const alarmDialogs = () => page.getByText("报警", { exact: true });
 
   before(async () => {
@@ -43,6 +44,16 @@ describe("a simulated quilt sensor in the browser", () => {
     context = await newPhoneContext(browser, stack.ports);
     // The alarm pause is a minute: the page's clock is ours to move on.
     await context.clock.install();
+    // Count the alarm's tones as the page plays them.
+    await context.addInitScript(() => {
+      const counter = globalThis as unknown as { tones: number };
+      counter.tones = 0;
+      const start = OscillatorNode.prototype.start;
+      OscillatorNode.prototype.start = function (...args: Parameters<typeof start>) {
+        counter.tones++;
+        return start.apply(this, args);
+      };
+    });
     page = await context.newPage();
     await openApp(page, stack);
     await register(page, stack, "13900000002", "quilt-pass-1");
@@ -70,8 +81,13 @@ describe("a simulated quilt sensor in the browser", () => {
     await seeText(page, `Dormix-${QUILT}踢被子了`);
     await seeText(page, "踢开");
     await shot(page, "quilt-alarm");
+    assert.ok((await tones()) > 0, "the alarm sounds");
     await pressDialogButton(page, "OK");
     await alarmDialogs().first().waitFor({ state: "hidden" });
+    // "OK" ends the sound: no tone starts after it.
+    const afterOk = await tones();
+    await page.clock.runFor(3000);
+    assert.equal(await tones(), afterOk);
     await seeText(page, "踢被报警");
     await distances(NEAR);
     await seeText(page, "正常");
