@@ -115,15 +115,15 @@ describe("start-up sequence", () => {
 });
 
 describe("push token", () => {
-  it("stores each token, also one that arrives before the session is restored; ignores empty ones", async () => {
+  it("passes on each token event, also one before the session is restored or one without a token", async () => {
     const m = load((mods) => recordSteps(mods, ""));
     const save = jest.spyOn(m.UserManager, "savePushToken").mockResolvedValue({ code: 0 });
     const running = m.runStartup();
     m.AppEvents.emit("DEVICETOKEN", "push-1");
     expect(save).toHaveBeenCalledWith("push-1", "android");
     m.AppEvents.emit("DEVICETOKEN", undefined);
-    m.AppEvents.emit("DEVICETOKEN", "");
-    expect(save).toHaveBeenCalledTimes(1);
+    expect(save).toHaveBeenLastCalledWith(undefined, "android");
+    expect(save).toHaveBeenCalledTimes(2);
     await running;
     save.mockRejectedValueOnce(new Error("offline"));
     m.AppEvents.emit("DEVICETOKEN", "push-2");

@@ -47,11 +47,8 @@ async function step(what: string, run: () => unknown): Promise<void> {
 }
 
 function listenForPushToken(): void {
+  // An event without a token is passed on too: it withdraws the stored one.
   AppEvents.addListener("DEVICETOKEN", (token) => {
-    if (typeof token !== "string" || token === "") {
-      log.warn("push token event without a token ignored");
-      return;
-    }
     try {
       Promise.resolve(UserManager.savePushToken(token, "android")).catch((e: unknown) =>
         log.warn("saving the push token failed:", describeError(e)),

@@ -1,6 +1,7 @@
 import { BackHandler, NativeModules, Platform } from "react-native";
 
 import { log } from "./log";
+import { forwardPushTokens } from "./pushTokenEvents";
 import { installSensorSimulator } from "./sensorSimulator";
 import { hasNativeScanner, scannerEvents } from "./scannerEvents";
 import { Settings } from "./settings";
@@ -175,6 +176,7 @@ export const { IbeaconBirdgeModule, WaringBridgeModule, LocalCommonFunModule, Co
 export { hasNativeScanner, scannerEvents };
 
 if (!hasNativeScanner && (Platform.OS === "web" || isDev)) installSensorSimulator();
+forwardPushTokens();
 if (Platform.OS === "web" && NativeModules.WaringBridgeModule == null) {
   // Listen for the first gesture from the start: the alarm may sound before anyone taps again.
   WaringBridgeModule.initBridge();
