@@ -115,3 +115,13 @@ export async function simulate(
     if (a.emit) sim.emit(...a.emit);
   }, action);
 }
+
+/** A new sensor comes into range, is announced, opened from the banner and bound. */
+export async function bindNewSensor(page: Page, type: "quilt" | "diaper", id: string) {
+  await simulate(page, { add: [type, id] });
+  await seeText(page, `发现一个新设备-${id}`);
+  await tap(page, "discovery-banner");
+  await seeText(page, "请先进行绑定此设备");
+  await tap(page, "bind-button");
+  await seeText(page, "已经成功绑定设备");
+}

@@ -4,6 +4,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
 import {
+  bindNewSensor,
   loginWithPassword,
   onHome,
   openApp,
@@ -33,13 +34,6 @@ async function capture(page: Page, name: string) {
 }
 
 const back = (page: Page) => page.getByTestId("header-back").last().click();
-
-async function bindFromBanner(page: Page, type: "quilt" | "diaper", id: string) {
-  await simulate(page, { add: [type, id] });
-  await seeText(page, `发现一个新设备-${id}`);
-  await tap(page, "discovery-banner");
-  await seeText(page, "请先进行绑定此设备");
-}
 
 async function followAs(stack: Stack, page: Page, deviceID: string) {
   const token = await page.evaluate(() => localStorage.getItem("AppCookieKey"));
@@ -137,9 +131,7 @@ async function main() {
     await onHome(owner);
 
     // A diaper patch that gets wet.
-    await bindFromBanner(owner, "diaper", DIAPER);
-    await tap(owner, "bind-button");
-    await seeText(owner, "已经成功绑定设备");
+    await bindNewSensor(owner, "diaper", DIAPER);
     await simulate(owner, { emit: ["diaper", DIAPER, 1, 95] });
     await simulate(owner, { emit: ["diaper", DIAPER, 2, 36.5] });
     await simulate(owner, { emit: ["diaper", DIAPER, 3, 40] });

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 
-import { openApp, register, seeText, simulate, tap } from "./app";
+import { bindNewSensor, openApp, register, seeText, tap } from "./app";
 import {
   launchBrowser,
   newPhoneContext,
@@ -28,10 +28,7 @@ describe("family sharing through a scanned QR code", () => {
     owner = await (await newPhoneContext(ownerBrowser, stack.ports)).newPage();
     await openApp(owner, stack);
     await register(owner, stack, "13700000021", "owner-pass-1");
-    await simulate(owner, { add: ["quilt", QUILT] });
-    await tap(owner, "discovery-banner");
-    await tap(owner, "bind-button");
-    await seeText(owner, "已经成功绑定设备");
+    await bindNewSensor(owner, "quilt", QUILT);
   });
 
   after(async () => {

@@ -11,14 +11,18 @@ import type { ComponentType } from "react";
 import { Text } from "react-native";
 
 function Stub({ route }: { route: { name: string } }) {
-  return <Text>{`screen:${route.name}`}</Text>;
+  return <Text testID={`stub-${route.name}`}>{`screen:${route.name}`}</Text>;
 }
+
+/** A route at the start: its name alone, or its name with params. */
+export type StackEntry<Name extends string> = Name | { name: Name; params?: object };
 
 export function renderStack<P extends ParamListBase>(options: {
   routeNames: readonly (keyof P & string)[];
   /** The stack's routes at the start, bottom first. */
-  initial: readonly (keyof P & string)[];
+  initial: readonly StackEntry<keyof P & string>[];
   screens: Partial<Record<keyof P & string, ComponentType<never>>>;
+  headerShown?: boolean;
 }) {
   const ref = createNavigationContainerRef<P>();
   const Stack = createStackNavigator<P>();
@@ -27,10 +31,12 @@ export function renderStack<P extends ParamListBase>(options: {
       ref={ref}
       initialState={{
         index: options.initial.length - 1,
-        routes: options.initial.map((name) => ({ name })),
+        routes: options.initial.map((e) => (typeof e === "string" ? { name: e } : e)),
       }}
     >
-      <Stack.Navigator screenOptions={{ animation: "none" }}>
+      <Stack.Navigator
+        screenOptions={{ animation: "none", headerShown: options.headerShown ?? true }}
+      >
         {options.routeNames.map((name) => (
           <Stack.Screen
             key={name}

@@ -1,16 +1,9 @@
 // Test helper: the device stack with the screens under test and every other route a stub that
-// names itself and shows its params' keys, so tests see where a screen went and with what.
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type Route,
-} from "@react-navigation/native";
-import { createStackNavigator } from "@react-navigation/stack";
-import { render } from "@testing-library/react-native";
+// names itself, so tests see where a screen went and, through `topParams`, with what.
 import type { ComponentType } from "react";
-import { Text } from "react-native";
 
 import type { DeviceStackParamList } from "../../../app/navigationTypes";
+import { renderStack } from "../../../app/testing/renderStack";
 import { Dialogs } from "../../../platform/dialogs";
 
 type RouteName = keyof DeviceStackParamList;
@@ -25,10 +18,6 @@ const ROUTES: readonly RouteName[] = [
   "ScanQRCode",
 ];
 
-function Stub({ route }: { route: Route<string> }) {
-  return <Text testID={`stub-${route.name}`}>{`screen:${route.name}`}</Text>;
-}
-
 export type StackEntry = { name: RouteName; params?: object };
 
 export function renderDeviceStack(options: {
@@ -36,36 +25,18 @@ export function renderDeviceStack(options: {
   initial: readonly StackEntry[];
   screens: Partial<Record<RouteName, ComponentType<never>>>;
 }) {
-  const ref = createNavigationContainerRef<DeviceStackParamList>();
-  const Stack = createStackNavigator<DeviceStackParamList>();
-  const utils = render(
-    <NavigationContainer
-      ref={ref}
-      initialState={{
-        index: options.initial.length - 1,
-        routes: options.initial.map((e) => ({ name: e.name, params: e.params })),
-      }}
-    >
-      <Stack.Navigator screenOptions={{ animation: "none", headerShown: false }}>
-        {ROUTES.map((name) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={(options.screens[name] ?? Stub) as ComponentType<object>}
-          />
-        ))}
-      </Stack.Navigator>
-    </NavigationContainer>,
-  );
-  const state = () => ref.getRootState();
-  /** Route names of the stack, bottom first. */
-  const stack = (): string[] => (ref.isReady() ? (state()?.routes.map((r) => r.name) ?? []) : []);
+  const utils = renderStack<DeviceStackParamList>({
+    routeNames: ROUTES,
+    initial: options.initial,
+    screens: options.screens,
+    headerShown: false,
+  });
   /** The params of the route on top. */
   const topParams = (): Record<string, unknown> | undefined => {
-    const routes = state()?.routes ?? [];
+    const routes = utils.ref.getRootState()?.routes ?? [];
     return routes[routes.length - 1]?.params as Record<string, unknown> | undefined;
   };
-  return { ...utils, ref, stack, topParams };
+  return { ...utils, topParams };
 }
 
 /** DevicePage with `routes` stacked above it, bottom first, each opened on `model`. */
