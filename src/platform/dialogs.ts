@@ -10,11 +10,20 @@ export type DialogButton = {
   style?: "default" | "cancel" | "destructive";
 };
 
+/** How a dialog looks: an alarm has a look of its own and shows the time it was raised. */
+export type DialogOptions = {
+  variant?: "alarm";
+  /** When the alarm was raised, in ms since the epoch. */
+  time?: number;
+};
+
 export type OpenDialog = {
   readonly id: number;
   readonly title: string;
   readonly message?: string;
   readonly buttons: readonly DialogButton[];
+  readonly variant?: "alarm";
+  readonly time?: number;
 };
 
 export const DEFAULT_BUTTON_TEXT = "确定";
@@ -36,7 +45,12 @@ function publish(next: readonly OpenDialog[]): void {
 
 export const Dialogs = {
   /** Opens a dialog; answers its id. Without buttons it gets one confirm button. */
-  alert(title: string, message?: string, buttons?: DialogButton[]): number {
+  alert(
+    title: string,
+    message?: string,
+    buttons?: DialogButton[],
+    options?: DialogOptions,
+  ): number {
     const id = nextId++;
     const list: DialogButton[] =
       buttons && buttons.length > 0
@@ -47,6 +61,10 @@ export const Dialogs = {
       title: String(title ?? ""),
       ...(message !== undefined && message !== null ? { message: String(message) } : {}),
       buttons: list,
+      ...(options?.variant === "alarm" ? { variant: "alarm" as const } : {}),
+      ...(typeof options?.time === "number" && Number.isFinite(options.time)
+        ? { time: options.time }
+        : {}),
     };
     publish([...dialogs, dialog]);
     return id;
