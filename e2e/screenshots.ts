@@ -27,10 +27,19 @@ async function settle(page: Page) {
   await page.waitForTimeout(700);
 }
 
-async function capture(page: Page, name: string) {
-  await settle(page);
+/** What is done with each screen of the tour once it has settled. */
+export type ScreenVisitor = (page: Page, name: string) => Promise<void>;
+
+async function screenshot(page: Page, name: string) {
   await page.screenshot({ path: join(OUT, `${name}.png`) });
   process.stdout.write(`  docs/screens/${name}.png\n`);
+}
+
+let visit: ScreenVisitor = screenshot;
+
+async function capture(page: Page, name: string) {
+  await settle(page);
+  await visit(page, name);
 }
 
 const back = (page: Page) => page.getByTestId("header-back").last().click();
@@ -46,8 +55,10 @@ async function followAs(stack: Stack, page: Page, deviceID: string) {
   if (body.code !== 0) throw new Error(`follow refused: ${JSON.stringify(body)}`);
 }
 
-async function main() {
-  mkdirSync(OUT, { recursive: true });
+/** Walks every screen in its main states, handing each to `onScreen` (a screenshot by default). */
+export async function runTour(onScreen: ScreenVisitor = screenshot) {
+  visit = onScreen;
+  if (onScreen === screenshot) mkdirSync(OUT, { recursive: true });
   const stack = await startStack();
   const browser = await launchBrowser();
   try {
@@ -211,9 +222,12 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `screenshots failed: ${error instanceof Error ? error.stack : String(error)}\n`,
-  );
-  process.exit(1);
-});
+// Run as `npm run screenshots`; imported, it only lends its tour.
+if (process.argv[1]?.endsWith("screenshots.ts")) {
+  runTour().catch((error: unknown) => {
+    process.stderr.write(
+      `screenshots failed: ${error instanceof Error ? error.stack : String(error)}\n`,
+    );
+    process.exit(1);
+  });
+}

@@ -1,0 +1,79 @@
+import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { describe, it } from "node:test";
+
+import type { Page } from "./browser";
+import { runTour } from "./screenshots";
+
+// axe-core on every screen of the screenshot tour: a serious or critical violation anywhere fails.
+
+const AXE_SOURCE = readFileSync(require.resolve("axe-core/axe.min.js"), "utf8");
+
+/** Rules that judge a document of pages, not one app screen drawn into a single root. */
+const LEFT_OUT: Record<string, string> = {
+  // The whole screen is one React root; landmarks would only wrap it once more.
+  region: "a single-page app draws every screen into one root, with no landmarks to sort it into",
+  "landmark-one-main": "as above: a phone screen has no page landmarks",
+  // Screens carry headers drawn as text, not document headings.
+  "page-has-heading-one": "a phone screen's title is its header, not a document heading",
+};
+
+type Finding = { screen: string; rule: string; impact: string; help: string; targets: string[] };
+
+async function axeFindings(page: Page, screen: string): Promise<Finding[]> {
+  const loaded = await page.evaluate(() => "axe" in globalThis);
+  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  const violations = await page.evaluate(async (disabled) => {
+    type Violation = {
+      id: string;
+      impact: string | null;
+      help: string;
+      nodes: { target: unknown[] }[];
+    };
+    const axe = (
+      globalThis as unknown as {
+        axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Violation[] }> };
+      }
+    ).axe;
+    const result = await axe.run(document, {
+      rules: Object.fromEntries(disabled.map((id) => [id, { enabled: false }])),
+      resultTypes: ["violations"],
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? "",
+      help: v.help,
+      targets: v.nodes.slice(0, 5).map((n) => n.target.map(String).join(" ")),
+    }));
+  }, Object.keys(LEFT_OUT));
+  return violations.map((v) => ({
+    screen,
+    rule: v.id,
+    impact: v.impact,
+    help: v.help,
+    targets: v.targets,
+  }));
+}
+
+describe("accessibility", () => {
+  it("no screen of the tour has a serious or critical axe violation", { timeout: 600000 }, async () => {
+    const findings: Finding[] = [];
+    const screens: string[] = [];
+    await runTour(async (page, name) => {
+      screens.push(name);
+      findings.push(...(await axeFindings(page, name)));
+    });
+    const minor = findings.filter((f) => f.impact !== "serious" && f.impact !== "critical");
+    if (minor.length > 0) {
+      process.stdout.write(
+        `# axe, minor or moderate: ${[...new Set(minor.map((f) => f.rule))].join(", ")}\n`,
+      );
+    }
+    const blocking = findings.filter((f) => f.impact === "serious" || f.impact === "critical");
+    assert.ok(screens.length > 20, `the tour visited only ${screens.length} screens`);
+    assert.deepEqual(
+      blocking.map((f) => `${f.screen}: ${f.rule} (${f.impact}) ${f.help} — ${f.targets.join(", ")}`),
+      [],
+    );
+  });
+});
