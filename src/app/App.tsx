@@ -1,9 +1,10 @@
 import { NavigationContainer, type DocumentTitleOptions } from "@react-navigation/native";
-import { useCallback, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
 import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
+import { keepHiddenRegionsInert } from "../common/inertRegions";
 import { OverlayHost } from "../common/Modal";
 import { DialogHost } from "../platform/DialogHost";
 import { log } from "../platform/log";
@@ -26,6 +27,7 @@ const documentTitle: DocumentTitleOptions = {
 /** The root: the stack of screens, with the layers every screen draws through above it. */
 export default function App() {
   const started = useRef(false);
+  useEffect(() => keepHiddenRegionsInert(), []);
 
   // The navigator mounts its screens after the root's own first commit (on the web a frame
   // later), so start-up waits for it: the login screen must already listen for "AutoLogined".

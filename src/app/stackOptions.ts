@@ -20,6 +20,8 @@ export const tabStackHeader: StackNavigationOptions = {
   headerTitleStyle: { color: colors.headerText },
   headerBackButtonDisplayMode: "minimal",
   headerBackTestID: "header-back",
+  // The library's own reader label is English.
+  headerBackAccessibilityLabel: "返回",
 };
 
 /**
@@ -40,4 +42,6 @@ export const flatHeader: StackNavigationOptions = {
   headerTintColor: colors.text,
   headerTitleStyle: { color: colors.text },
   headerBackTestID: "header-back",
+  // The library's own reader label is English.
+  headerBackAccessibilityLabel: "返回",
 };

@@ -57,6 +57,16 @@ describe("CustomDataTabBar", () => {
     expect(screen.queryByTestId("tab-bar-1-dot")).toBeNull();
   });
 
+  it("is a tab list whose tabs say which is selected and what their badge says", () => {
+    renderBar(1, labels(7));
+    expect(screen.getByTestId("tab-bar")).toHaveProp("accessibilityRole", "tablist");
+    expect(screen.getByRole("tab", { selected: true })).toHaveProp(
+      "accessibilityLabel",
+      "远程信息，7条新消息",
+    );
+    expect(screen.getByRole("tab", { selected: false })).toHaveProp("accessibilityLabel", "设备");
+  });
+
   it("shows a dot when asked and no counter applies", () => {
     renderBar(0, labels(0, true));
     expect(screen.getByTestId("tab-bar-1-dot")).toBeTruthy();

@@ -62,7 +62,12 @@ export function CustomDataTabBar({
   };
 
   return (
-    <View testID={testID} style={[styles.bar, { backgroundColor }, style]} onLayout={onLayout}>
+    <View
+      testID={testID}
+      accessibilityRole="tablist"
+      style={[styles.bar, { backgroundColor }, style]}
+      onLayout={onLayout}
+    >
       {tabLabelNames.map((label, i) => {
         const active = i === activeTab;
         const badge = tabBadge(label);
@@ -71,7 +76,8 @@ export function CustomDataTabBar({
             key={`${i}-${label.name}`}
             testID={`${testID}-${i}`}
             accessibilityRole="tab"
-            accessibilityState={{ selected: active }}
+            aria-selected={active}
+            accessibilityLabel={tabAccessibilityLabel(label.name, badge)}
             style={[styles.tab, tabStyle]}
             onPress={() => goToPage(i)}
           >
@@ -111,6 +117,13 @@ export function CustomDataTabBar({
 }
 
 export default CustomDataTabBar;
+
+/** A reader hears what the badge says, not just the label. */
+export function tabAccessibilityLabel(name: string, badge: ReturnType<typeof tabBadge>): string {
+  if (badge.kind === "count") return `${name}，${badge.text}条新消息`;
+  if (badge.kind === "dot") return `${name}，有新消息`;
+  return name;
+}
 
 const styles = StyleSheet.create({
   bar: { height: BAR_HEIGHT, flexDirection: "row" },

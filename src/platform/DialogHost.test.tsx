@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
-import { Modal } from "react-native";
+import { AccessibilityInfo, Image, Modal, StyleSheet } from "react-native";
 
-import { DialogHost } from "./DialogHost";
+import { alarmTimeText, DialogHost } from "./DialogHost";
 import { Dialogs } from "./dialogs";
 
 afterEach(() => act(() => Dialogs.closeAll()));
@@ -32,5 +32,55 @@ describe("DialogHost", () => {
     expect(stop).toHaveBeenCalledTimes(1);
     expect(Dialogs.open()).toEqual([]);
     expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
+  });
+});
+
+describe("the alarm look", () => {
+  const at = new Date(2024, 4, 6, 3, 12, 45).getTime();
+
+  it("draws an alarm whole at once, with its icon, time and one large OK that gets the focus", () => {
+    const focus = jest.spyOn(AccessibilityInfo, "sendAccessibilityEvent");
+    render(<DialogHost />);
+    act(() => {
+      Dialogs.alert("报警", "Dormix-Q2001踢被子了", [{ text: "OK" }], {
+        variant: "alarm",
+        time: at,
+      });
+    });
+    const modal = screen.UNSAFE_getByType(Modal);
+    expect(modal.props.animationType).toBe("none");
+    expect(modal.props["aria-label"]).toBe("报警");
+    expect(screen.getByText(/^报警时间 (05-06 )?03:12:45$/)).toBeTruthy();
+    expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(1);
+    const ok = screen.getByRole("button", { name: "OK" });
+    expect(StyleSheet.flatten(ok.props.style).minHeight).toBeGreaterThanOrEqual(56);
+    expect(focus).toHaveBeenCalledWith(expect.anything(), "focus");
+    // The text is an alert: read out as soon as it appears.
+    expect(screen.getByRole("alert")).toHaveTextContent(/报警.*Dormix-Q2001踢被子了.*03:12:45/);
+  });
+
+  it("leaves the other dialogs as they were: a fade, no icon, no time", () => {
+    render(<DialogHost />);
+    act(() => {
+      Dialogs.alert(
+        "警告",
+        "确定要登出吗？",
+        [{ text: "取消", style: "cancel" }, { text: "确定" }],
+        {
+          time: at,
+        },
+      );
+    });
+    expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe("fade");
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(screen.queryByText(/报警时间/)).toBeNull();
+  });
+
+  it.each([
+    ["the same day", at, at + 3600_000, "报警时间 03:12:45"],
+    ["an earlier day", at, at + 86400_000, "报警时间 05-06 03:12:45"],
+    ["no usable time", NaN, at, ""],
+  ])("states the time of %s", (_label, time, now, text) => {
+    expect(alarmTimeText(time, now)).toBe(text);
   });
 });

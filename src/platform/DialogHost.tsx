@@ -1,5 +1,15 @@
-import { useSyncExternalStore } from "react";
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import { useEffect, useRef, useSyncExternalStore } from "react";
+import {
+  AccessibilityInfo,
+  Image,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from "react-native";
 
 import { DEFAULT_BUTTON_TEXT, Dialogs, type DialogButton, type OpenDialog } from "./dialogs";
 import { ToastHost } from "./ToastHost";
@@ -7,6 +17,11 @@ import { ToastHost } from "./ToastHost";
 // Draws the open dialogs at the root of the app. The newest is on top and takes the touches; the
 // ones below peek out under it so the user sees that more are waiting. Only buttons close them:
 // the backdrop ignores taps and the Android back button does nothing.
+//
+// An alarm has a look of its own: a red accent and icon, the time it was raised, and one large
+// button that is easy to hit half asleep. It is drawn whole in its first frame, without a fade.
+
+const alarmIcon = require("../../images/dialog/alarm.png");
 
 const palette = {
   backdrop: "rgba(12, 16, 32, 0.55)",
@@ -15,10 +30,14 @@ const palette = {
   title: "#2A2F45",
   message: "#555C75",
   line: "#E2E5EF",
-  accent: "#5B74C9",
-  cancel: "#8990A8",
-  destructive: "#D5534C",
+  // Button texts keep at least 4.5:1 on the white card.
+  accent: "#5570C5",
+  cancel: "#6B7290",
+  destructive: "#C94540",
   pressed: "#F1F3F9",
+  alarm: "#C94540",
+  alarmPressed: "#A8352F",
+  alarmPale: "#FBE3E1",
 };
 
 const MAX_PEEKING = 2;
@@ -33,41 +52,111 @@ function buttonColor(style: DialogButton["style"]): string {
   return palette.accent;
 }
 
+const pad = (n: number) => String(n).padStart(2, "0");
+
+/** "报警时间 03:12:45", with the date in front when the alarm was not raised today. */
+export function alarmTimeText(time: number, now: number = Date.now()): string {
+  const at = new Date(time);
+  if (Number.isNaN(at.getTime())) return "";
+  const today = new Date(now);
+  const clock = `${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}`;
+  const sameDay =
+    at.getFullYear() === today.getFullYear() &&
+    at.getMonth() === today.getMonth() &&
+    at.getDate() === today.getDate();
+  return (
+    "报警时间 " + (sameDay ? clock : `${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${clock}`)
+  );
+}
+
+type Focusable = View & { focus?: () => void };
+
+/** Puts the keyboard and the screen reader on the dialog's first button once it is drawn. */
+function useFocusOnMount(enabled: boolean) {
+  const ref = useRef<Focusable>(null);
+  useEffect(() => {
+    const target = ref.current;
+    if (!enabled || !target) return;
+    if (Platform.OS === "web") target.focus?.();
+    else AccessibilityInfo.sendAccessibilityEvent(target, "focus");
+  }, [enabled]);
+  return ref;
+}
+
+function DialogText({ dialog }: { dialog: OpenDialog }) {
+  const alarm = dialog.variant === "alarm";
+  return (
+    // An alert: read out as soon as it appears, before the reader moves to the button.
+    <View
+      accessible
+      accessibilityRole="alert"
+      accessibilityLiveRegion="assertive"
+      style={[styles.text, alarm && styles.alarmText]}
+    >
+      {alarm && <Image source={alarmIcon} style={styles.alarmIcon} />}
+      {dialog.title !== "" && (
+        <Text style={[styles.title, alarm && styles.alarmTitle]}>{dialog.title}</Text>
+      )}
+      {dialog.message !== undefined && dialog.message !== "" && (
+        <Text style={[styles.message, alarm && styles.alarmMessage]}>{dialog.message}</Text>
+      )}
+      {alarm && dialog.time !== undefined && (
+        <Text testID={`dialog-${dialog.id}-time`} style={styles.alarmTime}>
+          {alarmTimeText(dialog.time)}
+        </Text>
+      )}
+    </View>
+  );
+}
+
 function DialogCard({ dialog }: { dialog: OpenDialog }) {
-  const vertical = dialog.buttons.length > 2;
+  const alarm = dialog.variant === "alarm";
+  const vertical = alarm || dialog.buttons.length > 2;
+  const firstButton = useFocusOnMount(alarm);
   return (
     <View
-      style={styles.card}
+      style={[styles.card, alarm && styles.alarmCard]}
       testID={`dialog-${dialog.id}`}
       accessibilityViewIsModal
-      accessibilityRole="alert"
     >
       <ScrollView style={styles.bodyScroll} contentContainerStyle={styles.body}>
-        {dialog.title !== "" && <Text style={styles.title}>{dialog.title}</Text>}
-        {dialog.message !== undefined && dialog.message !== "" && (
-          <Text style={styles.message}>{dialog.message}</Text>
-        )}
+        <DialogText dialog={dialog} />
       </ScrollView>
-      <View style={[styles.buttons, vertical && styles.buttonsVertical]}>
+      <View
+        style={[styles.buttons, vertical && styles.buttonsVertical, alarm && styles.alarmButtons]}
+      >
         {dialog.buttons.map((button, index) => (
           <Pressable
             key={index}
+            ref={index === 0 ? firstButton : undefined}
             testID={`dialog-${dialog.id}-button-${index}`}
             accessibilityRole="button"
             onPress={() => Dialogs.press(dialog.id, index)}
-            style={({ pressed }) => [
-              styles.button,
-              !vertical && index > 0 && styles.buttonDividerLeft,
-              vertical && index > 0 && styles.buttonDividerTop,
-              pressed && styles.buttonPressed,
-            ]}
+            style={({ pressed }) =>
+              alarm
+                ? [
+                    styles.alarmButton,
+                    index > 0 && styles.alarmButtonGap,
+                    pressed && styles.alarmButtonPressed,
+                  ]
+                : [
+                    styles.button,
+                    !vertical && index > 0 && styles.buttonDividerLeft,
+                    vertical && index > 0 && styles.buttonDividerTop,
+                    pressed && styles.buttonPressed,
+                  ]
+            }
           >
             <Text
-              style={[
-                styles.buttonText,
-                { color: buttonColor(button.style) },
-                button.style === "cancel" ? styles.buttonTextCancel : styles.buttonTextStrong,
-              ]}
+              style={
+                alarm
+                  ? styles.alarmButtonText
+                  : [
+                      styles.buttonText,
+                      { color: buttonColor(button.style) },
+                      button.style === "cancel" ? styles.buttonTextCancel : styles.buttonTextStrong,
+                    ]
+              }
             >
               {button.text ?? DEFAULT_BUTTON_TEXT}
             </Text>
@@ -86,9 +175,11 @@ export function DialogHost() {
     <Modal
       visible={top !== undefined}
       transparent
-      animationType="fade"
+      // An alarm must be seen whole at once; the other dialogs fade in and out.
+      animationType={top?.variant === "alarm" ? "none" : "fade"}
       statusBarTranslucent
       onRequestClose={ignore}
+      aria-label={top?.title || undefined}
     >
       <View style={styles.backdrop}>
         {top !== undefined && (
@@ -146,7 +237,8 @@ const styles = StyleSheet.create({
   },
   // A long message scrolls inside the card; the buttons stay in view.
   bodyScroll: { flexGrow: 0, flexShrink: 1 },
-  body: { paddingHorizontal: 22, paddingTop: 22, paddingBottom: 18, alignItems: "center" },
+  body: { paddingHorizontal: 22, paddingTop: 22, paddingBottom: 18 },
+  text: { alignItems: "center" },
   title: {
     fontSize: 17,
     fontWeight: "600",
@@ -173,4 +265,28 @@ const styles = StyleSheet.create({
   buttonText: { fontSize: 16 },
   buttonTextStrong: { fontWeight: "600" },
   buttonTextCancel: { fontWeight: "400" },
+
+  alarmCard: { borderTopWidth: 6, borderTopColor: palette.alarm },
+  alarmText: { paddingTop: 4 },
+  alarmIcon: { width: 64, height: 64, marginBottom: 12 },
+  alarmTitle: { fontSize: 22, fontWeight: "700", color: palette.alarm, letterSpacing: 2 },
+  alarmMessage: { marginTop: 10, fontSize: 18, lineHeight: 25, color: palette.title },
+  alarmTime: {
+    marginTop: 10,
+    fontSize: 14,
+    color: palette.message,
+    fontVariant: ["tabular-nums"],
+  },
+  alarmButtons: { borderTopWidth: 0, paddingHorizontal: 18, paddingBottom: 20 },
+  alarmButton: {
+    minHeight: 60,
+    borderRadius: 30,
+    backgroundColor: palette.alarm,
+    alignItems: "center",
+    justifyContent: "center",
+    paddingHorizontal: 16,
+  },
+  alarmButtonGap: { marginTop: 10 },
+  alarmButtonPressed: { backgroundColor: palette.alarmPressed },
+  alarmButtonText: { fontSize: 22, fontWeight: "700", color: "#FFFFFF", letterSpacing: 2 },
 });

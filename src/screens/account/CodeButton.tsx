@@ -17,7 +17,7 @@ export function CodeButton({ title, onPress, testID, grey, disabled = false }: P
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       hitSlop={6}

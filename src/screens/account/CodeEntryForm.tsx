@@ -61,6 +61,10 @@ export function CodeEntryForm(props: CodeEntryFormProps) {
         placeholder="确认密码"
         value={props.passwordTemp}
         onChangeText={props.onChangePasswordTemp}
+        returnKeyType="done"
+        onSubmitEditing={() => {
+          if (ready) props.onNextClick();
+        }}
       />
       <ErrorLine testID="code-form-error" text={props.errorTip} />
       <FormButton

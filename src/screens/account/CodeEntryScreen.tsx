@@ -11,12 +11,21 @@ type Props = {
   phoneTestID: string;
   buttonLabel: string;
   onNextClick: () => void;
+  /** Enter in the number field: the number step's own button. */
+  onNumberSubmit: () => void;
   /** The number step's content below the number. */
   children: ReactNode;
 };
 
 /** The page of a code-entry host: the number step until a code was sent, then the form. */
-export function CodeEntryScreen({ host, phoneTestID, buttonLabel, onNextClick, children }: Props) {
+export function CodeEntryScreen({
+  host,
+  phoneTestID,
+  buttonLabel,
+  onNextClick,
+  onNumberSubmit,
+  children,
+}: Props) {
   return (
     <View style={accountStyles.page}>
       <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
@@ -28,6 +37,8 @@ export function CodeEntryScreen({ host, phoneTestID, buttonLabel, onNextClick, c
               testID={phoneTestID}
               value={host.phoneNumber}
               onChangeText={host.setPhoneNumber}
+              returnKeyType="next"
+              onSubmitEditing={onNumberSubmit}
             />
             {children}
           </View>

@@ -16,7 +16,7 @@ export function FormButton({ title, onPress, testID, pale = false, disabled = fa
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [

@@ -1,12 +1,15 @@
-import { Text } from "react-native";
+import { Pressable, Text } from "react-native";
 
 import { accountStyles } from "./accountStyles";
 
-/** A text link under a form's button, leading to another account screen. */
+/**
+ * A text link under a form's button, leading to another account screen. A pressable rather than a
+ * pressable text, so a keyboard reaches it with Tab and follows it with Enter.
+ */
 export function FormLink(props: { testID: string; title: string; onPress: () => void }) {
   return (
-    <Text testID={props.testID} style={accountStyles.link} onPress={props.onPress}>
-      {props.title}
-    </Text>
+    <Pressable testID={props.testID} accessibilityRole="link" hitSlop={6} onPress={props.onPress}>
+      <Text style={accountStyles.link}>{props.title}</Text>
+    </Pressable>
   );
 }

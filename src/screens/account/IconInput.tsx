@@ -41,6 +41,8 @@ export function IconInput({
       <TextInput
         {...inputProps}
         testID={testID}
+        // The placeholder names the field for a screen reader too.
+        accessibilityLabel={inputProps.accessibilityLabel ?? inputProps.placeholder}
         value={value}
         onChangeText={onChangeText}
         clearButtonMode={clearable ? "while-editing" : "never"}

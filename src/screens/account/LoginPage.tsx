@@ -73,7 +73,14 @@ export default function LoginPage({ navigation }: Props) {
   return (
     <View style={accountStyles.page}>
       <ScrollView contentContainerStyle={accountStyles.content} keyboardShouldPersistTaps="handled">
-        <Image source={accountImages.logo} style={styles.logo} resizeMode="contain" />
+        <Image
+          source={accountImages.logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="Tovanix"
+        />
         <PhoneInput testID="login-phone" value={phoneNumber} onChangeText={setPhoneNumber} />
         <PasswordInput
           testID="login-password"
@@ -81,6 +88,8 @@ export default function LoginPage({ navigation }: Props) {
           secureTextEntry={secureTextEntry}
           value={password}
           onChangeText={setPassword}
+          returnKeyType="go"
+          onSubmitEditing={() => void onLogin()}
           trailing={
             <Pressable
               testID="login-eye"
@@ -111,7 +120,14 @@ export default function LoginPage({ navigation }: Props) {
           />
         </View>
       </ScrollView>
-      <Pressable testID="login-version" onPress={onVersionTouch} style={styles.version}>
+      {/* A hidden entry (six touches), read as the version line and kept out of the Tab order. */}
+      <Pressable
+        testID="login-version"
+        accessibilityRole="text"
+        focusable={false}
+        onPress={onVersionTouch}
+        style={styles.version}
+      >
         <Text style={styles.versionText}>{localVersion}</Text>
       </Pressable>
       <LoadingCover visible={isLoading} />

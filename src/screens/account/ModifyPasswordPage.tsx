@@ -61,6 +61,8 @@ export default function ModifyPasswordPage({ navigation }: Props) {
           placeholder="确认密码"
           value={passwordTemp}
           onChangeText={setPasswordTemp}
+          returnKeyType="done"
+          onSubmitEditing={() => void onSave()}
         />
         <FormButton testID="modify-submit" title="修改" onPress={() => void onSave()} />
       </ScrollView>

@@ -85,6 +85,8 @@ export default function PhoneLoginPage({ navigation }: Props) {
           autoCorrect={false}
           value={password}
           onChangeText={setPassword}
+          returnKeyType="go"
+          onSubmitEditing={() => void onLogin()}
           trailing={
             <CodeButton
               testID="phone-login-get-code"

@@ -70,10 +70,11 @@ export default function Regist({ navigation }: Props) {
 
   const toggleAgreement = () => setIsAngreeXieYi((agreed) => !agreed);
 
+  // Pressables, not pressable texts: a keyboard reaches them with Tab and follows them with Enter.
   const docLink = (testID: string, title: string, path: string) => (
-    <Text testID={testID} style={styles.docLink} onPress={() => openWebPage(path)}>
-      {title}
-    </Text>
+    <Pressable testID={testID} accessibilityRole="link" onPress={() => openWebPage(path)}>
+      <Text style={styles.docLink}>{title}</Text>
+    </Pressable>
   );
 
   return (
@@ -82,12 +83,14 @@ export default function Regist({ navigation }: Props) {
       phoneTestID="regist-phone"
       buttonLabel="注册"
       onNextClick={() => void onRegist()}
+      onNumberSubmit={onNext}
     >
       <View style={styles.agreement}>
         <Pressable
           testID="regist-agree"
           accessibilityRole="checkbox"
-          accessibilityState={{ checked: isAngreeXieYi }}
+          aria-checked={isAngreeXieYi}
+          accessibilityLabel="我接受服务条款和隐私政策"
           onPress={toggleAgreement}
           hitSlop={8}
         >

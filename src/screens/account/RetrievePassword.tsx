@@ -61,6 +61,7 @@ export default function RetrievePassword({ navigation }: Props) {
       phoneTestID="retrieve-phone"
       buttonLabel="修改密码"
       onNextClick={() => void onSave()}
+      onNumberSubmit={onNext}
     >
       <ErrorLine testID="retrieve-error" text={host.errorTip} />
       <FormButton testID="retrieve-next" title="下一步" onPress={onNext} />

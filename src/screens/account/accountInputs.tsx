@@ -3,7 +3,14 @@ import type { ReactNode } from "react";
 import { accountImages } from "./accountImages";
 import { IconInput } from "./IconInput";
 
-type RowProps = { testID: string; value: string; onChangeText: (text: string) => void };
+type RowProps = {
+  testID: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  /** Enter (or the keyboard's action key) in the form's last field submits the form. */
+  onSubmitEditing?: () => void;
+  returnKeyType?: "next" | "go" | "done";
+};
 
 /** The mobile number row every account form starts with. */
 export function PhoneInput(props: RowProps) {

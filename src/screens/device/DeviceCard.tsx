@@ -6,6 +6,12 @@ import { night } from "./deviceTheme";
 
 type Props = { device: DeviceModel; onPress: (device: DeviceModel) => void };
 
+/** What the card says, and what a screen reader reads for it: "Dormix-Q2001，监测中". */
+export function deviceCardLabel(device: DeviceModel): string {
+  const status = device.isOnline ? "监测中" : "离线";
+  return device.isOwner ? `${device.name}，${status}` : device.name;
+}
+
 /** One device on the home screen: its type's picture, the status of an own device, its name. */
 export function DeviceCard({ device, onPress }: Props) {
   const picture = device.type === "diaper" ? deviceImages.diaper : deviceImages.quilt;
@@ -13,6 +19,7 @@ export function DeviceCard({ device, onPress }: Props) {
     <Pressable
       testID={`device-card-${device.type}-${String(device.deviceID)}`}
       accessibilityRole="button"
+      accessibilityLabel={deviceCardLabel(device)}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       onPress={() => onPress(device)}
     >

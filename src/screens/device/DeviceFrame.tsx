@@ -81,6 +81,9 @@ export function DeviceFrame(props: Props) {
           />
           <Image
             testID={props.alarmBaby ? "baby-alarm" : "baby-normal"}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={props.alarmBaby ? "宝宝状态：报警" : "宝宝状态：正常"}
             source={props.alarmBaby ? deviceImages.babyAlarm : deviceImages.babyNormal}
             style={styles.baby}
           />

@@ -223,14 +223,14 @@ export default function DevicePage({ navigation }: Props) {
       <StatusBar style="light" />
       <ImageBackground source={deviceImages.header} style={styles.header} resizeMode="cover">
         {showHelp ? (
-          <Text
+          <Pressable
             testID="help-link"
             accessibilityRole="link"
-            style={styles.helpLink}
+            style={styles.helpLinkBox}
             onPress={() => openWebPage(HELP_PAGE)}
           >
-            {HELP_TEXT}
-          </Text>
+            <Text style={styles.helpLink}>{HELP_TEXT}</Text>
+          </Pressable>
         ) : null}
         <View style={styles.band} />
         {banner.isDiscover ? (
@@ -294,11 +294,8 @@ function RowLine() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: night.page },
   header: { width: "100%", height: 200 },
+  helpLinkBox: { position: "absolute", top: 150, right: 16, left: 16 },
   helpLink: {
-    position: "absolute",
-    top: 150,
-    right: 16,
-    left: 16,
     textAlign: "right",
     color: night.helpLink,
     fontSize: 13,

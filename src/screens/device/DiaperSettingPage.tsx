@@ -24,6 +24,8 @@ const SWITCHES: readonly SettingSwitch<DiaperSetting>[] = [
 export default function DiaperSettingPage({ navigation, route }: Props) {
   const device = route.params?.objRef;
   const [waringOffset] = useState(() => sliderStart(device?.waringOffset));
+  // What a screen reader reads as the slider's value.
+  const [shownOffset, setShownOffset] = useState(waringOffset);
 
   // The model keeps a new offset only once the service accepted it; the slider stays put either way.
   const onSlide = useMemo(
@@ -58,8 +60,15 @@ export default function DiaperSettingPage({ navigation, route }: Props) {
             maximumValue={MAX_OFFSET}
             step={1}
             value={sliderValue(waringOffset)}
-            onValueChange={onSlide}
+            onValueChange={(value) => {
+              onSlide(value);
+              if (Number.isFinite(value)) setShownOffset(Math.round(value));
+            }}
             onSlidingComplete={onSlide}
+            aria-label="检测尿湿灵敏度"
+            aria-valuemin={MIN_OFFSET}
+            aria-valuemax={MAX_OFFSET}
+            aria-valuenow={shownOffset}
             minimumTrackTintColor={night.accent}
             maximumTrackTintColor={night.switchTrackOff}
             thumbTintColor="#FFFFFF"

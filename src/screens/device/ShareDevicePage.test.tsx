@@ -50,7 +50,8 @@ describe("ShareDevicePage", () => {
     expect(qr()).toBe(`180|#000000|#FFFFFF|{"type":"quilt","deviceID":"Q1","dt":${T0}}`);
     expect(list).toHaveBeenCalledWith({ deviceID: "Q1", type: "quilt" });
     expect(screen.getByTestId("loading-layer")).toBeTruthy();
-    expect(screen.getByText("二维码有效期为30分钟  更新")).toBeTruthy();
+    expect(screen.getByText("二维码有效期为30分钟")).toBeTruthy();
+    expect(screen.getByRole("button", { name: "更新二维码" })).toHaveTextContent("更新");
 
     await act(async () =>
       reply.resolve({ code: 0, result: [{ account: "13900000001" }, { account: "13900000002" }] }),

@@ -135,7 +135,13 @@ export default function ShareDevicePage({ navigation, route }: Props) {
       <StatusBar hidden />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.qrCard}>
-          <View testID="share-qr" accessibilityLabel="设备分享二维码" style={styles.qrBox}>
+          <View
+            testID="share-qr"
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="设备分享二维码"
+            style={styles.qrBox}
+          >
             <QRCode
               value={qrValue}
               size={QR_SIZE}
@@ -144,12 +150,18 @@ export default function ShareDevicePage({ navigation, route }: Props) {
               ecl="M"
             />
           </View>
-          <Text style={styles.validity}>
-            {"二维码有效期为30分钟 "}
-            <Text testID="share-renew" style={styles.renew} onPress={renew} suppressHighlighting>
-              {" 更新"}
-            </Text>
-          </Text>
+          <View style={styles.validityRow}>
+            <Text style={styles.validity}>{"二维码有效期为30分钟 "}</Text>
+            <Pressable
+              testID="share-renew"
+              accessibilityRole="button"
+              accessibilityLabel="更新二维码"
+              hitSlop={8}
+              onPress={renew}
+            >
+              <Text style={styles.renew}>{" 更新"}</Text>
+            </Pressable>
+          </View>
         </View>
         <View style={styles.hintBlock}>
           <Text style={styles.hint}>{SHARE_HINT}</Text>
@@ -167,7 +179,7 @@ export default function ShareDevicePage({ navigation, route }: Props) {
                 <Pressable
                   testID={`member-delete-${m.account}`}
                   accessibilityRole="button"
-                  accessibilityLabel="移除"
+                  accessibilityLabel={"移除家人" + m.account}
                   hitSlop={10}
                   onPress={() => askRemove(m)}
                 >
@@ -194,7 +206,8 @@ const styles = StyleSheet.create({
     paddingBottom: 20,
   },
   qrBox: { padding: 10, backgroundColor: "#FFFFFF" },
-  validity: { marginTop: 16, color: "#4A5070", fontSize: 14 },
+  validityRow: { flexDirection: "row", alignItems: "center", marginTop: 16 },
+  validity: { color: "#4A5070", fontSize: 14 },
   renew: { color: "#2F6FE0", fontSize: 14, fontWeight: "600" },
   hintBlock: {
     marginTop: 14,
