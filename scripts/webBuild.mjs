@@ -3,7 +3,15 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 
-const SOURCES = ["src", "images", "index.ts", "app.config.ts", "metro.config.js", "package.json"];
+const SOURCES = [
+  "src",
+  "images",
+  "public",
+  "index.ts",
+  "app.config.ts",
+  "metro.config.js",
+  "package.json",
+];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;

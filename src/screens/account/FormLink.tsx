@@ -1,5 +1,6 @@
-import { Pressable, Text } from "react-native";
+import { Text } from "react-native";
 
+import { LinkPressable } from "../../common/LinkPressable";
 import { accountStyles } from "./accountStyles";
 
 /**
@@ -8,8 +9,8 @@ import { accountStyles } from "./accountStyles";
  */
 export function FormLink(props: { testID: string; title: string; onPress: () => void }) {
   return (
-    <Pressable testID={props.testID} accessibilityRole="link" hitSlop={6} onPress={props.onPress}>
+    <LinkPressable testID={props.testID} hitSlop={6} onPress={props.onPress}>
       <Text style={accountStyles.link}>{props.title}</Text>
-    </Pressable>
+    </LinkPressable>
   );
 }

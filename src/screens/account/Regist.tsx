@@ -5,6 +5,7 @@ import { Image, Keyboard, Pressable, StyleSheet, Text, View } from "react-native
 import type { RootStackParamList } from "../../app/navigationTypes";
 import { openWebPage } from "../../app/openPage";
 import { colors } from "../../app/theme";
+import { LinkPressable } from "../../common/LinkPressable";
 import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
 import { isOk, replyMessage } from "../../service/reply";
@@ -72,9 +73,9 @@ export default function Regist({ navigation }: Props) {
 
   // Pressables, not pressable texts: a keyboard reaches them with Tab and follows them with Enter.
   const docLink = (testID: string, title: string, path: string) => (
-    <Pressable testID={testID} accessibilityRole="link" onPress={() => openWebPage(path)}>
+    <LinkPressable testID={testID} onPress={() => openWebPage(path)}>
       <Text style={styles.docLink}>{title}</Text>
-    </Pressable>
+    </LinkPressable>
   );
 
   return (

@@ -23,6 +23,10 @@ export function DeviceCard({ device, onPress }: Props) {
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       onPress={() => onPress(device)}
     >
+      {/* The name comes first for a reader, as in the label; the card draws it below. */}
+      <Text style={styles.name} numberOfLines={1}>
+        {device.name}
+      </Text>
       <View style={styles.top}>
         <Image source={picture} style={styles.picture} />
         {device.isOwner ? (
@@ -34,9 +38,6 @@ export function DeviceCard({ device, onPress }: Props) {
           </Text>
         ) : null}
       </View>
-      <Text style={styles.name} numberOfLines={1}>
-        {device.name}
-      </Text>
     </Pressable>
   );
 }
@@ -44,6 +45,8 @@ export function DeviceCard({ device, onPress }: Props) {
 const styles = StyleSheet.create({
   card: {
     flex: 1,
+    flexDirection: "column-reverse",
+    justifyContent: "flex-end",
     borderRadius: 16,
     backgroundColor: night.surface,
     paddingHorizontal: 14,

@@ -19,6 +19,7 @@ import { TabView, type SceneRendererProps, type NavigationState } from "react-na
 import type { DeviceStackParamList, ScannedCode } from "../../app/navigationTypes";
 import { openWebPage } from "../../app/openPage";
 import { CustomDataTabBar, type TabLabel } from "../../common/CustomDataTabBar";
+import { LinkPressable } from "../../common/LinkPressable";
 import { useDoubleBackExit } from "../../common/useDoubleBackExit";
 import { DeviceController, DiaperController, QuiltController } from "../../device/DeviceController";
 import type { DeviceModel } from "../../device/DeviceModel";
@@ -223,14 +224,13 @@ export default function DevicePage({ navigation }: Props) {
       <StatusBar style="light" />
       <ImageBackground source={deviceImages.header} style={styles.header} resizeMode="cover">
         {showHelp ? (
-          <Pressable
+          <LinkPressable
             testID="help-link"
-            accessibilityRole="link"
             style={styles.helpLinkBox}
             onPress={() => openWebPage(HELP_PAGE)}
           >
             <Text style={styles.helpLink}>{HELP_TEXT}</Text>
-          </Pressable>
+          </LinkPressable>
         ) : null}
         <View style={styles.band} />
         {banner.isDiscover ? (
