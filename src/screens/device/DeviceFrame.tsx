@@ -1,26 +1,35 @@
+import { memo, useCallback } from "react";
 import {
   Animated,
+  FlatList,
   Image,
   ImageBackground,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
+  type ListRenderItemInfo,
 } from "react-native";
 import { StatusBar } from "expo-status-bar";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { NO_ALARMS, type AlarmRow } from "./alarmRows";
 import { deviceImages } from "./deviceImages";
+import type { HaloMotion } from "./haloMotion";
 import { night } from "./deviceTheme";
 import type { DeviceValue } from "./deviceValue";
 import { LoadingLayer } from "./LoadingLayer";
 
 // The frame the quilt and diaper screens share: top row, halo with the baby, bind tip or the three
 // values, the last alarms, the trend row and the loading layer.
+//
+// Up to 500 alarms are listed and a reading comes every few seconds, often with an alarm dialog:
+// the list is virtualised (only the rows near the view are drawn) and each row is memoised on its
+// row object, which stays the same for the same entry, so a reading redraws no row at all.
 
 export const TREND_TOAST = "当前报警数据太少，暂未能统计报警趋势";
+
+type HaloStyle = ReturnType<HaloMotion["style"]>;
 
 export type LabelledValue = { label: string; value: DeviceValue; testID: string };
 
@@ -28,7 +37,8 @@ type Props = {
   isFree: boolean;
   deviceID: unknown;
   alarmBaby: boolean;
-  haloOpacity: Animated.AnimatedInterpolation<number>;
+  /** The halo's pulsing style, from useHalo. */
+  haloOpacity: HaloStyle;
   values: readonly LabelledValue[];
   alarms: readonly AlarmRow[];
   loading: boolean;
@@ -41,6 +51,13 @@ type Props = {
 export function DeviceFrame(props: Props) {
   const insets = useSafeAreaInsets();
   const { isFree } = props;
+  const lastIndex = props.alarms.length - 1;
+  const renderAlarm = useCallback(
+    ({ item, index }: ListRenderItemInfo<AlarmRow>) => (
+      <AlarmRowView row={item} first={index === 0} last={index === lastIndex} />
+    ),
+    [lastIndex],
+  );
   return (
     <ImageBackground
       source={deviceImages.background}
@@ -72,50 +89,57 @@ export function DeviceFrame(props: Props) {
           </Pressable>
         )}
       </View>
-      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
-        <View style={[styles.picture, isFree ? styles.pictureFree : null]}>
-          <Animated.Image
-            testID="device-halo"
-            source={deviceImages.halo}
-            style={[styles.halo, { opacity: props.haloOpacity }]}
-          />
-          <Image
-            testID={props.alarmBaby ? "baby-alarm" : "baby-normal"}
-            accessible
-            accessibilityRole="image"
-            accessibilityLabel={props.alarmBaby ? "宝宝状态：报警" : "宝宝状态：正常"}
-            source={props.alarmBaby ? deviceImages.babyAlarm : deviceImages.babyNormal}
-            style={styles.baby}
-          />
-        </View>
-        {isFree ? (
-          <BindTip deviceID={props.deviceID} onBind={props.onBind} />
-        ) : (
+      <FlatList
+        testID="device-scroll"
+        data={isFree ? NO_ROWS : props.alarms}
+        keyExtractor={rowKey}
+        renderItem={renderAlarm}
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={5}
+        contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        ListHeaderComponent={
           <>
-            <View style={styles.values}>
-              {props.values.map((v) => (
-                <ValueColumn key={v.label} {...v} />
-              ))}
+            <View style={[styles.picture, isFree ? styles.pictureFree : null]}>
+              <Animated.Image
+                testID="device-halo"
+                source={deviceImages.halo}
+                style={[styles.halo, props.haloOpacity]}
+              />
+              <Image
+                testID={props.alarmBaby ? "baby-alarm" : "baby-normal"}
+                accessible
+                accessibilityRole="image"
+                accessibilityLabel={props.alarmBaby ? "宝宝状态：报警" : "宝宝状态：正常"}
+                source={props.alarmBaby ? deviceImages.babyAlarm : deviceImages.babyNormal}
+                style={styles.baby}
+              />
             </View>
-            <View style={styles.separator} />
+            {isFree ? (
+              <BindTip deviceID={props.deviceID} onBind={props.onBind} />
+            ) : (
+              <>
+                <View style={styles.values}>
+                  {props.values.map((v) => (
+                    <ValueColumn key={v.label} {...v} />
+                  ))}
+                </View>
+                <View style={styles.separator} />
+              </>
+            )}
+          </>
+        }
+        ListEmptyComponent={
+          isFree ? null : (
             <View style={styles.alarmCard}>
-              {props.alarms.length === 0 ? (
-                <Text testID="alarm-empty" style={styles.emptyAlarms}>
-                  {NO_ALARMS}
-                </Text>
-              ) : (
-                props.alarms.map((row, i) => (
-                  <View
-                    key={row.key}
-                    testID="alarm-row"
-                    style={[styles.alarmRow, i > 0 ? styles.alarmRowLine : null]}
-                  >
-                    <Text style={styles.alarmTime}>{row.time}</Text>
-                    <Text style={styles.alarmContent}>{row.content}</Text>
-                  </View>
-                ))
-              )}
+              <Text testID="alarm-empty" style={styles.emptyAlarms}>
+                {NO_ALARMS}
+              </Text>
             </View>
+          )
+        }
+        ListFooterComponent={
+          isFree ? null : (
             <Pressable
               testID="device-trend"
               accessibilityRole="button"
@@ -126,13 +150,42 @@ export function DeviceFrame(props: Props) {
               <Text style={styles.trendText}>数据分析</Text>
               <Image source={deviceImages.arrowRight} style={styles.arrow} />
             </Pressable>
-          </>
-        )}
-      </ScrollView>
+          )
+        }
+      />
       <LoadingLayer visible={props.loading} />
     </ImageBackground>
   );
 }
+
+const NO_ROWS: readonly AlarmRow[] = [];
+
+const rowKey = (row: AlarmRow) => row.key;
+
+/** One listed alarm; drawn again only when its row object or its place at an end changes. */
+const AlarmRowView = memo(function AlarmRowView({
+  row,
+  first,
+  last,
+}: {
+  row: AlarmRow;
+  first: boolean;
+  last: boolean;
+}) {
+  return (
+    <View
+      testID="alarm-row"
+      style={[
+        styles.alarmRow,
+        first ? styles.alarmRowFirst : styles.alarmRowLine,
+        last ? styles.alarmRowLast : null,
+      ]}
+    >
+      <Text style={styles.alarmTime}>{row.time}</Text>
+      <Text style={styles.alarmContent}>{row.content}</Text>
+    </View>
+  );
+});
 
 function BindTip({ deviceID, onBind }: { deviceID: unknown; onBind: () => void }) {
   return (
@@ -184,6 +237,7 @@ export function MissingDevice({ onBack }: { onBack: () => void }) {
 }
 
 const HALO = 220;
+const ALARM_CARD = "rgba(31, 39, 71, 0.78)";
 const BABY = 130;
 
 const styles = StyleSheet.create({
@@ -226,10 +280,20 @@ const styles = StyleSheet.create({
   },
   alarmCard: {
     borderRadius: 14,
-    backgroundColor: "rgba(31, 39, 71, 0.78)",
+    backgroundColor: ALARM_CARD,
     paddingHorizontal: 16,
   },
-  alarmRow: { flexDirection: "row", justifyContent: "space-between", paddingVertical: 13 },
+  // Rows are the list's items, drawn as one card: rounded at the top, a line between rows, and
+  // the trend row below closes the card's bottom.
+  alarmRow: {
+    flexDirection: "row",
+    justifyContent: "space-between",
+    paddingVertical: 13,
+    paddingHorizontal: 16,
+    backgroundColor: ALARM_CARD,
+  },
+  alarmRowFirst: { borderTopLeftRadius: 14, borderTopRightRadius: 14 },
+  alarmRowLast: { borderBottomLeftRadius: 14, borderBottomRightRadius: 14 },
   alarmRowLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: night.line },
   alarmTime: { color: night.textMuted, fontSize: 14, fontVariant: ["tabular-nums"] },
   alarmContent: { color: night.text, fontSize: 14 },

@@ -30,3 +30,29 @@ describe("alarmRows", () => {
     expect(alarmRows(undefined)).toEqual([]);
   });
 });
+
+describe("alarm row identity", () => {
+  const entry = (time: number, eventType = "dis") => ({ time, content: "踢被报警", eventType });
+
+  it("keys rows by time and kind, so a new alarm leaves the other rows as they were", () => {
+    const older = [entry(2000), entry(1000, "angle")];
+    const before = alarmRows(older);
+    const after = alarmRows([entry(3000), ...older]);
+    expect(after.map((r) => r.key)).toEqual(["3000|dis|", "2000|dis|", "1000|angle|"]);
+    // The same entries give the very same rows: nothing for a memoised row to redraw.
+    expect(after[1]).toBe(before[0]);
+    expect(after[2]).toBe(before[1]);
+  });
+
+  it("gives repeated entries keys of their own", () => {
+    const same = [
+      entry(1000),
+      entry(1000),
+      { time: 1000, content: "x" },
+      { time: 1000, content: "y" },
+    ];
+    const keys = alarmRows(same).map((r) => r.key);
+    expect(new Set(keys).size).toBe(4);
+    expect(alarmRows(same).map((r) => r.key)).toEqual(keys);
+  });
+});

@@ -1,57 +1,37 @@
-import { useCallback, useEffect, useRef, useState } from "react";
-import { Animated, Easing, Platform } from "react-native";
+import { useCallback, useEffect, useState } from "react";
 
 import type { DeviceModel } from "../../device/DeviceModel";
+import { createHaloMotion } from "./haloMotion";
 
-/** One fade-out-and-in of the halo. */
-export const HALO_CYCLE_MS = 3000;
+export { HALO_CYCLE_MS } from "./haloMotion";
 
-const useNativeDriver = Platform.OS !== "web";
+// The model is a plain shared object, not React state: the screen writes its online state there.
+function markEnabled(model: DeviceModel, on: boolean): void {
+  model.isEnable = on;
+}
 
 /**
- * The halo around the baby: a value running from 1 to 0 every HALO_CYCLE_MS for as long as the
- * model's `isEnable` is true; the opacity is 1 at both ends and 0 half way.
+ * The halo around the baby: it pulses (opacity 1 to 0 and back every HALO_CYCLE_MS) for as long as
+ * the model's `isEnable` is true, and stands still otherwise. The pulse runs outside JavaScript:
+ * on the native driver on a phone, as a CSS animation on the web.
  */
 export function useHalo(model: DeviceModel | undefined) {
-  const [value] = useState(() => new Animated.Value(1));
-  const [opacity] = useState(() =>
-    value.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 0, 1] }),
-  );
-  const alive = useRef(true);
+  const [motion] = useState(createHaloMotion);
+  const [running, setRunning] = useState(false);
 
   /** Writes the online state into the model and starts or freezes the halo by it. */
   const switchTo = useCallback(
     (on: boolean) => {
       if (!model) return;
-      model.isEnable = on;
-      if (!on) {
-        value.stopAnimation();
-        return;
-      }
-      function cycle(this: void, m: DeviceModel) {
-        if (!alive.current || !m.isEnable) return;
-        value.setValue(1);
-        Animated.timing(value, {
-          toValue: 0,
-          duration: HALO_CYCLE_MS,
-          easing: Easing.linear,
-          useNativeDriver,
-        }).start(({ finished }) => {
-          if (finished) cycle(m);
-        });
-      }
-      cycle(model);
+      markEnabled(model, on);
+      setRunning(on);
+      if (on) motion.start();
+      else motion.stop();
     },
-    [model, value],
+    [model, motion],
   );
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-      value.stopAnimation();
-    };
-  }, [value]);
+  useEffect(() => () => motion.stop(), [motion]);
 
-  return { opacity, switchTo };
+  return { opacity: motion.style(running), switchTo };
 }
