@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { NO_ALARMS, type AlarmRow } from "./alarmRows";
 import { deviceImages } from "./deviceImages";
-import type { HaloMotion } from "./haloMotion";
+import type { HaloMotion } from "./haloPulse";
 import { night } from "./deviceTheme";
 import type { DeviceValue } from "./deviceValue";
 import { LoadingLayer } from "./LoadingLayer";

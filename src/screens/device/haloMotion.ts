@@ -1,18 +1,9 @@
-import { Animated, Easing, type ImageStyle } from "react-native";
+import { Animated, Easing } from "react-native";
+
+import { HALO_CYCLE_MS, type HaloMotion } from "./haloPulse";
 
 // The halo's pulse on a phone: one loop on the native driver, so no JavaScript runs per frame or
 // per cycle while a monitor stays open all night.
-
-/** One fade-out-and-in of the halo. */
-export const HALO_CYCLE_MS = 3000;
-
-export type HaloMotion = {
-  /** The halo's style while the pulse runs or stands still. */
-  style(running: boolean): Animated.WithAnimatedValue<ImageStyle>;
-  start(): void;
-  /** Freezes the halo where it is. */
-  stop(): void;
-};
 
 export function createHaloMotion(): HaloMotion {
   const value = new Animated.Value(1);

@@ -1,11 +1,9 @@
 import { StyleSheet, type ImageStyle } from "react-native";
 
-import { HALO_CYCLE_MS, type HaloMotion } from "./haloMotion";
+import { HALO_CYCLE_MS, type HaloMotion } from "./haloPulse";
 
 // The halo's pulse in a browser: a CSS animation of the opacity, which the browser runs on its
 // compositor. An Animated loop here would run in JavaScript on every frame, all night long.
-
-export { HALO_CYCLE_MS };
 
 // react-native-web writes these as a CSS @keyframes animation; React Native's types know none.
 const pulse = {

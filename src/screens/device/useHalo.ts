@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from "react";
 import type { DeviceModel } from "../../device/DeviceModel";
 import { createHaloMotion } from "./haloMotion";
 
-export { HALO_CYCLE_MS } from "./haloMotion";
+export { HALO_CYCLE_MS } from "./haloPulse";
 
 // The model is a plain shared object, not React state: the screen writes its online state there.
 function markEnabled(model: DeviceModel, on: boolean): void {
