@@ -154,7 +154,8 @@ async function idleBusyMs(page: Page, seconds: number): Promise<number> {
     const { metrics } = await cdp.send("Performance.getMetrics");
     return metrics.find((m) => m.name === "TaskDuration")?.value ?? 0;
   };
-  await page.waitForTimeout(1000);
+  // The bind's toast and reports are over first.
+  await page.waitForTimeout(4000);
   const before = await taskSeconds();
   await page.waitForTimeout(seconds * 1000);
   const after = await taskSeconds();
@@ -172,6 +173,8 @@ async function main() {
   try {
     const context = await newPhoneContext(browser, stack.ports);
     await context.addInitScript(installClockShift);
+    // tsx names the functions it compiles with a helper that the page lacks.
+    await context.addInitScript({ content: "globalThis.__name ??= (f) => f;" });
     await context.addInitScript({ content: paintedScript() });
     const page = await context.newPage();
     await openApp(page, stack);
@@ -185,14 +188,14 @@ async function main() {
       await simulate(page, { emit: ["quilt", QUILT, kind, value] });
 
     const bare = stats(await bareInserts(page, SAMPLES));
+    // Just bound from the discovery banner, as on a first night; the home screen stays below.
+    const busyMs = await idleBusyMs(page, IDLE_SECONDS);
 
     // Warm-up: the first alarm loads the dialog's picture and code paths.
     await alarmToDialog(page);
     await page.getByTestId("alarm-row").first().waitFor();
     const empty: number[] = [];
     for (let i = 0; i < SAMPLES; i++) empty.push(await alarmToDialog(page));
-
-    const busyMs = await idleBusyMs(page, IDLE_SECONDS);
 
     await listAlarms(page, LISTED);
     const full: number[] = [];
@@ -201,7 +204,7 @@ async function main() {
     const e = stats(empty);
     const f = stats(full);
     const line = (label: string, s: Stats) =>
-      `  ${label.padEnd(24)} median ${ms(s.median).padStart(9)} (${x(s.median, bare.median)})` +
+      `  ${label.padEnd(26)} median ${ms(s.median).padStart(9)} (${x(s.median, bare.median)})` +
       `   p95 ${ms(s.p95).padStart(9)} (${x(s.p95, bare.median)})`;
     const share = busyMs / (IDLE_SECONDS * 1000);
     process.stdout.write(
@@ -210,7 +213,8 @@ async function main() {
         `Reading to alarm dialog painted whole (${SAMPLES} alarms each, quilt screen open):`,
         line("empty list (grows to " + (SAMPLES + 1) + ")", e),
         line(`${LISTED} listed alarms`, f),
-        `Idle device screen, online with its halo, ${IDLE_SECONDS} s: main thread busy ` +
+        `Idle device screen (online, halo on, just bound from the banner), ${IDLE_SECONDS} s: ` +
+          `main thread busy ` +
           `${(share * 100).toFixed(2)} % (${ms(busyMs)} = ${x(busyMs, bare.median)} a bare insert)`,
         "",
       ].join("\n"),

@@ -13,9 +13,9 @@ import {
 import { StatusBar } from "expo-status-bar";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
+import type { PulseStyle } from "../../common/pulse";
 import { NO_ALARMS, type AlarmRow } from "./alarmRows";
 import { deviceImages } from "./deviceImages";
-import type { HaloMotion } from "./haloPulse";
 import { night } from "./deviceTheme";
 import type { DeviceValue } from "./deviceValue";
 import { LoadingLayer } from "./LoadingLayer";
@@ -29,8 +29,6 @@ import { LoadingLayer } from "./LoadingLayer";
 
 export const TREND_TOAST = "当前报警数据太少，暂未能统计报警趋势";
 
-type HaloStyle = ReturnType<HaloMotion["style"]>;
-
 export type LabelledValue = { label: string; value: DeviceValue; testID: string };
 
 type Props = {
@@ -38,7 +36,7 @@ type Props = {
   deviceID: unknown;
   alarmBaby: boolean;
   /** The halo's pulsing style, from useHalo. */
-  haloOpacity: HaloStyle;
+  haloOpacity: PulseStyle;
   values: readonly LabelledValue[];
   alarms: readonly AlarmRow[];
   loading: boolean;

@@ -1,11 +1,13 @@
 import { Animated, Image, Pressable, StyleSheet, Text } from "react-native";
 
+import type { PulseStyle } from "../../common/pulse";
 import { deviceImages } from "./deviceImages";
 import { night } from "./deviceTheme";
 
 type Props = {
   newDeviceID: unknown;
-  dotOpacity: Animated.Value;
+  /** The dot's pulsing style, from useDiscoveryBanner. */
+  dotOpacity: PulseStyle;
   onPress: () => void;
 };
 
@@ -18,7 +20,7 @@ export function DiscoveryBanner({ newDeviceID, dotOpacity, onPress }: Props) {
       style={({ pressed }) => [styles.banner, pressed ? styles.pressed : null]}
       onPress={onPress}
     >
-      <Animated.View testID="discovery-dot" style={[styles.dot, { opacity: dotOpacity }]} />
+      <Animated.View testID="discovery-dot" style={[styles.dot, dotOpacity]} />
       <Text style={styles.text} numberOfLines={1}>
         {"发现一个新设备-" + String(newDeviceID)}
       </Text>

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Animated, Easing, Platform } from "react-native";
-
+import { createPulse, type PulseSpec } from "../../common/pulse";
 import type { DeviceModel } from "../../device/DeviceModel";
 
 /** The help link is allowed this long after the home screen gains focus. */
@@ -8,7 +7,15 @@ export const HELP_DELAY_MS = 10000;
 /** One fade of the discovery banner's red dot. */
 export const DOT_FADE_MS = 1500;
 
-const useNativeDriver = Platform.OS !== "web";
+/** Full opacity, then a fade, again and again while the banner shows; at rest the dot is full. */
+const DOT_PULSE: PulseSpec = {
+  durationMs: DOT_FADE_MS,
+  frames: [
+    [0, 1],
+    [1, 0],
+  ],
+  stopped: "rest",
+};
 
 /** The help link's timer: armed on each focus, removed when a sensor is announced. */
 export function useHelpGuider() {
@@ -44,34 +51,22 @@ export function useDiscoveryBanner() {
   const [isDiscover, setDiscover] = useState(false);
   const [newDeviceID, setNewDeviceID] = useState<unknown>(-1);
   const newDeviceObj = useRef<DeviceModel | null>(null);
-  const showing = useRef(false);
-  const [dotOpacity] = useState(() => new Animated.Value(0));
+  const [dot] = useState(() => createPulse(DOT_PULSE));
+  const [dotRunning, setDotRunning] = useState(false);
 
-  // Full opacity, then a fade while the banner shows; a finished or stopped fade comes back here,
-  // so a stop after hiding leaves the dot still.
   const runDot = useCallback(() => {
-    function step() {
-      dotOpacity.setValue(1);
-      if (!showing.current) return;
-      Animated.timing(dotOpacity, {
-        toValue: 0,
-        duration: DOT_FADE_MS,
-        easing: Easing.linear,
-        useNativeDriver,
-      }).start(() => step());
-    }
-    step();
-  }, [dotOpacity]);
+    setDotRunning(true);
+    dot.start();
+  }, [dot]);
 
   const stop = useCallback(() => {
-    showing.current = false;
     setDiscover(false);
-    dotOpacity.stopAnimation();
-  }, [dotOpacity]);
+    setDotRunning(false);
+    dot.stop();
+  }, [dot]);
 
   const show = useCallback(
     (obj: DeviceModel) => {
-      showing.current = true;
       setDiscover(true);
       setNewDeviceID(obj.deviceID);
       newDeviceObj.current = obj;
@@ -90,11 +85,10 @@ export function useDiscoveryBanner() {
 
   useEffect(
     () => () => {
-      showing.current = false;
-      dotOpacity.stopAnimation();
+      dot.stop();
     },
-    [dotOpacity],
+    [dot],
   );
 
-  return { isDiscover, newDeviceID, dotOpacity, show, stop, clear, target };
+  return { isDiscover, newDeviceID, dotOpacity: dot.style(dotRunning), show, stop, clear, target };
 }

@@ -1,9 +1,21 @@
 import { useCallback, useEffect, useState } from "react";
 
+import { createPulse, type PulseSpec } from "../../common/pulse";
 import type { DeviceModel } from "../../device/DeviceModel";
-import { createHaloMotion } from "./haloMotion";
 
-export { HALO_CYCLE_MS } from "./haloPulse";
+/** One fade-out-and-in of the halo. */
+export const HALO_CYCLE_MS = 3000;
+
+/** Opacity 1 at both ends of a cycle and 0 half way; an offline halo stands still where it is. */
+const HALO_PULSE: PulseSpec = {
+  durationMs: HALO_CYCLE_MS,
+  frames: [
+    [0, 1],
+    [0.5, 0],
+    [1, 1],
+  ],
+  stopped: "freeze",
+};
 
 // The model is a plain shared object, not React state: the screen writes its online state there.
 function markEnabled(model: DeviceModel, on: boolean): void {
@@ -11,12 +23,11 @@ function markEnabled(model: DeviceModel, on: boolean): void {
 }
 
 /**
- * The halo around the baby: it pulses (opacity 1 to 0 and back every HALO_CYCLE_MS) for as long as
- * the model's `isEnable` is true, and stands still otherwise. The pulse runs outside JavaScript:
- * on the native driver on a phone, as a CSS animation on the web.
+ * The halo around the baby: it pulses for as long as the model's `isEnable` is true. The pulse
+ * runs outside JavaScript: on the native driver on a phone, as a CSS animation on the web.
  */
 export function useHalo(model: DeviceModel | undefined) {
-  const [motion] = useState(createHaloMotion);
+  const [pulse] = useState(() => createPulse(HALO_PULSE));
   const [running, setRunning] = useState(false);
 
   /** Writes the online state into the model and starts or freezes the halo by it. */
@@ -25,13 +36,13 @@ export function useHalo(model: DeviceModel | undefined) {
       if (!model) return;
       markEnabled(model, on);
       setRunning(on);
-      if (on) motion.start();
-      else motion.stop();
+      if (on) pulse.start();
+      else pulse.stop();
     },
-    [model, motion],
+    [model, pulse],
   );
 
-  useEffect(() => () => motion.stop(), [motion]);
+  useEffect(() => () => pulse.stop(), [pulse]);
 
-  return { opacity: motion.style(running), switchTo };
+  return { opacity: pulse.style(running), switchTo };
 }

@@ -1,0 +1,45 @@
+import { StyleSheet } from "react-native";
+
+import type { Pulse, PulseSpec, PulseStyle } from "./pulse";
+
+// The pulse in a browser: a CSS animation of the opacity, which the browser runs on its
+// compositor. An Animated loop would run in JavaScript on every frame, all night long.
+
+export type { Pulse, PulseSpec, PulseStyle } from "./pulse";
+
+type Styles = { running: PulseStyle; stopped: PulseStyle };
+
+const made = new WeakMap<PulseSpec, Styles>();
+
+function stylesOf(spec: PulseSpec): Styles {
+  const known = made.get(spec);
+  if (known) return known;
+  // react-native-web writes these as CSS @keyframes; React Native's style types know none of them.
+  const animation = {
+    animationKeyframes: [
+      Object.fromEntries(spec.frames.map(([at, opacity]) => [`${at * 100}%`, { opacity }])),
+    ],
+    animationDuration: `${spec.durationMs}ms`,
+    animationTimingFunction: "linear",
+    animationIterationCount: "infinite",
+  };
+  const styles = StyleSheet.create({
+    running: { ...animation, animationPlayState: "running" },
+    stopped:
+      spec.stopped === "freeze"
+        ? { ...animation, animationPlayState: "paused" }
+        : { opacity: spec.frames[0]?.[1] ?? 1 },
+  } as unknown as Styles);
+  made.set(spec, styles);
+  return styles;
+}
+
+export function createPulse(spec: PulseSpec): Pulse {
+  const styles = stylesOf(spec);
+  return {
+    style: (running) => (running ? styles.running : styles.stopped),
+    // The style follows the state; nothing runs on its own.
+    start: () => undefined,
+    stop: () => undefined,
+  };
+}
