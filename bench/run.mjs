@@ -8,6 +8,7 @@ const runs = [
     args: ["jest", "--config", "bench/jest.bench.config.js", "--runInBand"],
   },
   { name: "cloud service", cmd: "npx", args: ["tsx", "bench/service.bench.ts"] },
+  { name: "monitor in the browser", cmd: "npx", args: ["tsx", "bench/browser.bench.ts"] },
 ];
 
 let failed = false;

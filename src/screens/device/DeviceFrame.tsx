@@ -1,20 +1,22 @@
-import { memo, useCallback } from "react";
+import { memo, useState } from "react";
 import {
   Animated,
-  FlatList,
   Image,
   ImageBackground,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
-  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from "react-native";
 import { StatusBar } from "expo-status-bar";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import type { PulseStyle } from "../../common/pulse";
 import { NO_ALARMS, type AlarmRow } from "./alarmRows";
+import { ALARM_PAGE, grownRowCount, isNearEnd } from "./alarmWindow";
 import { deviceImages } from "./deviceImages";
 import { night } from "./deviceTheme";
 import type { DeviceValue } from "./deviceValue";
@@ -24,8 +26,9 @@ import { LoadingLayer } from "./LoadingLayer";
 // values, the last alarms, the trend row and the loading layer.
 //
 // Up to 500 alarms are listed and a reading comes every few seconds, often with an alarm dialog:
-// the list is virtualised (only the rows near the view are drawn) and each row is memoised on its
-// row object, which stays the same for the same entry, so a reading redraws no row at all.
+// only a page of rows is drawn until the view nears their end (alarmWindow.ts), and each row is
+// memoised on its row object, which stays the same for the same entry, so a reading redraws no
+// row at all and a new alarm draws one.
 
 export const TREND_TOAST = "当前报警数据太少，暂未能统计报警趋势";
 
@@ -49,13 +52,11 @@ type Props = {
 export function DeviceFrame(props: Props) {
   const insets = useSafeAreaInsets();
   const { isFree } = props;
-  const lastIndex = props.alarms.length - 1;
-  const renderAlarm = useCallback(
-    ({ item, index }: ListRenderItemInfo<AlarmRow>) => (
-      <AlarmRowView row={item} first={index === 0} last={index === lastIndex} />
-    ),
-    [lastIndex],
-  );
+  const [drawn, setDrawn] = useState(ALARM_PAGE);
+  const total = props.alarms.length;
+  const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (isNearEnd(e.nativeEvent)) setDrawn((n) => grownRowCount(n, total, true));
+  };
   return (
     <ImageBackground
       source={deviceImages.background}
@@ -87,57 +88,48 @@ export function DeviceFrame(props: Props) {
           </Pressable>
         )}
       </View>
-      <FlatList
+      <ScrollView
         testID="device-scroll"
-        data={isFree ? NO_ROWS : props.alarms}
-        keyExtractor={rowKey}
-        renderItem={renderAlarm}
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
-        windowSize={5}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
         contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
-        ListHeaderComponent={
+      >
+        <View style={[styles.picture, isFree ? styles.pictureFree : null]}>
+          <Animated.Image
+            testID="device-halo"
+            source={deviceImages.halo}
+            style={[styles.halo, props.haloOpacity]}
+          />
+          <Image
+            testID={props.alarmBaby ? "baby-alarm" : "baby-normal"}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={props.alarmBaby ? "宝宝状态：报警" : "宝宝状态：正常"}
+            source={props.alarmBaby ? deviceImages.babyAlarm : deviceImages.babyNormal}
+            style={styles.baby}
+          />
+        </View>
+        {isFree ? (
+          <BindTip deviceID={props.deviceID} onBind={props.onBind} />
+        ) : (
           <>
-            <View style={[styles.picture, isFree ? styles.pictureFree : null]}>
-              <Animated.Image
-                testID="device-halo"
-                source={deviceImages.halo}
-                style={[styles.halo, props.haloOpacity]}
-              />
-              <Image
-                testID={props.alarmBaby ? "baby-alarm" : "baby-normal"}
-                accessible
-                accessibilityRole="image"
-                accessibilityLabel={props.alarmBaby ? "宝宝状态：报警" : "宝宝状态：正常"}
-                source={props.alarmBaby ? deviceImages.babyAlarm : deviceImages.babyNormal}
-                style={styles.baby}
-              />
+            <View style={styles.values}>
+              {props.values.map((v) => (
+                <ValueColumn key={v.label} {...v} />
+              ))}
             </View>
-            {isFree ? (
-              <BindTip deviceID={props.deviceID} onBind={props.onBind} />
-            ) : (
-              <>
-                <View style={styles.values}>
-                  {props.values.map((v) => (
-                    <ValueColumn key={v.label} {...v} />
-                  ))}
-                </View>
-                <View style={styles.separator} />
-              </>
-            )}
-          </>
-        }
-        ListEmptyComponent={
-          isFree ? null : (
+            <View style={styles.separator} />
             <View style={styles.alarmCard}>
-              <Text testID="alarm-empty" style={styles.emptyAlarms}>
-                {NO_ALARMS}
-              </Text>
+              {total === 0 ? (
+                <Text testID="alarm-empty" style={styles.emptyAlarms}>
+                  {NO_ALARMS}
+                </Text>
+              ) : (
+                props.alarms
+                  .slice(0, drawn)
+                  .map((row, i) => <AlarmRowView key={row.key} row={row} line={i > 0} />)
+              )}
             </View>
-          )
-        }
-        ListFooterComponent={
-          isFree ? null : (
             <Pressable
               testID="device-trend"
               accessibilityRole="button"
@@ -148,37 +140,18 @@ export function DeviceFrame(props: Props) {
               <Text style={styles.trendText}>数据分析</Text>
               <Image source={deviceImages.arrowRight} style={styles.arrow} />
             </Pressable>
-          )
-        }
-      />
+          </>
+        )}
+      </ScrollView>
       <LoadingLayer visible={props.loading} />
     </ImageBackground>
   );
 }
 
-const NO_ROWS: readonly AlarmRow[] = [];
-
-const rowKey = (row: AlarmRow) => row.key;
-
-/** One listed alarm; drawn again only when its row object or its place at an end changes. */
-const AlarmRowView = memo(function AlarmRowView({
-  row,
-  first,
-  last,
-}: {
-  row: AlarmRow;
-  first: boolean;
-  last: boolean;
-}) {
+/** One listed alarm; drawn again only when its row object or its line above changes. */
+const AlarmRowView = memo(function AlarmRowView({ row, line }: { row: AlarmRow; line: boolean }) {
   return (
-    <View
-      testID="alarm-row"
-      style={[
-        styles.alarmRow,
-        first ? styles.alarmRowFirst : styles.alarmRowLine,
-        last ? styles.alarmRowLast : null,
-      ]}
-    >
+    <View testID="alarm-row" style={[styles.alarmRow, line ? styles.alarmRowLine : null]}>
       <Text style={styles.alarmTime}>{row.time}</Text>
       <Text style={styles.alarmContent}>{row.content}</Text>
     </View>
@@ -235,7 +208,6 @@ export function MissingDevice({ onBack }: { onBack: () => void }) {
 }
 
 const HALO = 220;
-const ALARM_CARD = "rgba(31, 39, 71, 0.78)";
 const BABY = 130;
 
 const styles = StyleSheet.create({
@@ -278,20 +250,10 @@ const styles = StyleSheet.create({
   },
   alarmCard: {
     borderRadius: 14,
-    backgroundColor: ALARM_CARD,
+    backgroundColor: "rgba(31, 39, 71, 0.78)",
     paddingHorizontal: 16,
   },
-  // Rows are the list's items, drawn as one card: rounded at the top, a line between rows, and
-  // the trend row below closes the card's bottom.
-  alarmRow: {
-    flexDirection: "row",
-    justifyContent: "space-between",
-    paddingVertical: 13,
-    paddingHorizontal: 16,
-    backgroundColor: ALARM_CARD,
-  },
-  alarmRowFirst: { borderTopLeftRadius: 14, borderTopRightRadius: 14 },
-  alarmRowLast: { borderBottomLeftRadius: 14, borderBottomRightRadius: 14 },
+  alarmRow: { flexDirection: "row", justifyContent: "space-between", paddingVertical: 13 },
   alarmRowLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: night.line },
   alarmTime: { color: night.textMuted, fontSize: 14, fontVariant: ["tabular-nums"] },
   alarmContent: { color: night.text, fontSize: 14 },
