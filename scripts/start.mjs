@@ -1,5 +1,7 @@
 // `npm start`: build the web app unless a fresh build exists, then run the reference service on
 // ports 5500 (production) and 5600 (test) serving it, with SMS codes printed on this console.
+// SERVER_PROD_PORT and SERVER_TEST_PORT move the two sides; the page each side serves talks to
+// that very side, so the address printed works on any ports.
 import { spawn } from "node:child_process";
 import { request } from "node:http";
 
@@ -11,10 +13,22 @@ const env = {
   SERVER_WEB_DIR: process.env.SERVER_WEB_DIR ?? "dist",
 };
 const host = env.SERVER_HOST || "127.0.0.1";
-const port = env.SERVER_PROD_PORT || "5500";
-const testPort = env.SERVER_TEST_PORT || "5600";
+const on = (value, fallback) => {
+  const text = (value ?? "").trim();
+  if (text.toLowerCase() === "off") return null;
+  return text || fallback;
+};
+const prodPort = on(env.SERVER_PROD_PORT, "5500");
+const testPort = on(env.SERVER_TEST_PORT, "5600");
+// The address to open: the production side, or the test side when production is off.
+const port = prodPort ?? testPort;
 const shownHost = host === "0.0.0.0" || host === "::" ? "localhost" : host;
 const READY_TIMEOUT_MS = 30000;
+
+if (port === null) {
+  console.error("SERVER_PROD_PORT and SERVER_TEST_PORT are both off: nothing to open.");
+  process.exit(1);
+}
 
 buildWebIfNeeded({ outDir: env.SERVER_WEB_DIR });
 
@@ -49,11 +63,15 @@ while (!(await probe())) {
   }
   await new Promise((r) => setTimeout(r, 250));
 }
+const other =
+  prodPort !== null && testPort !== null
+    ? `the test environment is http://${shownHost}:${testPort}/; `
+    : "";
 console.log(
   [
     "",
     `  Open Tovanix:  http://${shownHost}:${port}/`,
-    `  (test environment on port ${testPort}; SMS codes appear in this console; Ctrl+C stops)`,
+    `  (${other}SMS codes appear in this console, each on a line of its own; Ctrl+C stops)`,
     "",
   ].join("\n"),
 );

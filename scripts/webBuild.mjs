@@ -1,7 +1,12 @@
-// Builds the web app into dist/ unless a build newer than every source file is already there.
+// Builds the web app into dist/ unless a build newer than every source file is already there,
+// then stores gzip and brotli copies of its text files beside them, so the service sends the
+// compressed copy to a browser that takes it (1.5 MB of script is about 0.35 MB as brotli).
+//   node scripts/webBuild.mjs [--force]
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
-import { join } from "node:path";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 const SOURCES = [
   "src",
@@ -12,6 +17,10 @@ const SOURCES = [
   "metro.config.js",
   "package.json",
 ];
+
+/** Text the browser fetches; pictures and fonts are compressed already. */
+const COMPRESSIBLE = /\.(js|css|json|svg|wasm|map|txt|html)$/;
+const MIN_BYTES = 1024;
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -26,6 +35,39 @@ function newestMtime(path) {
   return newest;
 }
 
+function* files(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(path);
+    else yield path;
+  }
+}
+
+/** Writes FILE.gz and FILE.br for each text file that has none newer than itself. */
+export function precompress(outDir) {
+  let written = 0;
+  for (const path of files(outDir)) {
+    if (!COMPRESSIBLE.test(path)) continue;
+    const { size, mtimeMs } = statSync(path);
+    if (size < MIN_BYTES) continue;
+    const fresh = (copy) => existsSync(copy) && statSync(copy).mtimeMs >= mtimeMs;
+    if (fresh(`${path}.gz`) && fresh(`${path}.br`)) continue;
+    const bytes = readFileSync(path);
+    writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+    writeFileSync(
+      `${path}.br`,
+      brotliCompressSync(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 11,
+          [constants.BROTLI_PARAM_SIZE_HINT]: size,
+        },
+      }),
+    );
+    written++;
+  }
+  if (written > 0) console.log(`Compressed ${written} file(s) of the web build (gzip, brotli).`);
+}
+
 export function buildWebIfNeeded({ force = false, outDir = "dist" } = {}) {
   const marker = join(outDir, "index.html");
   if (!force && existsSync(marker)) {
@@ -33,6 +75,7 @@ export function buildWebIfNeeded({ force = false, outDir = "dist" } = {}) {
     const newest = Math.max(...SOURCES.map(newestMtime));
     if (built >= newest) {
       console.log(`Web build in ${outDir}/ is up to date.`);
+      precompress(outDir);
       return;
     }
   }
@@ -45,4 +88,9 @@ export function buildWebIfNeeded({ force = false, outDir = "dist" } = {}) {
     console.error("The web build failed.");
     process.exit(result.status ?? 1);
   }
+  precompress(outDir);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildWebIfNeeded({ force: process.argv.includes("--force") });
 }

@@ -15,7 +15,7 @@ import { accountRoutes } from "./routes/accountRoutes";
 import { deviceRoutes } from "./routes/deviceRoutes";
 import { sharingRoutes } from "./routes/sharingRoutes";
 import type { SmsSender } from "./sms";
-import { registerWebPages } from "./webPages";
+import { registerWebPages, type WebService } from "./webPages";
 
 export interface AppOptions {
   db: Db;
@@ -26,6 +26,8 @@ export interface AppOptions {
   corsOrigin?: string;
   /** Folder of the web build; pages are served only when given. */
   webDir?: string;
+  /** Written into the app's page, so it talks to this very service. */
+  webService?: WebService;
   logger?: FastifyServerOptions["logger"];
   now?: () => number;
   timeZone?: string;
@@ -131,7 +133,7 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
   accountRoutes(app, ctx);
   deviceRoutes(app, ctx);
   sharingRoutes(app, ctx);
-  if (opts.webDir !== undefined) await registerWebPages(app, opts.webDir);
+  if (opts.webDir !== undefined) await registerWebPages(app, opts.webDir, opts.webService);
 
   return { app, ctx };
 }

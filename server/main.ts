@@ -45,6 +45,10 @@ async function start(settings: ServiceSettings) {
       bodyLimit: settings.bodyLimit,
       corsOrigin: settings.corsOrigin,
       webDir: settings.webDir,
+      webService: {
+        environment: env.name,
+        ports: { prod: settings.prodPort, test: settings.testPort },
+      },
       timeZone: settings.timeZone,
       logger: { level: settings.logLevel, base: { env: env.name } },
     });

@@ -25,13 +25,25 @@ const PURPOSE_TEXT: Record<SmsPurpose, string> = {
   modpassword: "找回密码",
 };
 
-/** Development only: prints the code on the service console. Chosen explicitly by a setting. */
+type Console = { write(text: string): unknown; isTTY?: boolean };
+
+/**
+ * Development only: prints the code on the service console. Chosen explicitly by a setting. Each
+ * code stands on a line of its own between blank lines, highlighted on a terminal, so it is easy
+ * to find among the request log.
+ */
 export class ConsoleSmsSender implements SmsSender {
-  constructor(private readonly label: string = "") {}
+  constructor(
+    private readonly label: string = "",
+    private readonly out: Console = process.stdout,
+  ) {}
 
   async send({ phone, purpose, code }: SmsMessage): Promise<void> {
     const where = this.label ? `[${this.label}] ` : "";
-    process.stdout.write(`${where}[开发短信] ${phone} ${PURPOSE_TEXT[purpose]}验证码：${code}\n`);
+    const line = `${where}[开发短信] ${phone} ${PURPOSE_TEXT[purpose]}验证码：${code}`;
+    const colour = this.out.isTTY === true && !process.env.NO_COLOR;
+    // Bold black on yellow, reset before the line ends so nothing bleeds into the next one.
+    this.out.write(colour ? `\n  \x1b[1;30;43m ${line} \x1b[0m\n\n` : `\n  >>> ${line}\n\n`);
   }
 }
 

@@ -1,9 +1,9 @@
 // The web build and the help, terms, privacy and guide pages, served beside the API.
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 
 export const PAGES_DIR = join(__dirname, "pages");
 
@@ -48,7 +48,53 @@ const NOT_BUILT = `<!doctype html><html lang="zh-CN"><meta charset="utf-8">
 <h1>网页版尚未构建</h1><p>请在项目目录运行 <code>npm start</code>（或 <code>npm run build:web</code>）后刷新本页。</p>
 </body></html>`;
 
-export async function registerWebPages(app: FastifyInstance, webDir: string): Promise<void> {
+/**
+ * Which environment this instance serves, and the ports of both. Written into the app's page, so
+ * a web build without configured hosts sends its requests to the very service that served it.
+ */
+export interface WebService {
+  environment: "prod" | "test";
+  ports: { prod: number | null; test: number | null };
+}
+
+/** The meta element the app reads (src/platform/settings.ts). */
+export const SERVED_BY_META = "tovanix-service";
+
+const attribute = (text: string): string =>
+  text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
+
+/** The app's page with this service's note in its head. */
+export function pageWithService(html: string, service: WebService | undefined): string {
+  if (!service) return html;
+  const note = JSON.stringify({
+    environment: service.environment,
+    ports: { prod: service.ports.prod ?? undefined, test: service.ports.test ?? undefined },
+  });
+  const meta = `<meta name="${SERVED_BY_META}" content="${attribute(note)}" />`;
+  return html.includes("</head>") ? html.replace("</head>", `  ${meta}\n  </head>`) : meta + html;
+}
+
+/** Build output whose name carries a content hash never changes under that name. */
+const HASHED = /[.-][0-9a-f]{20,}\./;
+const COMPRESSIBLE = /\.(js|css|json|svg|wasm|map|txt|html)(\.br|\.gz)?$/;
+
+function staticHeaders(
+  res: { setHeader(name: string, value: string): unknown },
+  path: string,
+): void {
+  const name = basename(path);
+  res.setHeader(
+    "Cache-Control",
+    HASHED.test(name) ? "public, max-age=31536000, immutable" : "no-cache",
+  );
+  if (COMPRESSIBLE.test(name)) res.setHeader("Vary", "Accept-Encoding");
+}
+
+export async function registerWebPages(
+  app: FastifyInstance,
+  webDir: string,
+  service?: WebService,
+): Promise<void> {
   app.addHook("onSend", async (_request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
   });
@@ -64,7 +110,29 @@ export async function registerWebPages(app: FastifyInstance, webDir: string): Pr
     );
   }
   if (existsSync(join(webDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: webDir, prefix: "/" });
+    // Read at each request: a rebuild while the service runs names new bundles.
+    const appPage = async (_request: unknown, reply: FastifyReply) =>
+      reply
+        .type("text/html; charset=utf-8")
+        .header("Cache-Control", "no-cache")
+        .send(pageWithService(await readFile(join(webDir, "index.html"), "utf8"), service));
+    app.get("/", appPage);
+    app.get("/index.html", appPage);
+    // The bundles, pictures and fonts: compressed copies made at build time where the browser
+    // takes them, and no request line for each of the many files a page load fetches.
+    await app.register(
+      async (files) => {
+        await files.register(fastifyStatic, {
+          root: webDir,
+          prefix: "/",
+          index: false,
+          preCompressed: true,
+          cacheControl: false,
+          setHeaders: staticHeaders,
+        });
+      },
+      { logLevel: "warn" },
+    );
   } else {
     app.get("/", async (_request, reply) => reply.type("text/html; charset=utf-8").send(NOT_BUILT));
   }

@@ -1,4 +1,11 @@
-import { guidePageUrl, resolveSettings, Settings, webPageUrl } from "./settings";
+import {
+  guidePageUrl,
+  parseServedBy,
+  resolveSettings,
+  Settings,
+  webPageUrl,
+  type ServedBy,
+} from "./settings";
 
 const web = { hostname: "demo.example", host: "demo.example:8080" };
 
@@ -21,6 +28,64 @@ describe("resolveSettings", () => {
     const s = resolveSettings({ extra, version: "1.2.3", location });
     expect([s.prodApiHost, s.testApiHost, s.webHost, s.guideHost]).toEqual(hosts);
   });
+
+  const page = { hostname: "demo.example", host: "demo.example:7750", protocol: "http:" };
+  const servedByProd: ServedBy = { environment: "prod", ports: { prod: 7750, test: 7760 } };
+  it.each<
+    [string, Record<string, string>, typeof page | undefined, ServedBy | undefined, string[]]
+  >([
+    ["a phone", {}, undefined, undefined, ["http://localhost:5500/", "http://localhost:5600/"]],
+    [
+      "a phone with hosts",
+      { prodApiHost: "api.p", testApiHost: "api.t" },
+      undefined,
+      undefined,
+      ["http://api.p:5500/", "http://api.t:5600/"],
+    ],
+    [
+      "a page the production side served on other ports",
+      {},
+      page,
+      servedByProd,
+      ["http://demo.example:7750/", "http://demo.example:7760/"],
+    ],
+    [
+      "a page the test side served, behind a proxy on its own port",
+      {},
+      { hostname: "demo.example", host: "demo.example", protocol: "https:" },
+      { environment: "test", ports: { prod: 7750, test: 7760 } },
+      ["https://demo.example:7750/", "https://demo.example/"],
+    ],
+    [
+      "a page served from elsewhere",
+      {},
+      page,
+      undefined,
+      ["http://demo.example:5500/", "http://demo.example:5600/"],
+    ],
+    [
+      "a page with configured hosts",
+      { prodApiHost: "api.p", testApiHost: "api.t" },
+      page,
+      servedByProd,
+      ["http://api.p:5500/", "http://api.t:5600/"],
+    ],
+  ])("sends the requests of %s to", (_label, extra, location, servedBy, bases) => {
+    const s = resolveSettings({ extra, version: "", location, servedBy });
+    expect([s.prodApiBase, s.testApiBase]).toEqual(bases);
+  });
+
+  it.each([
+    ['{"environment":"test","ports":{"prod":7750,"test":7760}}', "test", 7750, 7760],
+    ['{"environment":"prod","ports":{"prod":"x","test":70000}}', "prod", undefined, undefined],
+  ])("reads the serving service's note %s", (content, environment, prod, test) => {
+    expect(parseServedBy(content)).toEqual({ environment, ports: { prod, test } });
+  });
+
+  it.each([null, "", "{", "[]", '{"environment":"staging"}'])(
+    "ignores a malformed note %p",
+    (content) => expect(parseServedBy(content)).toBeUndefined(),
+  );
 
   it.each([
     [undefined, 30000],

@@ -1,4 +1,4 @@
-import { Settings } from "../platform/settings";
+import { DEFAULT_API_PORTS, Settings } from "../platform/settings";
 
 // Every operation's path on the service, appended to the base URL of the chosen environment.
 
@@ -30,13 +30,12 @@ export const ENDPOINT_PATHS = {
 export type EndpointName = keyof typeof ENDPOINT_PATHS;
 export type Endpoints = Readonly<Record<EndpointName, string>>;
 
-export const PROD_API_PORT = 5500;
-export const TEST_API_PORT = 5600;
+export const PROD_API_PORT = DEFAULT_API_PORTS.prod;
+export const TEST_API_PORT = DEFAULT_API_PORTS.test;
 
+/** The chosen environment's address, as the settings resolved it for this platform and page. */
 export function baseUrlFor(isTest: boolean): string {
-  return isTest
-    ? "http://" + Settings.testApiHost + ":" + TEST_API_PORT + "/"
-    : "http://" + Settings.prodApiHost + ":" + PROD_API_PORT + "/";
+  return isTest ? Settings.testApiBase : Settings.prodApiBase;
 }
 
 export function buildEndpoints(baseUrl: string): Endpoints {

@@ -4,8 +4,8 @@ import { ENDPOINT_PATHS } from "./endpoints";
 import { freshStore, installFetch, recordStorage, stored } from "./testing/serviceHarness";
 import { UserManager } from "./UserManager";
 
-const PROD = `http://${Settings.prodApiHost}:5500/`;
-const TEST = `http://${Settings.testApiHost}:5600/`;
+const PROD = Settings.prodApiBase;
+const TEST = Settings.testApiBase;
 
 beforeEach(async () => {
   await freshStore();
