@@ -4,7 +4,13 @@ import { describeError, log } from "./log";
 // with a native scanner stay "idle": nothing to tell the parent there.
 
 export type ScannerStatus =
-  "idle" | "starting" | "scanning" | "bluetoothOff" | "permissionDenied" | "unsupported";
+  | "idle"
+  | "starting"
+  | "scanning"
+  | "bluetoothOff"
+  | "locationOff"
+  | "permissionDenied"
+  | "unsupported";
 
 /** Which permission a refusal is about: Android 12+ "nearby devices", older Android location, iOS Bluetooth. */
 export type ScannerPermission = "nearby" | "location" | "bluetooth";

@@ -39,6 +39,7 @@ describe("ScannerStateBanner", () => {
       "未允许使用位置信息",
       "去设置",
     ],
+    [{ status: "locationOff", permission: null }, "android", "位置信息已关闭", "打开位置信息"],
     [{ status: "unsupported", permission: null }, "android", "这部手机不支持低功耗蓝牙", undefined],
   ] as const)("%j on %s: %s", (state, os, title, label) => {
     const notice = scannerNotice(state, os);

@@ -33,6 +33,12 @@ export function scannerNotice(
             ? { label: "打开蓝牙", page: "bluetooth" }
             : { label: "去设置", page: "app" },
       };
+    case "locationOff":
+      return {
+        title: "位置信息已关闭",
+        detail: `这个版本的安卓系统要打开位置信息才能找到传感器，否则${MISSED}。`,
+        action: { label: "打开位置信息", page: "location" },
+      };
     case "permissionDenied":
       if (state.permission === "location") {
         return {
