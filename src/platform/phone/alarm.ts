@@ -23,6 +23,13 @@ export type VibrationLike = {
   cancel(): void;
 };
 
+type NotificationBehavior = {
+  shouldShowBanner: boolean;
+  shouldShowList: boolean;
+  shouldPlaySound: boolean;
+  shouldSetBadge: boolean;
+};
+
 type NotificationResponseLike = {
   notification: { request: { identifier: string } };
 };
@@ -36,7 +43,7 @@ export type NotificationsLike = {
   }): Promise<string>;
   dismissNotificationAsync(identifier: string): Promise<void>;
   setNotificationHandler(handler: {
-    handleNotification: () => Promise<Record<string, boolean>>;
+    handleNotification: () => Promise<NotificationBehavior>;
   }): void;
   addNotificationResponseReceivedListener(fn: (r: NotificationResponseLike) => void): {
     remove(): void;
