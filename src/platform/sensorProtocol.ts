@@ -49,6 +49,8 @@ export const KIND_SCALES: Readonly<Record<SensorType, Readonly<Record<number, Sc
   },
 };
 
+const fromCharCode = String.fromCharCode;
+
 // The sensor identifier printed on the sensor; letters, digits, "-" and "_".
 const ID_CHAR = new Uint8Array(128);
 for (let c = 0; c < 128; c++) {
@@ -95,7 +97,7 @@ export function decodeFrame(bytes: ArrayLike<number>): Decoded {
   for (let i = 3; i < 3 + idLength; i++) {
     const c = bytes[i];
     if (c >= 128 || ID_CHAR[c] === 0) return { ok: false, reason: "id" };
-    id += String.fromCharCode(c);
+    id += fromCharCode(c);
   }
   const at = 3 + idLength;
   const kind = bytes[at];

@@ -31,7 +31,7 @@ export function createDropCounter(write: (line: string) => void = (l) => log.war
       totals[reason] = (totals[reason] ?? 0) + 1;
       window[reason] = (window[reason] ?? 0) + 1;
       windowCount++;
-      if (now - summarisedAt >= SUMMARY_EVERY_MS) flush(now);
+      if (now - summarisedAt >= SUMMARY_EVERY_MS || now < summarisedAt) flush(now);
     },
     totals(): DropCounts {
       return { ...totals };

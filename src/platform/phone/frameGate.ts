@@ -37,7 +37,8 @@ export function createFrameGate(options: GateOptions = DEFAULT_GATE) {
   let newRefilledAt = -Infinity;
 
   function admitSensor(key: string, now: number): SensorSeen | null {
-    if (newRefilledAt === -Infinity) newRefilledAt = now;
+    // A clock set back (by the parent, or by the network) neither drains nor fills a bucket.
+    if (newRefilledAt === -Infinity || now < newRefilledAt) newRefilledAt = now;
     const earned = (now - newRefilledAt) / options.newSensorEveryMs;
     if (earned > 0) {
       newTokens = Math.min(options.newSensorBurst, newTokens + earned);
@@ -68,11 +69,12 @@ export function createFrameGate(options: GateOptions = DEFAULT_GATE) {
         seen = admitted;
       }
       const last = seen.kinds.get(frame.kind);
-      if (last && last.seq === frame.seq && now - last.at < options.repeatMs) return "repeat";
-      seen.tokens = Math.min(
-        options.burst,
-        seen.tokens + ((now - seen.refilledAt) * options.perSecond) / 1000,
-      );
+      const sinceLast = last ? now - last.at : Infinity;
+      if (last && last.seq === frame.seq && sinceLast >= 0 && sinceLast < options.repeatMs) {
+        return "repeat";
+      }
+      const elapsed = Math.max(0, now - seen.refilledAt);
+      seen.tokens = Math.min(options.burst, seen.tokens + (elapsed * options.perSecond) / 1000);
       seen.refilledAt = now;
       if (seen.tokens < 1) return "rate";
       seen.tokens -= 1;

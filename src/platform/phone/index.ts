@@ -1,6 +1,3 @@
-import * as Application from "expo-application";
-import * as Audio from "expo-audio";
-import * as Notifications from "expo-notifications";
 import {
   AppState,
   NativeModules,
@@ -9,7 +6,6 @@ import {
   Vibration,
   type AppStateStatus,
 } from "react-native";
-import { BleManager } from "react-native-ble-plx";
 
 import { AppEvents } from "../events";
 import { describeError, log } from "../log";
@@ -26,7 +22,21 @@ import { createPhoneScanner, type ScanPermissions } from "./scanner";
 export type { PhoneModules } from "./modules";
 
 // Builds the phone layer from the libraries, once, on first use. Only a native build of this app
-// has them linked (not Expo Go, not jest): the BLE library's native module tells.
+// has them linked (not Expo Go, not jest): the BLE library's native module tells. The libraries
+// load only then, since some reach for their native side as soon as they load.
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const libraries = () => ({
+  Application: require("expo-application") as typeof import("expo-application"),
+  Audio: require("expo-audio") as typeof import("expo-audio"),
+  Notifications: require("expo-notifications") as typeof import("expo-notifications"),
+  BleManager: (require("react-native-ble-plx") as typeof import("react-native-ble-plx")).BleManager,
+});
+// Android only: on iOS this library has nothing to do.
+const foregroundService = (): ForegroundServiceLike =>
+  (require("react-native-background-actions") as typeof import("react-native-background-actions"))
+    .default;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // iOS asks by itself when the scanner first touches Bluetooth; a refusal shows in its state.
 const iosPermissions: ScanPermissions = {
@@ -37,15 +47,8 @@ const iosPermissions: ScanPermissions = {
 
 const isActive = () => AppState.currentState === "active";
 
-// Loaded on Android only: the library reaches for its native module as soon as it loads.
-type BackgroundActions = typeof import("react-native-background-actions");
-function foregroundService(): ForegroundServiceLike {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const lib: BackgroundActions = require("react-native-background-actions");
-  return lib.default;
-}
-
 function build(os: "android" | "ios"): PhoneModules {
+  const { Application, Audio, Notifications, BleManager } = libraries();
   const appState = {
     current: () => AppState.currentState ?? "active",
     onChange: (fn: (state: string) => void) =>

@@ -214,6 +214,21 @@ describe("the phone scanner", () => {
     expect(dropped.rate + repeats).toBe(1980);
   });
 
+  it("keeps delivering when the phone's clock is set back", async () => {
+    const { scanner, heard } = setup();
+    await scanner.open();
+    for (let i = 0; i < 3; i++) {
+      advertise({ [SERVICE_UUID]: frame({ seq: i }) });
+      jest.advanceTimersByTime(1000);
+    }
+    jest.setSystemTime(Date.now() - 3600_000);
+    advertise({ [SERVICE_UUID]: frame({ seq: 3 }) });
+    advertise({ [SERVICE_UUID]: frame({ seq: 3 }) }); // the same sample: a repeat
+    for (let i = 4; i < 12; i++) advertise({ [SERVICE_UUID]: frame({ seq: i }) });
+    expect(heard).toHaveLength(12);
+    expect(scanner.stats().repeats).toBe(1);
+  });
+
   it("retries a failed scan after a pause, and never lets an error out of the callback", async () => {
     const { scanner, state } = setup();
     await scanner.open();

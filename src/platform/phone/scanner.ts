@@ -85,6 +85,9 @@ function errorCode(e: unknown): number | null {
 function ourServiceData(device: ScannedDevice | null): unknown {
   const data = device?.serviceData;
   if (data === null || typeof data !== "object") return null;
+  // The 128-bit lower-case form, as Android reports it, first; any other spelling after.
+  const exact = data[SERVICE_UUID];
+  if (exact !== undefined) return exact;
   for (const key of Object.keys(data)) {
     const k = key.toLowerCase();
     if (k === SERVICE_UUID || k === SHORT_UUID || k === "0000" + SHORT_UUID) return data[key];
@@ -92,9 +95,14 @@ function ourServiceData(device: ScannedDevice | null): unknown {
   return null;
 }
 
+// Hermes and every browser have it; without it nothing can be read, and nothing breaks.
+const fromBase64: ((text: string) => string) | null =
+  typeof globalThis.atob === "function" ? globalThis.atob.bind(globalThis) : null;
+
 function base64Bytes(text: string): Uint8Array | null {
+  if (!fromBase64) return null;
   try {
-    const binary = atob(text);
+    const binary = fromBase64(text);
     const bytes = new Uint8Array(binary.length);
     for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
     return bytes;
