@@ -1,4 +1,4 @@
-import { BackgroundMonitoring } from "../platform/backgroundMonitoring";
+import { BackgroundMonitoring } from "../platform/phone/backgroundMonitoring";
 import { AppEvents } from "../platform/events";
 import { UserManager } from "../service/UserManager";
 

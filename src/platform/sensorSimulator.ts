@@ -1,7 +1,7 @@
 import { describeError, log } from "./log";
 import { scannerEvents, type ScannerEvents } from "./scannerEvents";
-import { decodeFrame } from "./sensorProtocol";
-import { radioFrame } from "./simulatedRadio";
+import { decodeFrame } from "./radio/sensorProtocol";
+import { radioFrame } from "./radio/simulatedRadio";
 
 // Stands in for the radio scanner on the web and in development: simulated quilt sensors and
 // diaper patches that send readings on the scanner channel, one by one or as scripted scenarios.

@@ -1,4 +1,4 @@
-import type { SensorFrame } from "../sensorProtocol";
+import type { SensorFrame } from "../radio/sensorProtocol";
 
 // Which decoded frames go on to the app. Sensors repeat each sample several times, and anything
 // nearby may flood: a new sample passes at once, the same sample again only every few seconds

@@ -10,7 +10,7 @@ import {
 import { AppEvents } from "../events";
 import { describeError, log } from "../log";
 import { scannerEvents } from "../scannerEvents";
-import { ScannerState } from "../scannerState";
+import { ScannerState } from "./scannerState";
 import { Settings } from "../settings";
 import { createPhoneAlarm } from "./alarm";
 import { androidScanPermissions } from "./androidPermissions";

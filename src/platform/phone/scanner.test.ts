@@ -2,8 +2,8 @@ import { BleManager } from "react-native-ble-plx";
 
 import { createEmitter } from "../events";
 import { log } from "../log";
-import { createScannerState } from "../scannerState";
-import { encodeFrame, SERVICE_UUID, type SensorFrame } from "../sensorProtocol";
+import { createScannerState } from "./scannerState";
+import { encodeFrame, SERVICE_UUID, type SensorFrame } from "../radio/sensorProtocol";
 import { androidScanPermissions, type PermissionsAndroidLike } from "./androidPermissions";
 import { createPhoneScanner, type ScannedDevice } from "./scanner";
 

@@ -1,7 +1,12 @@
 import { describeError, log } from "../log";
 import type { ScannerEventName, ScannerEvents } from "../scannerEvents";
-import type { ScannerPermission, ScannerStateStore } from "../scannerState";
-import { decodeFrame, SERVICE_UUID, SERVICE_UUID16, type SensorType } from "../sensorProtocol";
+import type { ScannerPermission, ScannerStateStore } from "./scannerState";
+import {
+  decodeFrame,
+  SERVICE_UUID,
+  SERVICE_UUID16,
+  type SensorType,
+} from "../radio/sensorProtocol";
 import { createDropCounter, type DropCounts } from "./dropCounter";
 import { createFrameGate, DEFAULT_GATE, type GateOptions } from "./frameGate";
 

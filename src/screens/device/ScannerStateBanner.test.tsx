@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Linking } from "react-native";
 
-import { createScannerState } from "../../platform/scannerState";
+import { createScannerState } from "../../platform/phone/scannerState";
 import { ScannerStateBanner, scannerNotice } from "./ScannerStateBanner";
 
 afterEach(() => jest.restoreAllMocks());

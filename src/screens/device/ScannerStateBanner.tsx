@@ -1,12 +1,12 @@
 import { useSyncExternalStore } from "react";
 import { Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { openPhoneSettings, type SettingsPage } from "../../platform/phoneSettings";
+import { openPhoneSettings, type SettingsPage } from "../../platform/phone/phoneSettings";
 import {
   ScannerState,
   type ScannerSnapshot,
   type ScannerStateStore,
-} from "../../platform/scannerState";
+} from "../../platform/phone/scannerState";
 import { night } from "./deviceTheme";
 
 // Tells the parent, on the home screen, why no sensor can be heard, with a way to fix it.

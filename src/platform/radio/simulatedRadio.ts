@@ -1,4 +1,4 @@
-import { log } from "./log";
+import { log } from "../log";
 import { encodeFrame, type Encoded, type SensorType } from "./sensorProtocol";
 
 // The simulator's radio: the frame a real sensor would send for a reading, numbered as the

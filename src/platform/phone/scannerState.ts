@@ -1,4 +1,4 @@
-import { describeError, log } from "./log";
+import { describeError, log } from "../log";
 
 // What the phone's radio scanner is doing, for the home screen's notice. The web and a phone
 // with a native scanner stay "idle": nothing to tell the parent there.

@@ -1,5 +1,5 @@
-import { phoneModules } from "./phone";
-import { hasNativeScanner } from "./scannerEvents";
+import { phoneModules } from "./index";
+import { hasNativeScanner } from "../scannerEvents";
 
 // Whether the phone keeps watching with the screen off is the app's call (a signed-in parent
 // with a bound sensor); the platform only starts and stops what keeps it running. A native

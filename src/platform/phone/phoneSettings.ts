@@ -1,6 +1,6 @@
 import { Linking, Platform } from "react-native";
 
-import { describeError, log } from "./log";
+import { describeError, log } from "../log";
 
 // Opens the phone's settings where the parent can fix what stops the scanner: on Android the
 // Bluetooth or location page when one is off, otherwise the app's own page with its permissions.
