@@ -3,7 +3,7 @@ import Svg, { G, Rect, Text as SvgText } from "react-native-svg";
 
 import { colors } from "../../../app/theme";
 import { KIND_COLOR, KIND_LABEL, type AlarmKind } from "./alarmKinds";
-import { AXIS_WIDTH, CHART_FONT, Grid } from "./chartParts";
+import { AXIS_WIDTH, CHART_FONT, CHART_FONT_FAMILY, Grid } from "./chartParts";
 import { countScale } from "./chartScale";
 import { HOUR_SLOTS, NIGHT_END_HOUR, slotHour } from "./nights";
 
@@ -86,6 +86,7 @@ export function HourBars({
         })}
         {ticks.map((t) => (
           <SvgText
+            fontFamily={CHART_FONT_FAMILY}
             key={t}
             x={AXIS_WIDTH + slot * t}
             y={HEIGHT - 4}

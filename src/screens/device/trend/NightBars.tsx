@@ -3,7 +3,7 @@ import Svg, { G, Rect, Text as SvgText } from "react-native-svg";
 
 import { colors } from "../../../app/theme";
 import { KIND_COLOR, KIND_LABEL, type AlarmKind } from "./alarmKinds";
-import { AXIS_WIDTH, CHART_FONT, Grid } from "./chartParts";
+import { AXIS_WIDTH, CHART_FONT, CHART_FONT_FAMILY, Grid } from "./chartParts";
 import { countScale } from "./chartScale";
 import type { NightRow } from "./trendData";
 
@@ -45,7 +45,8 @@ export function NightBars({
   const plotHeight = HEIGHT - TOP - labelHeight;
   const scale = countScale(Math.max(...rows.map((r) => r.total)));
   const y = (v: number) => TOP + plotHeight - (v / scale.top) * plotHeight;
-  const slot = (width - AXIS_WIDTH - 2) / rows.length;
+  // Room on the right for the newest night's date, centred under its bar.
+  const slot = (width - AXIS_WIDTH - 10) / rows.length;
   const barWidth = Math.min(28, Math.max(4, slot * 0.62));
 
   return (
@@ -77,6 +78,7 @@ export function NightBars({
                   />
                   {few ? (
                     <SvgText
+                      fontFamily={CHART_FONT_FAMILY}
                       x={center}
                       y={y(0) - plotHeight * 0.4 - 5}
                       fontSize={CHART_FONT}
@@ -108,6 +110,7 @@ export function NightBars({
               )}
               {few && (row.status === "alarms" || row.status === "quiet") ? (
                 <SvgText
+                  fontFamily={CHART_FONT_FAMILY}
                   x={center}
                   y={y(row.total) - 5}
                   fontSize={CHART_FONT + 1}
@@ -120,6 +123,7 @@ export function NightBars({
               ) : null}
               {labelled ? (
                 <SvgText
+                  fontFamily={CHART_FONT_FAMILY}
                   x={center}
                   y={HEIGHT - labelHeight + 13}
                   fontSize={CHART_FONT}
@@ -131,6 +135,7 @@ export function NightBars({
               ) : null}
               {few ? (
                 <SvgText
+                  fontFamily={CHART_FONT_FAMILY}
                   x={center}
                   y={HEIGHT - 3}
                   fontSize={CHART_FONT}

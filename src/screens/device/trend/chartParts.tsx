@@ -1,3 +1,4 @@
+import { Platform } from "react-native";
 import { G, Line, Text as SvgText } from "react-native-svg";
 
 import { colors } from "../../../app/theme";
@@ -5,6 +6,8 @@ import type { Scale } from "./chartScale";
 
 export const AXIS_WIDTH = 26;
 export const CHART_FONT = 10;
+/** A browser draws SVG text in a serif face unless told otherwise; phones use the system face. */
+export const CHART_FONT_FAMILY = Platform.OS === "web" ? "system-ui, sans-serif" : undefined;
 
 /** Horizontal grid lines with their counts on the left. */
 export function Grid({
@@ -32,6 +35,7 @@ export function Grid({
             x={AXIS_WIDTH - 6}
             y={y(t) + 3.5}
             fontSize={CHART_FONT}
+            fontFamily={CHART_FONT_FAMILY}
             fill={colors.textMuted}
             textAnchor="end"
           >
