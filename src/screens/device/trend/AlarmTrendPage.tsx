@@ -125,7 +125,9 @@ function LoadStatus({ state }: { state: TrendState }) {
     return (
       <View style={[styles.status, styles.failed]} testID="trend-failed">
         <Text style={styles.failedText}>
-          {`更早的报警记录未能加载（${state.message}），下面只统计已读取的${state.loaded}条。`}
+          {state.loaded > 0
+            ? `更早的报警记录未能加载（${state.message}），下面只统计已读取的${state.loaded}条。`
+            : `报警记录未能从服务加载（${state.message}），下面只统计手机上的记录。`}
         </Text>
         <Pressable
           testID="trend-retry"

@@ -4,6 +4,8 @@ import { reportCsv, reportFileName, reportHtml, REPORT_TITLE, type ReportInput }
 // dialog shows the report rather than the app's screen.
 
 const FRAME_ID = "trend-report-frame";
+/** A frame of inline HTML loads at once; this only keeps the button from waiting for ever. */
+const LOAD_LIMIT_MS = 10000;
 
 function download(name: string, text: string): void {
   // The byte-order mark lets spreadsheet programs read the Chinese text as UTF-8.
@@ -27,7 +29,9 @@ function print(html: string): Promise<void> {
   frame.setAttribute("aria-hidden", "true");
   frame.style.cssText = "position:fixed;right:0;bottom:0;width:0;height:0;border:0;opacity:0";
   return new Promise((done, fail) => {
+    const limit = setTimeout(() => fail(new Error("打印页面未能打开")), LOAD_LIMIT_MS);
     frame.onload = () => {
+      clearTimeout(limit);
       try {
         const win = frame.contentWindow;
         if (!win) throw new Error("打印窗口未能打开");
