@@ -21,12 +21,26 @@ function bad(message: string): ReplyError {
   return new ReplyError(Code.badRequest, message);
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether every text in the value, names of members included, is well-formed Unicode. */
+function wellFormed(value: unknown, depth = 0): boolean {
+  if (typeof value === "string") return !LONE_SURROGATE.test(value);
+  if (value === null || typeof value !== "object") return true;
+  // A JSON body within the size limit cannot nest deeper than this meaningfully.
+  if (depth > 64) return false;
+  if (Array.isArray(value)) return value.every((v) => wellFormed(v, depth + 1));
+  return Object.entries(value).every(([k, v]) => wellFormed(k) && wellFormed(v, depth + 1));
+}
+
 /** A body must be a JSON object; an absent body reads as an empty one. */
 export function bodyFields(raw: unknown): Fields {
   if (raw === undefined) return new Fields({});
   if (raw === null || typeof raw !== "object" || Array.isArray(raw)) {
     throw bad("请求内容应为 JSON 对象");
   }
+  // A lone surrogate would be stored as U+FFFD while the reply echoed the original.
+  if (!wellFormed(raw)) throw bad("请求内容含有无效的字符");
   return new Fields(raw as Record<string, unknown>);
 }
 

@@ -1,12 +1,23 @@
 /** @jest-environment node */
-import { mkdtempSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  closeSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 
-import { MEMORY, migrate, openDatabase } from "../db";
+import { DatabaseStartError, MEMORY, lockDatabase, migrate, openDatabase } from "../db";
 import { MIGRATIONS } from "../migrations";
 import { readSettings } from "../settings";
+import { startServiceProcess } from "../testSupport/serviceProcess";
 import { testService, type TestService } from "../testSupport/testService";
 
 describe("database", () => {
@@ -40,6 +51,105 @@ describe("database", () => {
     expect(() => migrate(db, MIGRATIONS)).toThrow(/newer than this service/);
     db.close();
   });
+});
+
+describe("a database the service cannot trust", () => {
+  const NOBODY = 65534;
+  const asRoot = process.getuid?.() === 0;
+
+  /** A data folder holding prod.sqlite, made by a service that ran and stopped. */
+  function dataFolder(): { dir: string; file: string } {
+    const dir = mkdtempSync(join(tmpdir(), "tovanix-data-"));
+    const file = join(dir, "prod.sqlite");
+    const db = openDatabase(file);
+    const add = db.prepare(
+      "INSERT INTO feedback (account, mobile, feedback, created_at) VALUES ('a', '', ?, 0)",
+    );
+    for (let i = 0; i < 200; i++) add.run(`${"反馈".repeat(200)} ${i}`);
+    db.pragma("wal_checkpoint(TRUNCATE)");
+    db.close();
+    return { dir, file };
+  }
+
+  /** Starts main.ts on the folder; root cannot be refused a write, so it runs as nobody then. */
+  async function start(dir: string) {
+    const service = startServiceProcess(
+      { SERVER_DATA_DIR: dir },
+      asRoot ? { uid: NOBODY, gid: NOBODY } : {},
+    );
+    const outcome = await service.outcome;
+    await service.stop();
+    return { outcome, output: service.output() };
+  }
+
+  it.each([
+    ["the file is read-only", "file"],
+    ["its folder is read-only", "folder"],
+  ])(
+    "refuses to start when %s",
+    async (_case, what) => {
+      const { dir, file } = dataFolder();
+      if (what === "file") {
+        if (asRoot) chownSync(dir, NOBODY, NOBODY);
+        chmodSync(file, 0o444);
+        chmodSync(dir, 0o755);
+      } else {
+        chmodSync(file, 0o666);
+        chmodSync(dir, 0o555);
+      }
+      const { outcome, output } = await start(dir);
+      expect(outcome).toBe(1);
+      expect(output).toMatch(/The service could not start: .*(cannot be written|writable)/);
+      expect(output).toContain(dir);
+      chmodSync(dir, 0o755);
+    },
+    30_000,
+  );
+
+  it("starts on a sound folder and refuses a second service on the same database", async () => {
+    const { dir } = dataFolder();
+    chmodSync(dir, 0o777);
+    const first = startServiceProcess({ SERVER_DATA_DIR: dir });
+    try {
+      expect(await first.outcome).toBe("started");
+      const second = await start(dir);
+      expect(second.outcome).toBe(1);
+      expect(second.output).toMatch(/is in use by another running service/);
+    } finally {
+      await first.stop();
+    }
+    // The lock ends with the service that held it.
+    const again = startServiceProcess({ SERVER_DATA_DIR: dir });
+    expect(await again.outcome).toBe("started");
+    await again.stop();
+  }, 30_000);
+
+  it("holds the lock within one process too, until released", () => {
+    const { file } = dataFolder();
+    const lock = lockDatabase(file);
+    expect(() => lockDatabase(file)).toThrow(/in use by another running service/);
+    lock.release();
+    lockDatabase(file).release();
+  });
+
+  it.each([
+    ["a damaged page", (file: string) => overwrite(file, statSync(file).size - 3 * 4096, 0x5a)],
+    ["a damaged header", (file: string) => overwrite(file, 0, 0x21, 100)],
+    ["a file that is no database", (file: string) => writeFileSync(file, "not a database\n")],
+  ])("refuses %s with a clear message", (_case, damage) => {
+    const { file } = dataFolder();
+    damage(file);
+    expect(() => openDatabase(file)).toThrow(DatabaseStartError);
+    expect(() => openDatabase(file)).toThrow(
+      /is damaged or is not a database|failed its integrity check/,
+    );
+  });
+
+  function overwrite(file: string, at: number, byte: number, length = 4096) {
+    const fd = openSync(file, "r+");
+    writeSync(fd, Buffer.alloc(length, byte), 0, length, at);
+    closeSync(fd);
+  }
 });
 
 describe("settings", () => {
