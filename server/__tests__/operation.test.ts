@@ -3,7 +3,6 @@ import {
   chmodSync,
   chownSync,
   closeSync,
-  mkdirSync,
   mkdtempSync,
   openSync,
   statSync,
@@ -16,6 +15,7 @@ import { Writable } from "node:stream";
 
 import { DatabaseStartError, MEMORY, lockDatabase, migrate, openDatabase } from "../db";
 import { MIGRATIONS } from "../migrations";
+import { DEFAULT_RULES } from "../rules";
 import { readSettings } from "../settings";
 import { startServiceProcess } from "../testSupport/serviceProcess";
 import { testService, type TestService } from "../testSupport/testService";
@@ -162,7 +162,40 @@ describe("settings", () => {
       webDir: "/srv/app/dist",
       smsSender: "none",
       followerLimit: 5,
+      trustProxy: false,
+      rules: DEFAULT_RULES,
     });
+    expect(DEFAULT_RULES).toMatchObject({
+      shareWindowMs: 30 * 60_000,
+      loginFailureLimit: 10,
+      loginLockMs: 15 * 60_000,
+      sessionIdleMs: 90 * 86_400_000,
+      feedbackRepeatMs: 10 * 60_000,
+    });
+  });
+
+  it("reads the limits and the trusted proxies", () => {
+    const settings = readSettings({
+      SERVER_SHARE_WINDOW_MS: "60000",
+      SERVER_LOGIN_FAILURE_LIMIT: "5",
+      SERVER_LOGIN_LOCK_MS: "30000",
+      SERVER_SMS_PER_ADDRESS_HOUR: "7",
+      SERVER_SMS_PER_HOUR: "70",
+      SERVER_SESSION_IDLE_DAYS: "7",
+      SERVER_FEEDBACK_REPEAT_MS: "0",
+      SERVER_TRUST_PROXY: "10.0.0.1, 10.0.0.2",
+    });
+    expect(settings.rules).toEqual({
+      shareWindowMs: 60_000,
+      loginFailureLimit: 5,
+      loginLockMs: 30_000,
+      smsPerAddressPerHour: 7,
+      smsPerHour: 70,
+      sessionIdleMs: 7 * 86_400_000,
+      feedbackRepeatMs: 0,
+    });
+    expect(settings.trustProxy).toEqual(["10.0.0.1", "10.0.0.2"]);
+    expect(readSettings({ SERVER_TRUST_PROXY: "on" }).trustProxy).toBe(true);
   });
 
   it.each([
@@ -171,6 +204,9 @@ describe("settings", () => {
     ["SERVER_SMS_SENDER", "carrier-pigeon"],
     ["SERVER_FOLLOWER_LIMIT", "0"],
     ["SERVER_TIME_ZONE", "Mars/Olympus"],
+    ["SERVER_SESSION_IDLE_DAYS", "0"],
+    ["SERVER_LOGIN_FAILURE_LIMIT", "ten"],
+    ["SERVER_SHARE_WINDOW_MS", "-1"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

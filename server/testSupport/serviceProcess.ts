@@ -17,10 +17,13 @@ export function startServiceProcess(
   opts: { uid?: number; gid?: number } = {},
 ): ServiceProcess {
   let output = "";
+  // The caller's own service settings stay out of it.
+  const inherited = { ...process.env };
+  for (const name of Object.keys(inherited)) if (name.startsWith("SERVER_")) delete inherited[name];
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
     cwd: ROOT,
     env: {
-      PATH: process.env.PATH ?? "",
+      ...inherited,
       SERVER_HOST: "127.0.0.1",
       SERVER_PROD_PORT: "0",
       SERVER_TEST_PORT: "off",
