@@ -24,13 +24,19 @@ function bad(message: string): ReplyError {
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** Whether every text in the value, names of members included, is well-formed Unicode. */
-function wellFormed(value: unknown, depth = 0): boolean {
-  if (typeof value === "string") return !LONE_SURROGATE.test(value);
-  if (value === null || typeof value !== "object") return true;
-  // A JSON body within the size limit cannot nest deeper than this meaningfully.
-  if (depth > 64) return false;
-  if (Array.isArray(value)) return value.every((v) => wellFormed(v, depth + 1));
-  return Object.entries(value).every(([k, v]) => wellFormed(k) && wellFormed(v, depth + 1));
+function wellFormed(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === "string") {
+      if (LONE_SURROGATE.test(next)) return false;
+    } else if (Array.isArray(next)) {
+      pending.push(...next);
+    } else if (next !== null && typeof next === "object") {
+      for (const [name, member] of Object.entries(next)) pending.push(name, member);
+    }
+  }
+  return true;
 }
 
 /** A body must be a JSON object; an absent body reads as an empty one. */
