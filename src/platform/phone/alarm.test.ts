@@ -63,6 +63,7 @@ describe("the phone alarm", () => {
       expect.objectContaining({
         playsInSilentMode: true,
         shouldPlayInBackground: true,
+        interruptionMode: "doNotMix",
         allowsRecording: false,
       }),
     );
@@ -149,6 +150,9 @@ describe("the phone alarm", () => {
 
   it("lets the notification speak only while the app is behind", async () => {
     await makeAlarm("ios").prepare();
+    expect(Audio.setAudioModeAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ interruptionMode: "duckOthers" }),
+    );
     const handler = notifications.setNotificationHandler.mock.calls[0][0];
     active = true;
     await expect(handler.handleNotification()).resolves.toMatchObject({

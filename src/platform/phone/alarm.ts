@@ -125,7 +125,9 @@ export function createPhoneAlarm(deps: AlarmDeps) {
       await deps.audio.setAudioModeAsync({
         playsInSilentMode: true,
         shouldPlayInBackground: true,
-        interruptionMode: "doNotMix",
+        // iOS starts only mixable audio from the background, so there other sound is turned down
+        // rather than stopped; Android takes the audio focus.
+        interruptionMode: deps.os === "ios" ? "duckOthers" : "doNotMix",
         allowsRecording: false,
         shouldRouteThroughEarpiece: false,
       });
