@@ -298,11 +298,12 @@ it.each([
   [50, "50 bound sensors, parent presses OK"],
 ])("phone night with %s sensors", (count, title) => {
   night(count, true, viaRadio); // warm-up, and the scanner takes the sensors in
+  const before = scanner.stats();
   const radio = night(count, true, viaRadio);
+  const after = scanner.stats();
   const models = night(count, true, modelOnly);
   const sortedRadio = radio.costs.slice().sort();
   const sortedModel = models.costs.slice().sort();
-  const stats = scanner.stats();
   const lines = [
     `\n-- raw frames to the models: ${title} --`,
     `readings                 ${radio.readings}`,
@@ -312,7 +313,7 @@ it.each([
     `frame path vs model      ${(radio.handlingNs / models.handlingNs).toFixed(2)}x total, ${(sortedMedian(sortedRadio) / sortedMedian(sortedModel)).toFixed(2)}x median`,
     `heap growth over night   ${mb(radio.heapGrowth)} (limit 5 MB)`,
     `alarms listed / sounded  ${radio.alarms} / ${radio.dialogsShown} (bare update: ${models.alarms} / ${models.dialogsShown})`,
-    `scanner delivered        ${stats.delivered}, not delivered ${JSON.stringify(stats.dropped)}`,
+    `scanner delivered        ${after.delivered - before.delivered}, not delivered ${Object.values(after.dropped).reduce((a, b) => a + b, 0) - Object.values(before.dropped).reduce((a, b) => a + b, 0)}`,
   ];
   process.stdout.write(lines.join("\n") + "\n");
 });
