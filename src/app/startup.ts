@@ -6,6 +6,7 @@ import { DeviceController } from "../device/DeviceController";
 import { AppEvents } from "../platform/events";
 import { describeError, log } from "../platform/log";
 import { UserManager } from "../service/UserManager";
+import { keepMonitoringInBackground } from "./backgroundMonitoring";
 
 let started: Promise<void> | null = null;
 
@@ -31,6 +32,7 @@ async function runSequence(): Promise<void> {
   await step("restoring the session and devices", () => UserManager.init());
   // Only after the stored devices are loaded, so the first readings find their models.
   await step("starting the device controller", () => DeviceController.init());
+  await step("keeping watch with the screen off", () => keepMonitoringInBackground());
   await step("announcing the restored login", () => {
     const token: unknown = UserManager.token;
     if (typeof token === "string" && token !== "") AppEvents.emit("AutoLogined");

@@ -1,5 +1,7 @@
 import { describeError, log } from "./log";
 import { scannerEvents, type ScannerEvents } from "./scannerEvents";
+import { decodeFrame } from "./radio/sensorProtocol";
+import { radioFrame } from "./radio/simulatedRadio";
 
 // Stands in for the radio scanner on the web and in development: simulated quilt sensors and
 // diaper patches that send readings on the scanner channel, one by one or as scripted scenarios.
@@ -155,8 +157,18 @@ export function createSensorSimulator(channel: ScannerEvents) {
   }
 
   function send(sensor: SimulatedSensor, kind: number, value: number): void {
-    sensor.readings = { ...sensor.readings, [kind]: value };
-    channel.emit(EVENT_OF[sensor.type], { id: sensor.id, type: kind, value });
+    // Over the air as a phone hears it: the sensor's frame, read back by the phone's decoder.
+    const frame = radioFrame(sensor.type, sensor.id, kind, value);
+    if (!frame.ok) return;
+    const heard = decodeFrame(frame.bytes);
+    if (!heard.ok) return;
+    const reading = heard.frame;
+    sensor.readings = { ...sensor.readings, [kind]: reading.value };
+    channel.emit(EVENT_OF[reading.type], {
+      id: reading.id,
+      type: reading.kind,
+      value: reading.value,
+    });
   }
 
   function cancel(key: string): void {

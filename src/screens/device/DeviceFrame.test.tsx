@@ -6,6 +6,9 @@ import { alarmRows } from "./alarmRows";
 import { ALARM_PAGE } from "./alarmWindow";
 import { DeviceFrame } from "./DeviceFrame";
 
+// The frame alone, outside a navigator: its trend row's handler is the screen's own.
+jest.mock("./trend/useTrendEntry", () => ({ useTrendEntry: (tooLittle: () => void) => tooLittle }));
+
 const entries = (n: number, from = 0) =>
   Array.from({ length: n }, (_, i) => ({
     time: 1_700_000_000_000 - (from + i) * 60_000,
