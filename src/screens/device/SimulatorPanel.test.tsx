@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from "@testing-library/react-native";
+import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { log } from "../../platform/log";
 import { sensorSimulator } from "../../platform/sensorSimulator";
@@ -13,14 +14,27 @@ afterEach(() => {
   sensorSimulator.clear();
 });
 
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+function renderPanel() {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <SimulatorPanel />
+    </SafeAreaProvider>,
+  );
+}
+
 function openPanel() {
-  render(<SimulatorPanel />);
+  renderPanel();
   fireEvent.press(screen.getByTestId("sim-toggle"));
 }
 
 describe("SimulatorPanel", () => {
   it("starts collapsed and folds away again", () => {
-    render(<SimulatorPanel />);
+    renderPanel();
     expect(screen.queryByTestId("sim-panel")).toBeNull();
     fireEvent.press(screen.getByTestId("sim-toggle"));
     expect(screen.getByTestId("sim-panel")).toBeTruthy();
@@ -68,5 +82,39 @@ describe("SimulatorPanel", () => {
     expect(sensorSimulator.play).toHaveBeenLastCalledWith("wet", undefined);
     fireEvent.press(screen.getByTestId("sim-stop"));
     expect(stop).toHaveBeenCalled();
+  });
+
+  it("keeps a sensor number for each type, and names readings and scenarios in Chinese", () => {
+    openPanel();
+    fireEvent.changeText(screen.getByTestId("sim-id"), "Q5");
+    fireEvent.press(screen.getByTestId("sim-add"));
+    fireEvent.press(screen.getByTestId("sim-type-diaper"));
+    expect(screen.getByTestId("sim-id")).toHaveProp("value", "");
+    fireEvent.changeText(screen.getByTestId("sim-id"), "Z5");
+    fireEvent.press(screen.getByTestId("sim-type-quilt"));
+    expect(screen.getByTestId("sim-id")).toHaveProp("value", "Q5");
+    expect(screen.getByTestId("sim-sensor-quilt-Q5")).toHaveTextContent(
+      "Dormix Q5  距离 85 · 角度 30° · 电量 95%",
+    );
+    // Picking a listed sensor chooses its type and number.
+    fireEvent.press(screen.getByTestId("sim-type-diaper"));
+    fireEvent.press(screen.getByTestId("sim-sensor-quilt-Q5"));
+    expect(screen.getByTestId("sim-id")).toHaveProp("value", "Q5");
+    expect(screen.getByTestId("sim-kind-4")).toBeTruthy();
+  });
+
+  it("takes a sensor out of range and back, and says so", () => {
+    const setInRange = jest.fn(() => true);
+    Object.assign(sensorSimulator, { setInRange });
+    try {
+      openPanel();
+      fireEvent.changeText(screen.getByTestId("sim-id"), "Q6");
+      fireEvent.press(screen.getByTestId("sim-add"));
+      fireEvent.press(screen.getByTestId("sim-range-quilt-Q6"));
+      expect(setInRange).toHaveBeenLastCalledWith("quilt", "Q6", false);
+      expect(screen.getByTestId("sim-status")).toHaveTextContent("Q6 已离开范围");
+    } finally {
+      delete (sensorSimulator as { setInRange?: unknown }).setInRange;
+    }
   });
 });

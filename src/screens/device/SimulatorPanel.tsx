@@ -5,38 +5,63 @@ import {
   StyleSheet,
   Text,
   TextInput,
+  useWindowDimensions,
   View,
   type TextInputProps,
 } from "react-native";
+import { useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { hasNativeScanner } from "../../platform/native";
 import {
   sensorSimulator,
+  type SensorSimulator,
   type SensorType,
   type SimulatedSensor,
 } from "../../platform/sensorSimulator";
 import { night } from "./deviceTheme";
-import { KINDS, parseReadingValue, parseSensorId, SCENARIOS, TYPE_LABEL } from "./simulatorForm";
+import {
+  idFieldText,
+  KINDS,
+  parseReadingValue,
+  parseSensorId,
+  SCENARIOS,
+  SENSOR_TYPES,
+  sensorLine,
+  TYPE_LABEL,
+  type RangeAware,
+} from "./simulatorForm";
 
-// A small floating panel of the web build that stands in for sensors in range: add a simulated
-// quilt sensor or diaper patch, send one reading, or play a scripted scenario.
+// The panel of the web build that stands in for sensors in range: add a simulated quilt sensor
+// or diaper patch, send one reading, play a scripted scenario, take a sensor out of range and
+// back. It is docked below the app, which gives up that strip of the window: it never lies over
+// a screen's own controls. Folded, it is one slim bar.
+
+/** Out of range and back again, where the simulator offers it. */
+type RangeControl = { setInRange?(type: SensorType, id: string, inRange: boolean): boolean };
+
+const simulator = sensorSimulator as SensorSimulator & RangeControl;
+
+type Listed = SimulatedSensor & RangeAware;
 
 function Chip({
   label,
   selected,
   onPress,
   testID,
+  accessibilityLabel,
 }: {
   label: string;
   selected?: boolean;
   onPress: () => void;
   testID: string;
+  accessibilityLabel?: string;
 }) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ selected: !!selected }}
+      accessibilityLabel={accessibilityLabel}
+      aria-selected={selected}
       style={[styles.chip, selected ? styles.chipOn : null]}
       onPress={onPress}
     >
@@ -60,6 +85,9 @@ function FieldRow({
     <View style={styles.row}>
       <TextInput
         {...input}
+        accessibilityLabel={input.placeholder}
+        returnKeyType="done"
+        onSubmitEditing={action.onPress}
         style={[styles.input, styles.grow]}
         placeholderTextColor={night.textFaint}
       />
@@ -68,32 +96,78 @@ function FieldRow({
   );
 }
 
-function useSensors(): readonly SimulatedSensor[] {
-  const [sensors, setSensors] = useState(() => sensorSimulator.list());
-  useEffect(() => sensorSimulator.subscribe(() => setSensors(sensorSimulator.list())), []);
+function useSensors(): readonly Listed[] {
+  const [sensors, setSensors] = useState(() => simulator.list());
+  useEffect(() => simulator.subscribe(() => setSensors(simulator.list())), []);
   return sensors;
+}
+
+function SensorRow({
+  sensor,
+  selected,
+  onPick,
+  onRange,
+}: {
+  sensor: Listed;
+  selected: boolean;
+  onPick: () => void;
+  onRange?: () => void;
+}) {
+  const away = sensor.inRange === false;
+  return (
+    <View style={styles.sensorRow}>
+      <Pressable
+        testID={`sim-sensor-${sensor.type}-${sensor.id}`}
+        accessibilityRole="button"
+        accessibilityHint="选中此传感器"
+        aria-selected={selected}
+        style={styles.grow}
+        onPress={onPick}
+      >
+        <Text style={[styles.sensor, away ? styles.sensorAway : null]}>{sensorLine(sensor)}</Text>
+      </Pressable>
+      {onRange ? (
+        <Chip
+          testID={`sim-range-${sensor.type}-${sensor.id}`}
+          label={away ? "移回范围" : "移出范围"}
+          accessibilityLabel={`${away ? "移回范围" : "移出范围"} ${sensor.id}`}
+          onPress={onRange}
+        />
+      ) : null}
+    </View>
+  );
 }
 
 export default function SimulatorPanel() {
   const [open, setOpen] = useState(false);
   const [type, setType] = useState<SensorType>("quilt");
-  const [idText, setIdText] = useState("");
+  const [typedIds, setTypedIds] = useState<Partial<Record<SensorType, string>>>({});
   const [kind, setKind] = useState<number>(KINDS.quilt[0].kind);
   const [valueText, setValueText] = useState("");
   const [status, setStatus] = useState("");
   const sensors = useSensors();
+  const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
 
   if (hasNativeScanner) return null;
+
+  const idText = idFieldText(type, typedIds, sensors);
+  const setIdText = (text: string) => setTypedIds((ids) => ({ ...ids, [type]: text }));
 
   const chooseType = (t: SensorType) => {
     setType(t);
     setKind(KINDS[t][0].kind);
   };
 
+  const pick = (s: Listed) => {
+    chooseType(s.type);
+    setTypedIds((ids) => ({ ...ids, [s.type]: s.id }));
+  };
+
   const add = () => {
     const id = parseSensorId(idText);
     if (!id) return setStatus("请填写传感器编号");
-    setStatus(sensorSimulator.add(type, id) ? `已添加 ${id}` : "添加失败");
+    setStatus(simulator.add(type, id) ? `已添加 ${id}，首页将提示发现新设备` : "添加失败");
   };
 
   const send = () => {
@@ -101,157 +175,161 @@ export default function SimulatorPanel() {
     const value = parseReadingValue(valueText);
     if (!id) return setStatus("请填写传感器编号");
     if (value === null) return setStatus("读数须为数字");
-    setStatus(sensorSimulator.emit(type, id, kind, value) ? `已发送 ${kind}=${value}` : "发送失败");
+    const label = KINDS[type].find((k) => k.kind === kind)?.label ?? String(kind);
+    setStatus(simulator.emit(type, id, kind, value) ? `已发送 ${label} ${value}` : "发送失败");
   };
 
-  const play = (name: (typeof SCENARIOS)[number]) => {
-    const id = name.type === type ? (parseSensorId(idText) ?? undefined) : undefined;
-    setStatus(sensorSimulator.play(name.name, id) ? `播放: ${name.label}` : "播放失败");
-  };
-
-  if (!open) {
-    return (
-      <View style={styles.anchor} pointerEvents="box-none">
-        <Pressable
-          testID="sim-toggle"
-          accessibilityRole="button"
-          accessibilityLabel="传感器模拟器"
-          style={styles.fab}
-          onPress={() => setOpen(true)}
-        >
-          <Text style={styles.fabText}>模拟</Text>
-        </Pressable>
-      </View>
+  const play = (scenario: (typeof SCENARIOS)[number]) => {
+    const id = scenario.type === type ? (parseSensorId(idText) ?? undefined) : undefined;
+    setStatus(
+      simulator.play(scenario.name, id)
+        ? `正在播放：${scenario.label}（实时进行，约一分钟）`
+        : "播放失败",
     );
-  }
+  };
+
+  const setInRange = simulator.setInRange?.bind(simulator);
+  const toggleRange = setInRange
+    ? (s: Listed) => {
+        const back = s.inRange === false;
+        const done = setInRange(s.type, s.id, back);
+        setStatus(done ? `${s.id} ${back ? "已回到范围内" : "已离开范围"}` : "操作失败");
+      }
+    : undefined;
+
+  const summary =
+    sensors.length === 0
+      ? "点此添加模拟传感器"
+      : `${sensors.length} 个传感器` +
+        (sensors.some((s) => s.scenario) ? " · 场景播放中" : "") +
+        (sensors.some((s: Listed) => s.inRange === false) ? " · 有传感器离开范围" : "");
 
   return (
-    <View style={styles.anchor} pointerEvents="box-none">
-      <View testID="sim-panel" style={styles.panel}>
-        <View style={styles.titleRow}>
-          <Text style={styles.title}>传感器模拟器</Text>
-          <Pressable
-            testID="sim-toggle"
-            accessibilityRole="button"
-            hitSlop={10}
-            onPress={() => setOpen(false)}
-          >
-            <Text style={styles.close}>收起</Text>
-          </Pressable>
-        </View>
-        <View style={styles.row}>
-          {(["quilt", "diaper"] as const).map((t) => (
-            <Chip
-              key={t}
-              testID={`sim-type-${t}`}
-              label={TYPE_LABEL[t]}
-              selected={type === t}
-              onPress={() => chooseType(t)}
-            />
-          ))}
-        </View>
-        <FieldRow
-          testID="sim-id"
-          placeholder="传感器编号"
-          autoCapitalize="none"
-          autoCorrect={false}
-          value={idText}
-          onChangeText={setIdText}
-          action={{ testID: "sim-add", label: "添加", onPress: add }}
-        />
-        <View style={styles.row}>
-          {KINDS[type].map((k) => (
-            <Chip
-              key={k.kind}
-              testID={`sim-kind-${k.kind}`}
-              label={k.label}
-              selected={kind === k.kind}
-              onPress={() => setKind(k.kind)}
-            />
-          ))}
-        </View>
-        <FieldRow
-          testID="sim-value"
-          placeholder="读数"
-          keyboardType="numeric"
-          value={valueText}
-          onChangeText={setValueText}
-          action={{ testID: "sim-send", label: "发送", onPress: send }}
-        />
-        <Text style={styles.section}>场景</Text>
-        <View style={[styles.row, styles.wrap]}>
-          {SCENARIOS.map((s) => (
-            <Chip
-              key={s.name}
-              testID={`sim-play-${s.name}`}
-              label={s.label}
-              onPress={() => play(s)}
-            />
-          ))}
-          <Chip
-            testID="sim-stop"
-            label="停止"
-            onPress={() => {
-              sensorSimulator.stop();
-              setStatus("已停止");
-            }}
+    <View testID="sim-dock" style={[styles.dock, { paddingBottom: open ? 0 : insets.bottom }]}>
+      <Pressable
+        testID="sim-toggle"
+        accessibilityRole="button"
+        accessibilityLabel={open ? "收起传感器模拟器" : "展开传感器模拟器"}
+        aria-expanded={open}
+        style={styles.bar}
+        onPress={() => setOpen((o) => !o)}
+      >
+        <Text style={styles.title}>传感器模拟器</Text>
+        <Text style={styles.summary} numberOfLines={1}>
+          {summary}
+        </Text>
+        <Text style={styles.fold}>{open ? "收起 ▾" : "展开 ▴"}</Text>
+      </Pressable>
+      {open ? (
+        <ScrollView
+          testID="sim-panel"
+          style={{ maxHeight: Math.max(200, height * 0.45) }}
+          contentContainerStyle={[styles.panel, { paddingBottom: 12 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <View style={styles.row}>
+            {SENSOR_TYPES.map((t) => (
+              <Chip
+                key={t}
+                testID={`sim-type-${t}`}
+                label={TYPE_LABEL[t]}
+                selected={type === t}
+                onPress={() => chooseType(t)}
+              />
+            ))}
+          </View>
+          <FieldRow
+            testID="sim-id"
+            placeholder={type === "quilt" ? "被子传感器编号，如 Q1001" : "尿布传感器编号，如 Z1001"}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            value={idText}
+            onChangeText={setIdText}
+            action={{ testID: "sim-add", label: "添加", onPress: add }}
           />
-        </View>
-        {status ? (
-          <Text testID="sim-status" style={styles.status}>
-            {status}
-          </Text>
-        ) : null}
-        <ScrollView testID="sim-list" style={styles.list}>
-          {sensors.map((s) => (
-            <Text
-              key={`${s.type}:${s.id}`}
-              testID={`sim-sensor-${s.type}-${s.id}`}
-              style={styles.sensor}
-            >
-              {`${s.type === "quilt" ? "Dormix" : "Zendro"} ${s.id}` +
-                (s.scenario ? ` ▶ ${s.scenario}` : "") +
-                "  " +
-                Object.entries(s.readings)
-                  .map(([k, v]) => `${k}:${v}`)
-                  .join(" ")}
+          <View style={styles.row}>
+            {KINDS[type].map((k) => (
+              <Chip
+                key={k.kind}
+                testID={`sim-kind-${k.kind}`}
+                label={k.label}
+                selected={kind === k.kind}
+                onPress={() => setKind(k.kind)}
+              />
+            ))}
+          </View>
+          <FieldRow
+            testID="sim-value"
+            placeholder="读数"
+            keyboardType="numeric"
+            value={valueText}
+            onChangeText={setValueText}
+            action={{ testID: "sim-send", label: "发送", onPress: send }}
+          />
+          <Text style={styles.section}>场景（实时播放，约一分钟）</Text>
+          <View style={[styles.row, styles.wrap]}>
+            {SCENARIOS.map((s) => (
+              <Chip
+                key={s.name}
+                testID={`sim-play-${s.name}`}
+                label={`${s.type === "quilt" ? "Dormix" : "Zendro"} ${s.label}`}
+                onPress={() => play(s)}
+              />
+            ))}
+            <Chip
+              testID="sim-stop"
+              label="停止"
+              onPress={() => {
+                simulator.stop();
+                setStatus("已停止全部场景");
+              }}
+            />
+          </View>
+          {status ? (
+            <Text testID="sim-status" accessibilityLiveRegion="polite" style={styles.status}>
+              {status}
             </Text>
-          ))}
+          ) : null}
+          <View testID="sim-list">
+            {sensors.map((s) => (
+              <SensorRow
+                key={`${s.type}:${s.id}`}
+                sensor={s}
+                selected={s.type === type && s.id === idText}
+                onPick={() => pick(s)}
+                onRange={toggleRange ? () => toggleRange(s) : undefined}
+              />
+            ))}
+          </View>
         </ScrollView>
-      </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  anchor: { position: "absolute", right: 12, bottom: 90, alignItems: "flex-end", zIndex: 1000 },
-  fab: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    backgroundColor: "rgba(40, 49, 88, 0.92)",
-    borderWidth: 1,
-    borderColor: "rgba(183, 194, 230, 0.35)",
-    alignItems: "center",
-    justifyContent: "center",
+  dock: {
+    backgroundColor: "#10152B",
+    borderTopWidth: 1,
+    borderTopColor: "rgba(183, 194, 230, 0.25)",
   },
-  fabText: { color: night.text, fontSize: 13, fontWeight: "600" },
-  panel: {
-    width: 300,
-    padding: 14,
-    borderRadius: 16,
-    backgroundColor: "rgba(20, 26, 51, 0.96)",
-    borderWidth: 1,
-    borderColor: "rgba(183, 194, 230, 0.25)",
-  },
-  titleRow: {
+  bar: {
+    height: 36,
     flexDirection: "row",
-    justifyContent: "space-between",
     alignItems: "center",
-    marginBottom: 10,
+    paddingHorizontal: 14,
+    gap: 10,
   },
-  title: { color: night.text, fontSize: 15, fontWeight: "600" },
-  close: { color: night.textMuted, fontSize: 13 },
+  title: { color: night.text, fontSize: 13, fontWeight: "600" },
+  summary: { flex: 1, color: night.textMuted, fontSize: 12 },
+  fold: { color: night.textMuted, fontSize: 12 },
+  panel: {
+    paddingHorizontal: 14,
+    paddingTop: 4,
+    width: "100%",
+    maxWidth: 560,
+    alignSelf: "center",
+  },
   row: { flexDirection: "row", alignItems: "center", gap: 6, marginBottom: 8 },
   wrap: { flexWrap: "wrap" },
   grow: { flex: 1 },
@@ -272,10 +350,11 @@ const styles = StyleSheet.create({
     justifyContent: "center",
   },
   chipOn: { backgroundColor: night.accent },
-  chipText: { color: night.textMuted, fontSize: 13 },
+  chipText: { color: night.text, fontSize: 13 },
   chipTextOn: { color: "#FFFFFF" },
-  section: { color: night.textFaint, fontSize: 12, marginTop: 2, marginBottom: 6 },
+  section: { color: night.textMuted, fontSize: 12, marginTop: 2, marginBottom: 6 },
   status: { color: night.online, fontSize: 12, marginBottom: 6 },
-  list: { maxHeight: 96 },
+  sensorRow: { flexDirection: "row", alignItems: "center", gap: 8, paddingVertical: 3 },
   sensor: { color: night.textMuted, fontSize: 12, lineHeight: 18 },
+  sensorAway: { color: night.textFaint, fontStyle: "italic" },
 });
