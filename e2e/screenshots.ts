@@ -344,8 +344,15 @@ export async function runTour(onScreen: ScreenVisitor = screenshot) {
     await pressDialogButton(me, "确定");
     await loginWithPassword(me, "13900000012", "family-pass-1");
     await onHome(me);
-    await tap(me, "sim-toggle");
-    await capture(me, "31-simulator-panel");
+
+    // The owner's simulator, docked below the home screen with its two sensors.
+    await back(owner);
+    await back(owner);
+    await owner.getByTestId("device-back").last().click();
+    await onHome(owner);
+    await tap(owner, "sim-toggle");
+    await capture(owner, "31-simulator-panel");
+    await tap(owner, "sim-toggle");
 
     // Two weeks of nights for the quilt sensor, five for the newer diaper patch: their trends.
     await postPastAlarms(stack, owner, "quilt", QUILT, QUILT_NIGHTS);
