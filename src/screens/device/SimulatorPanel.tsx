@@ -59,9 +59,10 @@ function Chip({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
+      // A chip that can be chosen is one of a group of radio buttons; the others act at once.
+      accessibilityRole={selected === undefined ? "button" : "radio"}
       accessibilityLabel={accessibilityLabel}
-      aria-selected={selected}
+      aria-checked={selected}
       style={[styles.chip, selected ? styles.chipOn : null]}
       onPress={onPress}
     >
@@ -104,12 +105,10 @@ function useSensors(): readonly Listed[] {
 
 function SensorRow({
   sensor,
-  selected,
   onPick,
   onRange,
 }: {
   sensor: Listed;
-  selected: boolean;
   onPick: () => void;
   onRange?: () => void;
 }) {
@@ -120,7 +119,6 @@ function SensorRow({
         testID={`sim-sensor-${sensor.type}-${sensor.id}`}
         accessibilityRole="button"
         accessibilityHint="选中此传感器"
-        aria-selected={selected}
         style={styles.grow}
         onPress={onPick}
       >
@@ -209,7 +207,6 @@ export default function SimulatorPanel() {
       <Pressable
         testID="sim-toggle"
         accessibilityRole="button"
-        accessibilityLabel={open ? "收起传感器模拟器" : "展开传感器模拟器"}
         aria-expanded={open}
         style={styles.bar}
         onPress={() => setOpen((o) => !o)}
@@ -227,7 +224,7 @@ export default function SimulatorPanel() {
           contentContainerStyle={[styles.panel, { paddingBottom: 12 + insets.bottom }]}
           keyboardShouldPersistTaps="handled"
         >
-          <View style={styles.row}>
+          <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="传感器类型">
             {SENSOR_TYPES.map((t) => (
               <Chip
                 key={t}
@@ -247,7 +244,7 @@ export default function SimulatorPanel() {
             onChangeText={setIdText}
             action={{ testID: "sim-add", label: "添加", onPress: add }}
           />
-          <View style={styles.row}>
+          <View style={styles.row} accessibilityRole="radiogroup" accessibilityLabel="读数">
             {KINDS[type].map((k) => (
               <Chip
                 key={k.kind}
@@ -295,7 +292,6 @@ export default function SimulatorPanel() {
               <SensorRow
                 key={`${s.type}:${s.id}`}
                 sensor={s}
-                selected={s.type === type && s.id === idText}
                 onPick={() => pick(s)}
                 onRange={toggleRange ? () => toggleRange(s) : undefined}
               />

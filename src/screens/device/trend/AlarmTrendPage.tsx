@@ -57,6 +57,7 @@ function Trend({ model }: { model: TrendDevice }) {
             testID={`trend-range-${n}`}
             accessibilityRole="tab"
             accessibilityState={{ selected: range === n }}
+            aria-selected={range === n}
             style={[styles.switchItem, range === n ? styles.switchOn : null]}
             onPress={() => setRange(n)}
           >

@@ -55,6 +55,7 @@ export function HourBars({
     <View
       testID="trend-hours"
       accessible
+      accessibilityRole="image"
       accessibilityLabel={`各时段报警次数：${hoursDescription(hours, kinds)}`}
     >
       <Svg width={width} height={HEIGHT}>

@@ -53,6 +53,7 @@ export function NightBars({
     <View
       testID="trend-nights"
       accessible
+      accessibilityRole="image"
       accessibilityLabel={`每晚报警次数：${nightsDescription(rows, kinds)}`}
     >
       <Svg width={width} height={HEIGHT}>
