@@ -1,11 +1,10 @@
 import { AppEvents } from "../platform/events";
 import { log } from "../platform/log";
 import { IbeaconBirdgeModule, scannerEvents, WaringBridgeModule } from "../platform/native";
-import { UserManager } from "../service/UserManager";
 import { DeviceController, DiaperController, QuiltController } from "./DeviceController";
 import { DiaperDevice } from "./DiaperDevice";
 import { QuiltDevice, QuiltKind } from "./QuiltDevice";
-import { coreSpies, endCoreTest } from "./testing/coreHarness";
+import { coreSpies, endCoreTest, setOwnDevices } from "./testing/coreHarness";
 
 let quilt: QuiltDevice;
 let diaper: DiaperDevice;
@@ -26,7 +25,7 @@ beforeEach(() => {
   quilt.deviceID = 1001;
   diaper = new DiaperDevice();
   diaper.deviceID = "D7";
-  UserManager.deviceAry = [diaper, quilt];
+  setOwnDevices([diaper, quilt]);
   QuiltController.clearFreeState();
   DiaperController.clearFreeState();
   announced = [];
@@ -52,7 +51,7 @@ describe("routing", () => {
   it("passes the reading to the first matching model in list order", () => {
     const twin = new QuiltDevice();
     twin.deviceID = "1001";
-    UserManager.deviceAry = [diaper, twin, quilt];
+    setOwnDevices([diaper, twin, quilt]);
     QuiltController.onEvent(1001, 1, 50);
     expect(twin.battery).toBe(50);
     expect(quilt.battery).toBe(-1);
@@ -89,7 +88,6 @@ describe("routing", () => {
     const shared = new QuiltDevice();
     shared.deviceID = 3003;
     shared.isOwner = false;
-    UserManager.shareDevicesAry = [shared];
     QuiltController.onEvent(3003, 1, 60);
     expect(shared.battery).toBe(-1);
     expect(announced).toHaveLength(1);
@@ -212,6 +210,7 @@ describe("DeviceController", () => {
     ["angle", "翻身报警"],
     ["shidu", "尿湿报警"],
     ["wendu", "温度骤降"],
+    ["lost", "信号中断报警"],
     ["other", "报警"],
     ["constructor", "报警"],
     [undefined, "报警"],
