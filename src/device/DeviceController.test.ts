@@ -162,13 +162,15 @@ describe("untrusted native events never throw, reach no model and announce nothi
 });
 
 describe("DeviceController", () => {
-  it("init opens the scanner, then the alarm bridge, then subscribes to both events", () => {
+  it("init opens the scanner, then the alarm bridge, then subscribes to both events and starts the one signal watch", () => {
     jest.isolateModules(() => {
       /* eslint-disable @typescript-eslint/no-require-imports */
       const native = require("../platform/native") as typeof import("../platform/native");
       const { DeviceController: fresh } =
         require("./DeviceController") as typeof import("./DeviceController");
+      const watch = require("./signalWatch") as typeof import("./signalWatch");
       /* eslint-enable @typescript-eslint/no-require-imports */
+      const timers = jest.getTimerCount();
       const order: string[] = [];
       jest.spyOn(native.IbeaconBirdgeModule, "open").mockImplementation(() => order.push("open"));
       jest
@@ -181,6 +183,8 @@ describe("DeviceController", () => {
       fresh.init();
       fresh.init();
       expect(order).toEqual(["open", "initBridge", "QuiltEvent", "DiaperEvent"]);
+      expect(jest.getTimerCount()).toBe(timers + 1);
+      watch.stopSignalWatch();
     });
   });
 

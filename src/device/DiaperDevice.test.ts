@@ -208,6 +208,15 @@ describe("temperature drop", () => {
     expect(spies.event).toHaveBeenCalledTimes(1);
   });
 
+  it("tells the screen when the drop is over, once", () => {
+    diaper.wenduYangbenMaxNum = 4;
+    feed(diaper, WENDU, [36, 35, 33]);
+    const keys = notified(diaper);
+    feed(diaper, WENDU, [34, 34], 60_000);
+    expect(diaper.wenduState).toBe(0);
+    expect(keys).toEqual(["wenduState"]);
+  });
+
   it("looks at no more than wenduYangbenMaxNum - 1 readings: an old high falls out", () => {
     diaper.wenduYangbenMaxNum = 4;
     feed(diaper, WENDU, [36, 35, 35, 34]);
@@ -217,6 +226,13 @@ describe("temperature drop", () => {
 });
 
 describe("update bookkeeping", () => {
+  it("knows which kinds of reading arrived, so the screen can tell a 0 from no reading", () => {
+    expect([SHIDU, WENDU, BATTERY].map((k) => diaper.hasReading(k))).toEqual([false, false, false]);
+    feed(diaper, WENDU, [0]);
+    feed(diaper, 9, [1]);
+    expect([SHIDU, WENDU, 9].map((k) => diaper.hasReading(k))).toEqual([false, true, false]);
+  });
+
   it("reports battery and state; other kinds change nothing", () => {
     feed(diaper, 4, [1]);
     feed(diaper, 5, [1]);
