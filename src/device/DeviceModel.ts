@@ -72,6 +72,8 @@ export class DeviceModel {
     readingArrived(this);
     if (!this.isOnline) {
       this.isOnline = true;
+      // An open screen learns it now, not at the next reading that happens to notify.
+      this.notify("isOnline");
       AppEvents.emit("deviceChanged");
     }
     this.readingTaken();

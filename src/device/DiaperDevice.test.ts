@@ -71,7 +71,7 @@ describe("humidity rules by sensitivity", () => {
       type: "diaper",
     });
     // once for the reading, once from the alarm, once at the end of the reading
-    expect(keys).toEqual(["shiduState", "shiduState", "shiduState"]);
+    expect(keys).toEqual(["shiduState", "isOnline", "shiduState", "shiduState"]);
     expect(spies.alert).toHaveBeenCalledWith(...alarmDialog("宝宝尿湿了", now));
     expect(spies.waring).toHaveBeenCalledWith(2, "宝宝尿湿了");
     Dialogs.press(Dialogs.open()[0].id, 0);
@@ -172,7 +172,7 @@ describe("temperature drop", () => {
     const now = T0 + 3000;
     expect(diaper.wenduValue).toBe(33);
     expect(diaper.lastWenduWaringTime).toBe(now);
-    expect(keys).toEqual(["wenduState"]);
+    expect(keys).toEqual(["isOnline", "wenduState"]);
     expect(diaper.waringEventAry).toEqual([
       { time: now, content: "温度骤降报警", eventType: "wendu" },
     ]);
@@ -239,7 +239,7 @@ describe("update bookkeeping", () => {
     expect(diaper.isOnline).toBe(false);
     const keys = notified(diaper);
     feed(diaper, BATTERY, [60, 60]);
-    expect(keys).toEqual(["battery"]);
+    expect(keys).toEqual(["battery", "isOnline"]);
     expect(diaper.isOnline).toBe(true);
     expect(spies.updateState).toHaveBeenCalledTimes(1);
     expect(spies.updateState).toHaveBeenCalledWith({ type: "diaper", deviceID: 42, battery: 60 });

@@ -74,13 +74,19 @@ export class DiaperDevice extends DeviceModel {
   }
 
   protected override takeReading(kind: number, value: number): boolean {
-    if (kind === DiaperKind.humidity) this.takeHumidity(value);
-    else if (kind === DiaperKind.temperature) this.takeTemperature(value);
-    else if (kind === DiaperKind.battery) takeBattery(this, value);
-    else return false;
+    if (
+      kind !== DiaperKind.humidity &&
+      kind !== DiaperKind.temperature &&
+      kind !== DiaperKind.battery
+    )
+      return false;
+    // Before the rules run: their notifications must find the value measured.
     let seen = seenKinds.get(this);
     if (!seen) seenKinds.set(this, (seen = new Set()));
     seen.add(kind);
+    if (kind === DiaperKind.humidity) this.takeHumidity(value);
+    else if (kind === DiaperKind.temperature) this.takeTemperature(value);
+    else takeBattery(this, value);
     return true;
   }
 

@@ -136,7 +136,7 @@ describe("kick-off and covered runs", () => {
       }
       expect(quilt.waringAry).toHaveLength(1);
       expect(spies.event).toHaveBeenCalledTimes(1);
-      expect(keys).toEqual(["disState"]);
+      expect(keys).toEqual(["isOnline", "disState"]);
     },
   );
 
@@ -184,7 +184,7 @@ describe("prone alarm", () => {
     const now = T0 + 1000;
     expect(spies.alert).toHaveBeenCalledWith(...alarmDialog("宝宝 趴睡了", now));
     expect(spies.waring).toHaveBeenCalledWith(0, "宝宝 趴睡了");
-    expect(keys).toEqual(["angle", "angleState"]);
+    expect(keys).toEqual(["angle", "angleState", "isOnline"]);
     expect(quilt.lastAngleWaringTime).toBe(now);
     expect(quilt.waringAry).toEqual([{ time: now, content: "趴睡报警", eventType: "angle" }]);
     expect(spies.event).toHaveBeenCalledWith({
@@ -258,7 +258,7 @@ describe("update bookkeeping", () => {
   it("notifies battery only when it changes", () => {
     const keys = notified(quilt);
     feed(quilt, BATTERY, [90, 90, 89]);
-    expect(keys).toEqual(["battery", "battery"]);
+    expect(keys).toEqual(["battery", "isOnline", "battery"]);
     expect(quilt.battery).toBe(89);
   });
 
@@ -356,7 +356,7 @@ describe("pollWaringList", () => {
       { time: 1500, eventType: "lost", content: "信号中断报警" },
       { time: 1000, eventType: "other", content: "别的" },
     ]);
-    expect(keys).toEqual(["disState", "disState"]);
+    expect(keys).toEqual(["isOnline", "disState", "disState"]);
   });
 
   it("does nothing when the list is not empty", async () => {
