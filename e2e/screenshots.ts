@@ -8,6 +8,7 @@ import {
   loginWithPassword,
   onHome,
   openApp,
+  passTime,
   pressDialogButton,
   register,
   seeText,
@@ -114,7 +115,8 @@ async function main() {
     await seeText(owner, `Dormix-${QUILT}踢被子了`);
     await capture(owner, "12-quilt-alarm");
     await pressDialogButton(owner, "OK");
-    await owner.clock.fastForward(61000);
+    // A minute on, every timer running: the sensor keeps advertising, so it stays online.
+    await passTime(owner, 61000);
     await simulate(owner, { emit: ["quilt", QUILT, 5, 135] });
     await capture(owner, "13-quilt-prone");
     await simulate(owner, { emit: ["quilt", QUILT, 5, 30] });
@@ -205,6 +207,26 @@ async function main() {
     await onHome(me);
     await tap(me, "sim-toggle");
     await capture(me, "31-simulator-panel");
+
+    // The owner's quilt settings with the signal-loss switch, then the sensor out of range.
+    await back(owner);
+    await seeText(owner, "信号中断报警");
+    await capture(owner, "32-quilt-settings-signal");
+    await back(owner);
+    await owner.getByTestId("device-back").last().click();
+    await onHome(owner);
+    await owner.evaluate((id) => {
+      const sim = (
+        globalThis as unknown as {
+          sensorSimulator: { setInRange(t: string, i: string, r: boolean): boolean };
+        }
+      ).sensorSimulator;
+      sim.setInRange("quilt", id, false);
+    }, QUILT);
+    await passTime(owner, 66000);
+    await seeText(owner, `Dormix-${QUILT}信号中断`);
+    await capture(owner, "33-signal-lost");
+    await pressDialogButton(owner, "OK");
   } finally {
     await browser.close();
     await stack.stop();
