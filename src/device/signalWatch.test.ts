@@ -156,16 +156,31 @@ describe("the signal watch", () => {
     expect(jest.getTimerCount()).toBe(1);
   });
 
-  it("is not fooled by the phone clock: an hour back or ahead changes nothing", () => {
+  it("is not fooled by the phone clock: set back an hour, then ahead two, it goes at 60 s", () => {
     const { model, kind } = quilt();
     watch(model);
     model.update(kind, 90);
-    jest.setSystemTime(T0 - 3_600_000);
-    elapse(30_000);
-    jest.setSystemTime(T0 + 3_600_000);
-    elapse(25_000);
+    elapse(20_000);
+    jest.setSystemTime(Date.now() - 3_600_000);
+    elapse(20_000);
+    jest.setSystemTime(Date.now() + 7_200_000);
+    elapse(19_000);
     expect(model.isOnline).toBe(true);
-    elapse(10_000);
+    elapse(2_000);
+    expect(model.isOnline).toBe(false);
+  });
+
+  it("a reading just after the clock was set back keeps its full minute", () => {
+    const { model, kind } = quilt();
+    watch(model);
+    model.update(kind, 90);
+    elapse(2_000);
+    jest.setSystemTime(Date.now() - 3_600_000);
+    elapse(1_000);
+    model.update(kind, 91);
+    elapse(58_000);
+    expect(model.isOnline).toBe(true);
+    elapse(5_000);
     expect(model.isOnline).toBe(false);
   });
 });

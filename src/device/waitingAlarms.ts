@@ -8,7 +8,9 @@ import { WaringBridgeModule } from "../platform/native";
 
 type Waiting = { readonly cause: string };
 
-const waiting = new Set<Waiting>();
+// By cause, so a reading that ends its cause's alarms costs one lookup however many wait.
+const waiting = new Map<string, Set<Waiting>>();
+let count = 0;
 
 /** The cause an alarm is about: one device and one kind, as a return to normal names it. */
 export function alarmCause(device: { type: string; deviceID: unknown }, kind: string): string {
@@ -25,8 +27,11 @@ function stopSound(): void {
 }
 
 function end(alarm: Waiting): void {
-  if (!waiting.delete(alarm)) return;
-  if (waiting.size === 0) stopSound();
+  const alarms = waiting.get(alarm.cause);
+  if (!alarms?.delete(alarm)) return;
+  if (alarms.size === 0) waiting.delete(alarm.cause);
+  count--;
+  if (count === 0) stopSound();
 }
 
 /**
@@ -35,7 +40,10 @@ function end(alarm: Waiting): void {
  */
 export function raiseAlarm(cause: string, text: string, vibrate: boolean, time: number): void {
   const alarm: Waiting = { cause };
-  waiting.add(alarm);
+  let alarms = waiting.get(cause);
+  if (!alarms) waiting.set(cause, (alarms = new Set()));
+  alarms.add(alarm);
+  count++;
   try {
     Dialogs.alert("报警", text, [{ text: "OK", onPress: () => end(alarm) }], {
       variant: "alarm",
@@ -53,21 +61,20 @@ export function raiseAlarm(cause: string, text: string, vibrate: boolean, time: 
 
 /** The cause is over: its alarms stop waiting (their dialogs stay until "OK"). */
 export function endAlarms(cause: string): void {
-  let ended = false;
-  for (const alarm of [...waiting]) {
-    if (alarm.cause !== cause) continue;
-    waiting.delete(alarm);
-    ended = true;
-  }
-  if (ended && waiting.size === 0) stopSound();
+  const alarms = waiting.get(cause);
+  if (!alarms) return;
+  waiting.delete(cause);
+  count -= alarms.size;
+  if (count === 0) stopSound();
 }
 
 /** How many alarms still wait. */
 export function waitingAlarmCount(): number {
-  return waiting.size;
+  return count;
 }
 
 /** Forgets every waiting alarm without touching the phone's alarm (tests). */
 export function forgetWaitingAlarms(): void {
   waiting.clear();
+  count = 0;
 }
