@@ -205,7 +205,13 @@ describe("over-the-air updates", () => {
       const { m, appState } = release({ isAvailable: true, isNew: true });
       await m.runStartup();
       await flush();
-      m.alarms.raiseAlarm("quilt:Q1:dis", "宝宝踢被子了", true, Date.now());
+      m.alarms.raiseAlarm(
+        { type: "quilt", deviceID: "Q1" },
+        "dis",
+        "宝宝踢被子了",
+        true,
+        Date.now(),
+      );
       appState("background");
       appState("active");
       expect(m.Updates.reloadAsync).not.toHaveBeenCalled();

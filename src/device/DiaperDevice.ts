@@ -12,7 +12,7 @@ import {
 } from "./alarmSupport";
 import { DeviceModel, takeBattery, type AlarmEntry } from "./DeviceModel";
 import { deviceServices } from "./deviceServices";
-import { alarmCause, raiseAlarm } from "./waitingAlarms";
+import { raiseAlarm } from "./waitingAlarms";
 
 /** Reading kinds of a diaper patch. */
 export const DiaperKind = { battery: 1, temperature: 2, humidity: 3 } as const;
@@ -151,7 +151,7 @@ export class DiaperDevice extends DeviceModel {
     this.addEntry(now, "shidu", "尿湿报警");
     this.notify("shiduState");
     if (this.isShiduWaringEnable) {
-      raiseAlarm(alarmCause(this, "shidu"), `${this.name}尿湿了`, this.vibrateEnable, now);
+      raiseAlarm(this, "shidu", `${this.name}尿湿了`, this.vibrateEnable, now);
     }
   }
 
@@ -197,7 +197,7 @@ export class DiaperDevice extends DeviceModel {
     this.addEntry(now, "wendu", "温度骤降报警");
     this.notify("wenduState");
     if (this.isWenduWaringEnable) {
-      raiseAlarm(alarmCause(this, "wendu"), `${this.name}温度骤降`, this.vibrateEnable, now);
+      raiseAlarm(this, "wendu", `${this.name}温度骤降`, this.vibrateEnable, now);
     }
   }
 
@@ -208,7 +208,7 @@ export class DiaperDevice extends DeviceModel {
   protected override raiseSignalLost(now: number): void {
     if (!this.lostWaring) return;
     this.addEntry(now, "lost", LOST_CONTENT);
-    raiseAlarm(alarmCause(this, "lost"), lostAlarmText(this), this.vibrateEnable, now);
+    raiseAlarm(this, "lost", lostAlarmText(this), this.vibrateEnable, now);
   }
 
   protected override readingTaken(): void {

@@ -9,7 +9,7 @@ import {
   type AlarmListing,
 } from "./alarmSupport";
 import { DeviceModel, takeBattery, type AlarmEntry } from "./DeviceModel";
-import { alarmCause, endAlarms, raiseAlarm } from "./waitingAlarms";
+import { endAlarms, raiseAlarm } from "./waitingAlarms";
 
 /** Reading kinds of a quilt sensor. */
 export const QuiltKind = { battery: 1, distance: 4, angle: 5 } as const;
@@ -67,12 +67,12 @@ export class QuiltDevice extends DeviceModel {
       this.lastAngleWaringTime = now;
       this.addEntry(now, "angle", "趴睡报警");
       const text = `${this.name} 趴睡了`;
-      raiseAlarm(alarmCause(this, "angle"), text, this.vibrateEnable, now);
+      raiseAlarm(this, "angle", text, this.vibrateEnable, now);
       this.angleState = false;
       this.notify("angleState");
     } else {
       // Also when this model never saw the alarm: a refreshed list may have replaced the one that did.
-      endAlarms(alarmCause(this, "angle"));
+      endAlarms(this, "angle");
       this.angleState = true;
     }
   }
@@ -104,12 +104,12 @@ export class QuiltDevice extends DeviceModel {
     this.lastWaringTime = now;
     this.addEntry(now, "dis", "踢被报警");
     const text = `${this.name}踢被子了`;
-    if (this.disWaring) raiseAlarm(alarmCause(this, "dis"), text, this.vibrateEnable, now);
+    if (this.disWaring) raiseAlarm(this, "dis", text, this.vibrateEnable, now);
     this.notify("disState");
   }
 
   private setCovered(): void {
-    endAlarms(alarmCause(this, "dis"));
+    endAlarms(this, "dis");
     this.disState = true;
     this.notify("disState");
   }
@@ -121,7 +121,7 @@ export class QuiltDevice extends DeviceModel {
   protected override raiseSignalLost(now: number): void {
     if (!this.lostWaring) return;
     this.addEntry(now, "lost", LOST_CONTENT);
-    raiseAlarm(alarmCause(this, "lost"), lostAlarmText(this), this.vibrateEnable, now);
+    raiseAlarm(this, "lost", lostAlarmText(this), this.vibrateEnable, now);
   }
 
   protected override readingTaken(): void {

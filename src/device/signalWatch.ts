@@ -1,6 +1,6 @@
 import { describeError, log } from "../platform/log";
 import type { DeviceModel } from "./DeviceModel";
-import { alarmCause, endAlarms, waitingAlarmCount } from "./waitingAlarms";
+import { endAlarms } from "./waitingAlarms";
 
 // A sensor that falls silent (flat battery, off the bed, out of range) must not keep showing
 // "监测中". One timer for the whole app looks at the own devices every few seconds; a reading only
@@ -28,7 +28,7 @@ function steadyNow(): number {
 /** A reading of the model arrived: its minute starts again, and a signal-loss alarm is over. */
 export function readingArrived(model: DeviceModel): void {
   lastHeard.set(model, Date.now());
-  if (waitingAlarmCount() > 0) endAlarms(alarmCause(model, "lost"));
+  endAlarms(model, "lost");
 }
 
 /**

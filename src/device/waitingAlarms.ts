@@ -12,8 +12,11 @@ type Waiting = { readonly cause: string };
 const waiting = new Map<string, Set<Waiting>>();
 let count = 0;
 
+/** What an alarm is about: the device (by type and identifier) and the kind of alarm. */
+export type AlarmSource = { type: string; deviceID: unknown };
+
 /** The cause an alarm is about: one device and one kind, as a return to normal names it. */
-export function alarmCause(device: { type: string; deviceID: unknown }, kind: string): string {
+function alarmCause(device: AlarmSource, kind: string): string {
   // Type and identifier rather than the model object: a refreshed device list brings new models.
   return `${device.type}:${String(device.deviceID)}:${kind}`;
 }
@@ -38,7 +41,14 @@ function end(alarm: Waiting): void {
  * The modal alarm dialog, then the phone's alarm. Each step is guarded on its own: a failing dialog
  * must not keep the alarm silent, nor a failing bridge hide the dialog.
  */
-export function raiseAlarm(cause: string, text: string, vibrate: boolean, time: number): void {
+export function raiseAlarm(
+  device: AlarmSource,
+  kind: string,
+  text: string,
+  vibrate: boolean,
+  time: number,
+): void {
+  const cause = alarmCause(device, kind);
   const alarm: Waiting = { cause };
   let alarms = waiting.get(cause);
   if (!alarms) waiting.set(cause, (alarms = new Set()));
@@ -59,8 +69,11 @@ export function raiseAlarm(cause: string, text: string, vibrate: boolean, time: 
   }
 }
 
-/** The cause is over: its alarms stop waiting (their dialogs stay until "OK"). */
-export function endAlarms(cause: string): void {
+/** The device's state of this kind is back to normal: its alarms stop waiting (their dialogs stay until "OK"). */
+export function endAlarms(device: AlarmSource, kind: string): void {
+  // Called at every return to normal: nothing to build while nothing waits.
+  if (count === 0) return;
+  const cause = alarmCause(device, kind);
   const alarms = waiting.get(cause);
   if (!alarms) return;
   waiting.delete(cause);

@@ -26,30 +26,29 @@ function holdState(account: string, body: Record<string, unknown>): void {
 }
 
 /** Reports an alarm now, or keeps it for the next login while the session is refused. */
-export async function reportAlarm(um: UserManagerApi, report: AlarmReport): Promise<unknown> {
+export function reportAlarm(um: UserManagerApi, report: AlarmReport): Promise<unknown> {
   const account = um.account;
   if (sessionEnded(um.token)) {
     holdAlarm(account, report);
-    return undefined;
+    return Promise.resolve(undefined);
   }
-  const reply = await um.event(report);
-  if (isNotLoggedIn(reply)) holdAlarm(account, report);
-  return reply;
+  return um.event(report).then((reply) => {
+    if (isNotLoggedIn(reply)) holdAlarm(account, report);
+    return reply;
+  });
 }
 
 /** Reports a state now, or keeps the newest one per device for the next login. */
-export async function reportState(
-  um: UserManagerApi,
-  state: Record<string, unknown>,
-): Promise<unknown> {
+export function reportState(um: UserManagerApi, state: Record<string, unknown>): Promise<unknown> {
   const account = um.account;
   if (sessionEnded(um.token)) {
     holdState(account, state);
-    return undefined;
+    return Promise.resolve(undefined);
   }
-  const reply = await um.updateState(state);
-  if (isNotLoggedIn(reply)) holdState(account, state);
-  return reply;
+  return um.updateState(state).then((reply) => {
+    if (isNotLoggedIn(reply)) holdState(account, state);
+    return reply;
+  });
 }
 
 /** After a login: sends what this account's monitoring kept, in the order it happened. */
