@@ -15,6 +15,7 @@ export type DeviceStackParamList = {
   DiaperSettingPage: { objRef: DiaperDevice };
   ShareDevicePage: { objRef: DeviceModel };
   ScanQRCode: { qrCodeCallback: (code: ScannedCode) => void };
+  AlarmTrendPage: { objRef: QuiltDevice | DiaperDevice };
 };
 
 export type MeStackParamList = {
