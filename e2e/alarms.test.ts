@@ -179,6 +179,14 @@ describe("a bound sensor that falls silent", () => {
     assert.equal(await status().textContent(), "离线");
     await shot(page, "signal-lost");
     await pressDialogButton(page, "OK");
+    // Reported like any alarm, so the family learns of it.
+    const listed = await call(
+      "device/listEvent",
+      { deviceID: QUILT, page: 1, num: 50, type: "quilt" },
+      (await sessionToken(page)) ?? "",
+    );
+    const kinds = (listed.result as { list: { eventType: string }[] }).list.map((e) => e.eventType);
+    assert.deepEqual(kinds, ["lost"]);
 
     await simulate(page, { add: ["quilt", QUILT] });
     await page.getByText("监测中").first().waitFor({ timeout: STEP_TIMEOUT });
