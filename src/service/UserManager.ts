@@ -5,7 +5,7 @@ import * as account from "./accountCalls";
 import * as devices from "./deviceCalls";
 import * as registry from "./deviceRegistry";
 import { baseUrlFor, buildEndpoints, type Endpoints } from "./endpoints";
-import { deviceServicesOf } from "./deviceServicesOf";
+import { deviceServicesOf } from "./monitoring/deviceServicesOf";
 import * as environment from "./environment";
 import * as push from "./pushToken";
 import { failureReply, type ServiceReply } from "./reply";

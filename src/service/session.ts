@@ -1,7 +1,7 @@
 import { describeError, log } from "../platform/log";
 import { Storage } from "../platform/storage";
 import { markNotOwned } from "./deviceRecords";
-import { forgetHeldReports, sendHeldReports } from "./heldReports";
+import { forgetHeldReports, sendHeldReports } from "./monitoring/heldReports";
 import { clearedPushTokenBody } from "./pushToken";
 import { asRecord, invalidReply, isOk, type ServiceReply } from "./reply";
 import { sendLogin, toFetch } from "./requestChannel";

@@ -7,7 +7,7 @@ import { Dialogs } from "../platform/dialogs";
 import { AppEvents } from "../platform/events";
 import { WaringBridgeModule } from "../platform/native";
 import { Storage } from "../platform/storage";
-import { forgetHeldReports, heldReportCount } from "./heldReports";
+import { forgetHeldReports, heldReportCount } from "./monitoring/heldReports";
 import { resetSessionCheck } from "./sessionCheck";
 import {
   freshStore,

@@ -1,7 +1,7 @@
-import type { AlarmReport } from "../device/deviceServices";
-import { describeError, log } from "../platform/log";
-import { sessionEnded, isNotLoggedIn } from "./sessionCheck";
-import type { UserManagerApi } from "./userManagerTypes";
+import type { AlarmReport } from "../../device/deviceServices";
+import { describeError, log } from "../../platform/log";
+import { sessionEnded, isNotLoggedIn } from "../sessionCheck";
+import type { UserManagerApi } from "../userManagerTypes";
 
 // Reports the monitoring makes while the service refuses the session wait here for the next
 // login, so the family still learns of the alarms of the night. They go out only if that login is

@@ -1,7 +1,7 @@
-import type { DeviceServices } from "../device/deviceServices";
+import type { DeviceServices } from "../../device/deviceServices";
 import { reportAlarm, reportState } from "./heldReports";
-import { asRecord, isOk } from "./reply";
-import type { UserManagerApi } from "./userManagerTypes";
+import { asRecord, isOk } from "../reply";
+import type { UserManagerApi } from "../userManagerTypes";
 
 /** What the monitoring core asks of the store, carried out with the store's own operations. */
 export function deviceServicesOf(um: UserManagerApi): DeviceServices {
