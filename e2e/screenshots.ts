@@ -8,6 +8,7 @@ import {
   loginWithPassword,
   onHome,
   openApp,
+  passTime,
   pressDialogButton,
   register,
   seeText,
@@ -255,7 +256,8 @@ export async function runTour(onScreen: ScreenVisitor = screenshot) {
     await seeText(owner, `Dormix-${QUILT}踢被子了`);
     await capture(owner, "12-quilt-alarm");
     await pressDialogButton(owner, "OK");
-    await owner.clock.fastForward(61000);
+    // A minute on, every timer running: the sensor keeps advertising, so it stays online.
+    await passTime(owner, 61000);
     await simulate(owner, { emit: ["quilt", QUILT, 5, 135] });
     await capture(owner, "13-quilt-prone");
     await simulate(owner, { emit: ["quilt", QUILT, 5, 30] });
@@ -373,6 +375,33 @@ export async function runTour(onScreen: ScreenVisitor = screenshot) {
     await tap(owner, "device-trend");
     await trendLoaded(owner, "shidu");
     await capture(owner, "33-diaper-trend");
+
+    // Back home; both sensors in range again after the fresh start.
+    await back(owner);
+    await owner.getByTestId("device-back").last().click();
+    await onHome(owner);
+    await simulate(owner, { add: ["quilt", QUILT] });
+    await simulate(owner, { add: ["diaper", DIAPER] });
+    // The quilt settings with the signal-loss switch, then the sensor out of range.
+    await tap(owner, `device-card-quilt-${QUILT}`);
+    await tap(owner, "device-settings");
+    await seeText(owner, "信号中断报警");
+    await capture(owner, "34-quilt-settings-signal");
+    await back(owner);
+    await owner.getByTestId("device-back").last().click();
+    await onHome(owner);
+    await owner.evaluate((id) => {
+      const sim = (
+        globalThis as unknown as {
+          sensorSimulator: { setInRange(t: string, i: string, r: boolean): boolean };
+        }
+      ).sensorSimulator;
+      sim.setInRange("quilt", id, false);
+    }, QUILT);
+    await passTime(owner, 66000);
+    await seeText(owner, `Dormix-${QUILT}信号中断`);
+    await capture(owner, "35-signal-lost");
+    await pressDialogButton(owner, "OK");
   } finally {
     await browser.close();
     await stack.stop();

@@ -7,7 +7,7 @@ import { openWebPage } from "../../app/openPage";
 import { colors } from "../../app/theme";
 import { LinkPressable } from "../../common/LinkPressable";
 import { log } from "../../platform/log";
-import { showToast } from "../../platform/toast";
+import { hideToast, showToast } from "../../platform/toast";
 import { isOk, replyMessage } from "../../service/reply";
 import { UserManager } from "../../service/UserManager";
 import { useLoginBackHeader } from "./accountHeaders";
@@ -39,6 +39,8 @@ export default function Regist({ navigation }: Props) {
       showToast(check.toast, "center");
       return;
     }
+    // The request to accept the agreement is answered: it must not stay over the code form.
+    hideToast();
     if ("errorTip" in check) {
       setErrorTip(check.errorTip);
       return;
@@ -69,7 +71,10 @@ export default function Regist({ navigation }: Props) {
     }
   };
 
-  const toggleAgreement = () => setIsAngreeXieYi((agreed) => !agreed);
+  const toggleAgreement = () => {
+    if (!isAngreeXieYi) hideToast();
+    setIsAngreeXieYi(!isAngreeXieYi);
+  };
 
   // Pressables, not pressable texts: a keyboard reaches them with Tab and follows them with Enter.
   const docLink = (testID: string, title: string, path: string) => (

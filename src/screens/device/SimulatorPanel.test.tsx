@@ -104,17 +104,16 @@ describe("SimulatorPanel", () => {
   });
 
   it("takes a sensor out of range and back, and says so", () => {
-    const setInRange = jest.fn(() => true);
-    Object.assign(sensorSimulator, { setInRange });
-    try {
-      openPanel();
-      fireEvent.changeText(screen.getByTestId("sim-id"), "Q6");
-      fireEvent.press(screen.getByTestId("sim-add"));
-      fireEvent.press(screen.getByTestId("sim-range-quilt-Q6"));
-      expect(setInRange).toHaveBeenLastCalledWith("quilt", "Q6", false);
-      expect(screen.getByTestId("sim-status")).toHaveTextContent("Q6 已离开范围");
-    } finally {
-      delete (sensorSimulator as { setInRange?: unknown }).setInRange;
-    }
+    openPanel();
+    fireEvent.changeText(screen.getByTestId("sim-id"), "Q6");
+    fireEvent.press(screen.getByTestId("sim-add"));
+    fireEvent.press(screen.getByTestId("sim-range-quilt-Q6"));
+    expect(sensorSimulator.list()[0].inRange).toBe(false);
+    expect(screen.getByTestId("sim-status")).toHaveTextContent(/^Q6 已离开范围/);
+    expect(screen.getByTestId("sim-sensor-quilt-Q6")).toHaveTextContent(/^Dormix Q6 {2}已离开范围/);
+    expect(screen.getByTestId("sim-toggle")).toHaveTextContent(/有传感器离开范围/);
+    fireEvent.press(screen.getByTestId("sim-range-quilt-Q6"));
+    expect(sensorSimulator.list()[0].inRange).toBe(true);
+    expect(screen.getByTestId("sim-status")).toHaveTextContent("Q6 已回到范围内");
   });
 });

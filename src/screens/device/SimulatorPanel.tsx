@@ -14,7 +14,6 @@ import { useSafeAreaInsets } from "react-native-safe-area-context";
 import { hasNativeScanner } from "../../platform/native";
 import {
   sensorSimulator,
-  type SensorSimulator,
   type SensorType,
   type SimulatedSensor,
 } from "../../platform/sensorSimulator";
@@ -28,20 +27,16 @@ import {
   SENSOR_TYPES,
   sensorLine,
   TYPE_LABEL,
-  type RangeAware,
 } from "./simulatorForm";
 
 // The panel of the web build that stands in for sensors in range: add a simulated quilt sensor
 // or diaper patch, send one reading, play a scripted scenario, take a sensor out of range and
-// back. It is docked below the app, which gives up that strip of the window: it never lies over
+// back (an in-range sensor keeps advertising its readings). It is docked below the app, which gives up that strip of the window: it never lies over
 // a screen's own controls. Folded, it is one slim bar.
 
-/** Out of range and back again, where the simulator offers it. */
-type RangeControl = { setInRange?(type: SensorType, id: string, inRange: boolean): boolean };
+const simulator = sensorSimulator;
 
-const simulator = sensorSimulator as SensorSimulator & RangeControl;
-
-type Listed = SimulatedSensor & RangeAware;
+type Listed = SimulatedSensor;
 
 function Chip({
   label,
@@ -110,9 +105,9 @@ function SensorRow({
 }: {
   sensor: Listed;
   onPick: () => void;
-  onRange?: () => void;
+  onRange: () => void;
 }) {
-  const away = sensor.inRange === false;
+  const away = !sensor.inRange;
   return (
     <View style={styles.sensorRow}>
       <Pressable
@@ -124,14 +119,12 @@ function SensorRow({
       >
         <Text style={[styles.sensor, away ? styles.sensorAway : null]}>{sensorLine(sensor)}</Text>
       </Pressable>
-      {onRange ? (
-        <Chip
-          testID={`sim-range-${sensor.type}-${sensor.id}`}
-          label={away ? "移回范围" : "移出范围"}
-          accessibilityLabel={`${away ? "移回范围" : "移出范围"} ${sensor.id}`}
-          onPress={onRange}
-        />
-      ) : null}
+      <Chip
+        testID={`sim-range-${sensor.type}-${sensor.id}`}
+        label={away ? "移回范围" : "移出范围"}
+        accessibilityLabel={`${away ? "移回范围" : "移出范围"} ${sensor.id}`}
+        onPress={onRange}
+      />
     </View>
   );
 }
@@ -186,21 +179,18 @@ export default function SimulatorPanel() {
     );
   };
 
-  const setInRange = simulator.setInRange?.bind(simulator);
-  const toggleRange = setInRange
-    ? (s: Listed) => {
-        const back = s.inRange === false;
-        const done = setInRange(s.type, s.id, back);
-        setStatus(done ? `${s.id} ${back ? "已回到范围内" : "已离开范围"}` : "操作失败");
-      }
-    : undefined;
+  const toggleRange = (s: Listed) => {
+    const back = !s.inRange;
+    const done = simulator.setInRange(s.type, s.id, back);
+    setStatus(done ? `${s.id} ${back ? "已回到范围内" : "已离开范围，不再发出读数"}` : "操作失败");
+  };
 
   const summary =
     sensors.length === 0
       ? "点此添加模拟传感器"
       : `${sensors.length} 个传感器` +
         (sensors.some((s) => s.scenario) ? " · 场景播放中" : "") +
-        (sensors.some((s: Listed) => s.inRange === false) ? " · 有传感器离开范围" : "");
+        (sensors.some((s) => !s.inRange) ? " · 有传感器离开范围" : "");
 
   return (
     <View testID="sim-dock" style={[styles.dock, { paddingBottom: open ? 0 : insets.bottom }]}>
@@ -293,7 +283,7 @@ export default function SimulatorPanel() {
                 key={`${s.type}:${s.id}`}
                 sensor={s}
                 onPick={() => pick(s)}
-                onRange={toggleRange ? () => toggleRange(s) : undefined}
+                onRange={() => toggleRange(s)}
               />
             ))}
           </View>

@@ -1,11 +1,12 @@
 import type { SimulatedSensor } from "../../platform/sensorSimulator";
 import { idFieldText, readingsText, sensorLine } from "./simulatorForm";
 
-const sensor = (fields: Partial<SimulatedSensor & { inRange: boolean }>) => ({
-  type: "quilt" as const,
+const sensor = (fields: Partial<SimulatedSensor>): SimulatedSensor => ({
+  type: "quilt",
   id: "Q1",
   readings: {},
   scenario: null,
+  inRange: true,
   ...fields,
 });
 

@@ -31,9 +31,6 @@ export const TYPE_LABEL: Readonly<Record<SensorType, string>> = {
 
 export const SENSOR_TYPES: readonly SensorType[] = ["quilt", "diaper"];
 
-/** The simulator's own word for a sensor being out of range (shown once it reports one). */
-export type RangeAware = { inRange?: boolean };
-
 /** The value typed for a reading, or null when it is not a finite number. */
 export function parseReadingValue(text: string): number | null {
   const trimmed = text.trim();
@@ -80,10 +77,10 @@ export function readingsText(type: SensorType, readings: Readonly<Record<number,
 }
 
 /** One line of the panel's list: the sensor, what it plays, whether it is in range, its readings. */
-export function sensorLine(sensor: SimulatedSensor & RangeAware): string {
+export function sensorLine(sensor: SimulatedSensor): string {
   const name = `${sensor.type === "quilt" ? "Dormix" : "Zendro"} ${sensor.id}`;
   const parts = [name];
-  if (sensor.inRange === false) parts.push("已离开范围");
+  if (!sensor.inRange) parts.push("已离开范围");
   if (sensor.scenario) parts.push(`▶ ${scenarioLabel(sensor.scenario)}`);
   const readings = readingsText(sensor.type, sensor.readings);
   if (readings) parts.push(readings);
