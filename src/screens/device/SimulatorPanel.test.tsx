@@ -110,7 +110,7 @@ describe("SimulatorPanel", () => {
     fireEvent.press(screen.getByTestId("sim-range-quilt-Q6"));
     expect(sensorSimulator.list()[0].inRange).toBe(false);
     expect(screen.getByTestId("sim-status")).toHaveTextContent(/^Q6 已离开范围/);
-    expect(screen.getByTestId("sim-sensor-quilt-Q6")).toHaveTextContent(/^Dormix Q6 {2}已离开范围/);
+    expect(screen.getByTestId("sim-sensor-quilt-Q6")).toHaveTextContent(/^Dormix Q6\s+已离开范围/);
     expect(screen.getByTestId("sim-toggle")).toHaveTextContent(/有传感器离开范围/);
     fireEvent.press(screen.getByTestId("sim-range-quilt-Q6"));
     expect(sensorSimulator.list()[0].inRange).toBe(true);
