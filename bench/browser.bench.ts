@@ -25,6 +25,7 @@ const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 10);
 const LISTED = 500;
 const QUILT = "Q8001";
 const FAR = 330;
+const NEAR = 80;
 /** Far readings in a row that make a kick-off alarm. */
 const RUN = 6;
 /** More than the one-minute pause between two listed alarms of a device. */
@@ -99,12 +100,15 @@ async function bareInserts(page: Page, samples: number): Promise<number[]> {
 /** Raises one kick-off alarm and answers the ms until its dialog is painted whole, then OKs it. */
 async function alarmToDialog(page: Page): Promise<number> {
   const ms = await page.evaluate(
-    async ({ id, far, run, pause }) => {
+    async ({ id, far, near, run, pause }) => {
       const g = globalThis as unknown as BenchGlobals & {
         benchPainted(start: number, shown: () => boolean): Promise<number>;
         benchWhole(el: Element | null): boolean;
       };
       g.benchShiftClock(pause);
+      // A near reading first: the sensor keeps advertising its last reading, and far ones
+      // advertised since the last alarm must not count towards this one.
+      g.sensorSimulator.emit("quilt", id, 4, near);
       for (let i = 0; i < run - 1; i++) g.sensorSimulator.emit("quilt", id, 4, far);
       const alertOf = () =>
         [...document.querySelectorAll('[role="alert"]')].find((el) =>
@@ -112,9 +116,11 @@ async function alarmToDialog(page: Page): Promise<number> {
         ) ?? null;
       const start = performance.now();
       g.sensorSimulator.emit("quilt", id, 4, far);
-      return g.benchPainted(start, () => g.benchWhole(alertOf()));
+      const painted = await g.benchPainted(start, () => g.benchWhole(alertOf()));
+      g.sensorSimulator.emit("quilt", id, 4, near);
+      return painted;
     },
-    { id: QUILT, far: FAR, run: RUN, pause: PAUSE_MS },
+    { id: QUILT, far: FAR, near: NEAR, run: RUN, pause: PAUSE_MS },
   );
   await page.getByText("OK", { exact: true }).last().click();
   await page.getByRole("alert").filter({ hasText: "踢被子了" }).waitFor({ state: "detached" });
@@ -134,14 +140,15 @@ async function listAlarms(page: Page, count: number): Promise<void> {
   };
   await setKickOffAlarm();
   await page.evaluate(
-    ({ id, far, run, pause, count }) => {
+    ({ id, far, near, run, pause, count }) => {
       const g = globalThis as unknown as BenchGlobals;
       for (let a = 0; a < count; a++) {
         g.benchShiftClock(pause);
         for (let i = 0; i < run; i++) g.sensorSimulator.emit("quilt", id, 4, far);
       }
+      g.sensorSimulator.emit("quilt", id, 4, near);
     },
-    { id: QUILT, far: FAR, run: RUN, pause: PAUSE_MS, count },
+    { id: QUILT, far: FAR, near: NEAR, run: RUN, pause: PAUSE_MS, count },
   );
   await setKickOffAlarm();
 }
