@@ -179,7 +179,8 @@ export function DialogHost() {
       animationType={top?.variant === "alarm" ? "none" : "fade"}
       statusBarTranslucent
       onRequestClose={ignore}
-      aria-label={top?.title || undefined}
+      // Names the dialog for a reader: its title, or its message when it has none.
+      aria-label={top?.title || top?.message || undefined}
     >
       <View style={styles.backdrop}>
         {top !== undefined && (
