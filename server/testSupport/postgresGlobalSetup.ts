@@ -1,0 +1,21 @@
+// Jest global setup of the PostgreSQL project: one server for the whole run; each test service
+// makes its own database on it.
+import { startPostgres, type PostgresServer } from "./postgresServer";
+
+export const POSTGRES_URL_ENV = "TOVANIX_TEST_POSTGRES_URL";
+
+declare global {
+  var tovanixTestPostgres: PostgresServer | undefined;
+}
+
+export default async function setup(): Promise<void> {
+  // Durability is no part of what the tests check; without fsync the server starts and
+  // creates databases several times faster.
+  const server = await startPostgres({
+    settings: { fsync: "off", synchronous_commit: "off", full_page_writes: "off" },
+  });
+  globalThis.tovanixTestPostgres = server;
+  // A run that is interrupted still takes its server down.
+  process.once("exit", () => server.stopNow());
+  process.env[POSTGRES_URL_ENV] = server.url;
+}
