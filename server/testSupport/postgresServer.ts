@@ -3,7 +3,15 @@
 // under root the server runs as the `postgres` user.
 import { execFile, execFileSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -26,10 +34,22 @@ export interface PostgresOptions {
   binDir?: string;
 }
 
-const DEFAULT_BIN_DIRS = ["/usr/lib/postgresql/15/bin"];
+const DEBIAN_ROOT = "/usr/lib/postgresql";
+
+/** Debian's server versions, 15 first (what the tests were written on), then the newest. */
+function debianBinDirs(): string[] {
+  let versions: string[] = [];
+  try {
+    versions = readdirSync(DEBIAN_ROOT).filter((v) => /^\d+$/.test(v));
+  } catch {
+    // No server installed.
+  }
+  versions.sort((a, b) => (a === "15" ? -1 : b === "15" ? 1 : Number(b) - Number(a)));
+  return (versions.length ? versions : ["15"]).map((v) => join(DEBIAN_ROOT, v, "bin"));
+}
 
 export function postgresBinDir(explicit?: string): string {
-  const candidates = [explicit, process.env.POSTGRES_BIN_DIR, ...DEFAULT_BIN_DIRS].filter(
+  const candidates = [explicit, process.env.POSTGRES_BIN_DIR, ...debianBinDirs()].filter(
     (d): d is string => typeof d === "string" && d !== "",
   );
   const found = candidates.find(
