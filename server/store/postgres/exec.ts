@@ -4,6 +4,8 @@
 // SQLite runs one writer at a time, so its transactions are serializable. Here every transaction
 // runs at SERIALIZABLE and is tried again when the server picks it as the loser of a conflict,
 // so a check and the write it guards can never be split by another instance's request.
+import { AsyncLocalStorage } from "node:async_hooks";
+
 import type { PgClient, PgPool } from "../../pgDb";
 
 export type SqlValue = string | number | boolean | null;
@@ -26,11 +28,16 @@ function errorCode(error: unknown): string {
   return typeof code === "string" ? code : "";
 }
 
+/** Set inside a transaction: a statement on the pool there would run outside it. */
+const insideTransaction = new AsyncLocalStorage<PgPool>();
+
 type Queryable = Pick<PgPool, "query"> | Pick<PgClient, "query">;
 
-function executor(db: Queryable, atomic: PgExec["atomic"]): PgExec {
-  const query = (name: string, text: string, values: readonly SqlValue[]) =>
-    db.query({ name, text, values: values as SqlValue[] });
+function executor(db: Queryable, atomic: PgExec["atomic"], guard?: () => void): PgExec {
+  const query = (name: string, text: string, values: readonly SqlValue[]) => {
+    guard?.();
+    return db.query({ name, text, values: values as SqlValue[] });
+  };
   return {
     async rows<R>(name: string, text: string, values: readonly SqlValue[]) {
       return (await query(name, text, values)).rows as R[];
@@ -51,7 +58,7 @@ export function poolExec(pool: PgPool): PgExec {
     try {
       await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
       const tx: PgExec = executor(client, (inner) => inner(tx));
-      const result = await fn(tx);
+      const result = await insideTransaction.run(pool, () => fn(tx));
       await client.query("COMMIT");
       return result;
     } catch (error) {
@@ -64,7 +71,13 @@ export function poolExec(pool: PgPool): PgExec {
       client.release(broken);
     }
   };
+  const outside = () => {
+    if (insideTransaction.getStore() === pool) {
+      throw new Error("a statement outside its transaction's stores");
+    }
+  };
   const atomic = async <T>(fn: (tx: PgExec) => Promise<T>): Promise<T> => {
+    outside();
     for (let attempt = 1; ; attempt++) {
       try {
         return await attemptOnce(fn);
@@ -76,5 +89,5 @@ export function poolExec(pool: PgPool): PgExec {
       await pause(Math.random() * 2 ** attempt);
     }
   };
-  return executor(pool, atomic);
+  return executor(pool, atomic, outside);
 }

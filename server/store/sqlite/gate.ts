@@ -1,13 +1,22 @@
 // SQLite has one connection, so while a transaction is open across awaits, no other request's
 // statement may run on it: it would join that transaction and share its fate. Statements wait
 // at this gate while a transaction holds it; when none does, they run at once.
+import { AsyncLocalStorage } from "node:async_hooks";
+
+/** Set inside a transaction, to catch a statement that bypasses it and would wait for ever. */
+const insideTransaction = new AsyncLocalStorage<Gate>();
 
 export class Gate {
   private held: Promise<void> | null = null;
 
   /** Runs fn when no transaction holds the gate: at once, or as soon as the holder is done. */
   run<T>(fn: () => T): Promise<T> {
-    if (this.held) return this.held.then(() => this.run(fn));
+    if (this.held) {
+      if (insideTransaction.getStore() === this) {
+        return Promise.reject(new Error("a statement outside its transaction's stores"));
+      }
+      return this.held.then(() => this.run(fn));
+    }
     try {
       return Promise.resolve(fn());
     } catch (error) {
@@ -26,7 +35,7 @@ export class Gate {
     };
     let running: Promise<T>;
     try {
-      running = fn();
+      running = insideTransaction.run(this, fn);
     } catch (error) {
       done();
       return Promise.reject(error);
