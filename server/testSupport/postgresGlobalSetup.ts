@@ -2,8 +2,6 @@
 // makes its own database on it.
 import { startPostgres, type PostgresServer } from "./postgresServer";
 
-export const POSTGRES_URL_ENV = "TOVANIX_TEST_POSTGRES_URL";
-
 declare global {
   var tovanixTestPostgres: PostgresServer | undefined;
 }
@@ -17,5 +15,5 @@ export default async function setup(): Promise<void> {
   globalThis.tovanixTestPostgres = server;
   // A run that is interrupted still takes its server down.
   process.once("exit", () => server.stopNow());
-  process.env[POSTGRES_URL_ENV] = server.url;
+  process.env.TOVANIX_TEST_POSTGRES_URL = server.url;
 }

@@ -1,0 +1,52 @@
+// A schema of its own on the run's PostgreSQL server for each test service, so tests in
+// parallel workers never see each other's rows.
+import { randomBytes } from "node:crypto";
+
+import { createPool, openPostgres, type PgPool, type PostgresOptions } from "../pgDb";
+
+export function testPostgresUrl(): string {
+  const url = process.env.TOVANIX_TEST_POSTGRES_URL;
+  if (!url)
+    throw new Error(`TOVANIX_TEST_POSTGRES_URL is not set: run this test in the postgres project`);
+  return url;
+}
+
+export function newSchemaName(): string {
+  return `t_${process.pid}_${randomBytes(5).toString("hex")}`;
+}
+
+export interface TestSchema {
+  url: string;
+  schema: string;
+  /** A pool on the migrated schema, closed by drop(). */
+  pool: PgPool;
+  /** Another pool on the same schema, as a second instance has; closed by drop(). */
+  connect(opts?: PostgresOptions): Promise<PgPool>;
+  drop(): Promise<void>;
+}
+
+export async function testSchema(): Promise<TestSchema> {
+  const url = testPostgresUrl();
+  const schema = newSchemaName();
+  const pool = await openPostgres(url, { schema, poolSize: 4 });
+  const pools = [pool];
+  return {
+    url,
+    schema,
+    pool,
+    async connect(opts = {}) {
+      const more = await openPostgres(url, { poolSize: 4, ...opts, schema });
+      pools.push(more);
+      return more;
+    },
+    async drop() {
+      await Promise.all(pools.map((p) => p.end().catch(() => undefined)));
+      const admin = createPool(url, { poolSize: 1 });
+      try {
+        await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      } finally {
+        await admin.end();
+      }
+    },
+  };
+}
