@@ -1,5 +1,5 @@
 // Jest global setup of the PostgreSQL project: one server for the whole run; each test service
-// makes its own database on it.
+// makes a schema of its own on it.
 import { startPostgres, type PostgresServer } from "./postgresServer";
 
 declare global {
