@@ -11,6 +11,8 @@ import type { SessionAccount } from "./store/accounts";
 export interface PublicRequest {
   fields: Fields;
   now: number;
+  /** The client's address, for limits per address. */
+  address: string;
 }
 
 export interface AccountRequest extends PublicRequest {
@@ -47,7 +49,9 @@ export function publicRoute(
   handler: Handler<PublicRequest>,
 ): void {
   app.post(`/${path}`, (request) =>
-    answer(request, () => handler({ fields: bodyFields(request.body), now: ctx.now() })),
+    answer(request, () =>
+      handler({ fields: bodyFields(request.body), now: ctx.now(), address: request.ip }),
+    ),
   );
 }
 
@@ -62,9 +66,11 @@ export function accountRoute(
       const token = request.headers.token;
       if (typeof token !== "string" || !TOKEN.test(token)) return NOT_LOGGED_IN;
       const tokenHash = digest(token);
-      const account = ctx.accounts.sessionAccount(tokenHash);
+      const now = ctx.now();
+      const account = ctx.accounts.sessionAccount(tokenHash, now, ctx.rules.sessionIdleMs);
       if (!account) return NOT_LOGGED_IN;
-      return handler({ fields: bodyFields(request.body), now: ctx.now(), account, tokenHash });
+      const fields = bodyFields(request.body);
+      return handler({ fields, now, address: request.ip, account, tokenHash });
     }),
   );
 }

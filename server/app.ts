@@ -14,6 +14,7 @@ import { Code, refusal } from "./reply";
 import { accountRoutes } from "./routes/accountRoutes";
 import { deviceRoutes } from "./routes/deviceRoutes";
 import { sharingRoutes } from "./routes/sharingRoutes";
+import type { ServiceRules } from "./rules";
 import type { SmsSender } from "./sms";
 import { registerWebPages } from "./webPages";
 
@@ -22,13 +23,23 @@ export interface AppOptions {
   smsSender: SmsSender;
   followerLimit?: number;
   smsIntervalMs?: number;
+  rules?: Partial<ServiceRules>;
   bodyLimit?: number;
   corsOrigin?: string;
+  /** Behind a reverse proxy: which proxies' forwarded client address to believe. */
+  trustProxy?: boolean | string[];
   /** Folder of the web build; pages are served only when given. */
   webDir?: string;
   logger?: FastifyServerOptions["logger"];
   now?: () => number;
   timeZone?: string;
+}
+
+const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false });
+
+class BadText extends Error {
+  readonly statusCode = 400;
+  readonly code = "TOVANIX_BAD_UTF8";
 }
 
 export interface ServiceApp {
@@ -42,6 +53,8 @@ function clientError(error: FastifyError) {
       return refusal(Code.tooLarge, "请求内容过大");
     case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
       return refusal(Code.badMediaType, "请求格式不正确，请以 JSON 格式提交");
+    case "TOVANIX_BAD_UTF8":
+      return refusal(Code.badRequest, "请求内容含有无效的字符");
     default:
       return error instanceof SyntaxError || error.code === "FST_ERR_CTP_INVALID_JSON_BODY"
         ? refusal(Code.badRequest, "请求内容不是有效的 JSON")
@@ -64,6 +77,7 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
     smsSender: opts.smsSender,
     followerLimit: opts.followerLimit ?? 5,
     smsIntervalMs: opts.smsIntervalMs,
+    rules: opts.rules,
     now: opts.now,
     timeZone: opts.timeZone,
   });
@@ -73,6 +87,7 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
     // Fastify's own request lines would carry the whole request; ours below carries no secrets.
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: 30_000,
+    trustProxy: opts.trustProxy ?? false,
     return503OnClosing: true,
   });
 
@@ -81,8 +96,15 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
   // The app posts "Content-Type: application/json" with no body for body-less calls.
   const parseJson = app.getDefaultJsonParser("error", "error");
   app.removeContentTypeParser("application/json");
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
-    const text = typeof body === "string" ? body : body.toString("utf8");
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
+    let text: string;
+    try {
+      // Bytes that are not UTF-8 are refused, not read as U+FFFD.
+      text = utf8.decode(typeof body === "string" ? Buffer.from(body) : body);
+    } catch {
+      done(new BadText(), undefined);
+      return;
+    }
     if (text === "") done(null, undefined);
     else parseJson(request, text, done);
   });

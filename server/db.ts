@@ -1,4 +1,5 @@
 // Opens a database and brings its schema up to date; the schema version lives in user_version.
+// A database the service cannot trust stops the start with a message that says why.
 import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
@@ -9,21 +10,69 @@ export type Db = Database.Database;
 
 export const MEMORY = ":memory:";
 
+export class DatabaseStartError extends Error {}
+
+function sqliteCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : "";
+}
+
+/** The reason a database could not be opened, in words an operator can act on. */
+function startError(file: string, error: unknown): Error {
+  if (error instanceof DatabaseStartError) return error;
+  const code = sqliteCode(error);
+  const detail = error instanceof Error ? error.message : String(error);
+  const unwritable = ["SQLITE_CANTOPEN", "SQLITE_PERM", "EACCES", "EPERM", "EROFS"];
+  if (code.startsWith("SQLITE_READONLY") || unwritable.includes(code)) {
+    return new DatabaseStartError(
+      `the database ${file} cannot be written: check that the file and its folder are writable by this user (${detail})`,
+    );
+  }
+  if (code === "SQLITE_NOTADB" || code.startsWith("SQLITE_CORRUPT")) {
+    return new DatabaseStartError(
+      `the database ${file} is damaged or is not a database (${detail}); restore it from a backup`,
+    );
+  }
+  if (code.startsWith("SQLITE_BUSY")) {
+    return new DatabaseStartError(`the database ${file} is busy in another process (${detail})`);
+  }
+  return error instanceof Error ? error : new Error(detail);
+}
+
 export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Db {
-  if (file !== MEMORY) mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+  let db: Db | undefined;
   try {
+    if (file !== MEMORY) mkdirSync(dirname(file), { recursive: true });
+    db = new Database(file);
     db.pragma("journal_mode = WAL");
     // WAL with NORMAL stays consistent after a crash; only the last commits before a power cut may go.
     db.pragma("synchronous = NORMAL");
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
+    if (file !== MEMORY) checkDatabase(db, file);
     migrate(db, migrations);
+    return db;
   } catch (error) {
-    db.close();
-    throw error;
+    db?.close();
+    throw startError(file, error);
   }
-  return db;
+}
+
+/**
+ * SQLite opens a file it may not write read-only without a word, and reads a damaged one until
+ * it meets the damage: both would start a service that fails at every write or at random.
+ */
+function checkDatabase(db: Db, file: string): void {
+  const rows = db.pragma("quick_check(5)") as Record<string, unknown>[];
+  const problems = rows.map((row) => String(Object.values(row)[0]));
+  if (problems.length !== 1 || problems[0] !== "ok") {
+    throw new DatabaseStartError(
+      `the database ${file} failed its integrity check (${problems.join("; ")}); restore it from a backup`,
+    );
+  }
+  // A write that changes nothing, committed, proves the file and its journal can be written.
+  const version = Number(db.pragma("user_version", { simple: true }));
+  db.pragma(`user_version = ${version}`);
 }
 
 export function migrate(db: Db, migrations: readonly Migration[]): void {
@@ -43,5 +92,55 @@ export function migrate(db: Db, migrations: readonly Migration[]): void {
       db.exec(m.sql);
       db.pragma(`user_version = ${m.version}`);
     })();
+  }
+}
+
+/**
+ * Holds a lock beside the database for as long as this process lives: a second service on the
+ * same database would keep sessions and limits the first cannot see. The operating system drops
+ * the lock when the process ends, however it ends.
+ */
+export function lockDatabase(file: string): { release(): void } {
+  const lockFile = `${file}.lock`;
+  let lock: Db | undefined;
+  try {
+    mkdirSync(dirname(file), { recursive: true });
+    lock = new Database(lockFile, { timeout: 0 });
+    lock.exec("BEGIN EXCLUSIVE");
+  } catch (error) {
+    lock?.close();
+    if (sqliteCode(error).startsWith("SQLITE_BUSY")) {
+      throw new DatabaseStartError(
+        `the database ${file} is in use by another running service (its lock ${lockFile} is held); stop that service or give this one another SERVER_DATA_DIR`,
+      );
+    }
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new DatabaseStartError(
+      `the lock ${lockFile} cannot be made: check that the folder ${dirname(file)} exists and is writable by this user (${detail})`,
+    );
+  }
+  const held = lock;
+  return {
+    release() {
+      if (held.open) held.close();
+    },
+  };
+}
+
+/** The database of a running service: locked to this process, checked and up to date. */
+export function openServiceDatabase(file: string): { db: Db; release(): void } {
+  const lock = lockDatabase(file);
+  try {
+    const db = openDatabase(file);
+    return {
+      db,
+      release() {
+        if (db.open) db.close();
+        lock.release();
+      },
+    };
+  } catch (error) {
+    lock.release();
+    throw error;
   }
 }

@@ -21,12 +21,32 @@ function bad(message: string): ReplyError {
   return new ReplyError(Code.badRequest, message);
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether every text in the value, names of members included, is well-formed Unicode. */
+function wellFormed(value: unknown): boolean {
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === "string") {
+      if (LONE_SURROGATE.test(next)) return false;
+    } else if (Array.isArray(next)) {
+      pending.push(...next);
+    } else if (next !== null && typeof next === "object") {
+      for (const [name, member] of Object.entries(next)) pending.push(name, member);
+    }
+  }
+  return true;
+}
+
 /** A body must be a JSON object; an absent body reads as an empty one. */
 export function bodyFields(raw: unknown): Fields {
   if (raw === undefined) return new Fields({});
   if (raw === null || typeof raw !== "object" || Array.isArray(raw)) {
     throw bad("请求内容应为 JSON 对象");
   }
+  // A lone surrogate would be stored as U+FFFD while the reply echoed the original.
+  if (!wellFormed(raw)) throw bad("请求内容含有无效的字符");
   return new Fields(raw as Record<string, unknown>);
 }
 

@@ -3,7 +3,7 @@
 import { join } from "node:path";
 
 import { buildApp } from "./app";
-import { openDatabase, type Db } from "./db";
+import { openServiceDatabase } from "./db";
 import { readSettings, SettingsError, type ServiceSettings } from "./settings";
 import { ConsoleSmsSender, NoSmsSender, type SmsSender } from "./sms";
 
@@ -23,12 +23,12 @@ async function start(settings: ServiceSettings) {
   if (envs.length === 0)
     throw new SettingsError("both SERVER_PROD_PORT and SERVER_TEST_PORT are off");
 
-  const running: { close(): Promise<void>; db: Db }[] = [];
+  const running: { close(): Promise<void>; release(): void }[] = [];
   const stop = async (signal: string) => {
     process.stdout.write(`\n${signal}: stopping the service\n`);
     for (const r of running) {
       await r.close().catch(() => undefined);
-      r.db.close();
+      r.release();
     }
     process.exit(0);
   };
@@ -36,19 +36,21 @@ async function start(settings: ServiceSettings) {
   process.once("SIGTERM", () => void stop("SIGTERM"));
 
   for (const env of envs) {
-    const db = openDatabase(join(settings.dataDir, `${env.name}.sqlite`));
+    const { db, release } = openServiceDatabase(join(settings.dataDir, `${env.name}.sqlite`));
     const { app } = await buildApp({
       db,
       smsSender: smsSender(settings, env.name),
       followerLimit: settings.followerLimit,
       smsIntervalMs: settings.smsIntervalMs,
+      rules: settings.rules,
+      trustProxy: settings.trustProxy,
       bodyLimit: settings.bodyLimit,
       corsOrigin: settings.corsOrigin,
       webDir: settings.webDir,
       timeZone: settings.timeZone,
       logger: { level: settings.logLevel, base: { env: env.name } },
     });
-    running.push({ close: () => app.close(), db });
+    running.push({ close: () => app.close(), release });
     await app.listen({ host: settings.host, port: env.port });
   }
 

@@ -79,4 +79,45 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: "password versions, session use, share consent, login and SMS brakes, feedback index",
+    sql: `
+      ALTER TABLE accounts ADD COLUMN password_version INTEGER NOT NULL DEFAULT 0;
+      -- A session holds the password version it was opened under; a change of password ends it.
+      ALTER TABLE sessions ADD COLUMN password_version INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE sessions ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+      UPDATE sessions SET last_used_at = created_at;
+      CREATE INDEX sessions_by_last_use ON sessions(last_used_at);
+      -- When the owner last opened the sharing screen of a device; a list load that only
+      -- refreshes the screen after a removal leaves it alone (refresh_pending).
+      CREATE TABLE share_consents (
+        device_pk TEXT PRIMARY KEY REFERENCES devices(id) ON DELETE CASCADE,
+        opened_at INTEGER,
+        refresh_pending INTEGER NOT NULL DEFAULT 0
+      ) WITHOUT ROWID;
+      -- Followers the owner removed since the sharing screen was last opened.
+      CREATE TABLE share_removals (
+        device_pk TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        removed_at INTEGER NOT NULL,
+        PRIMARY KEY (device_pk, account_id)
+      ) WITHOUT ROWID;
+      CREATE TABLE login_failures (
+        account TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        first_at INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0
+      ) WITHOUT ROWID;
+      CREATE TABLE sms_sends (
+        id INTEGER PRIMARY KEY,
+        phone TEXT NOT NULL,
+        address TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_sends_by_time ON sms_sends(sent_at);
+      CREATE INDEX sms_sends_by_address ON sms_sends(address, sent_at);
+      CREATE INDEX feedback_by_account ON feedback(account_id, created_at);
+    `,
+  },
 ];

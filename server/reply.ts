@@ -19,6 +19,7 @@ export const Code = {
   smsCodeLocked: 212,
   smsTooOften: 213,
   smsUnavailable: 214,
+  loginLocked: 215,
   badRequest: 400,
   notFound: 404,
   tooLarge: 413,

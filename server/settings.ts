@@ -1,6 +1,8 @@
 // Service settings, read once from the environment; a bad value stops the start with a clear message.
 import { resolve } from "node:path";
 
+import { DAY_MS, HOUR_MS, type ServiceRules } from "./rules";
+
 export type SmsSenderKind = "none" | "console";
 
 export interface ServiceSettings {
@@ -17,6 +19,8 @@ export interface ServiceSettings {
   corsOrigin: string;
   logLevel: string;
   timeZone: string | undefined;
+  trustProxy: boolean | string[];
+  rules: ServiceRules;
 }
 
 type Env = Record<string, string | undefined>;
@@ -41,6 +45,29 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 function port(env: Env, name: string, fallback: number): number | null {
   if (read(env, name)?.toLowerCase() === "off") return null;
   return integer(env, name, fallback, 0, 65535);
+}
+
+/** "off" (the default), "on" for any proxy, or the proxies' addresses, comma-separated. */
+function trustProxy(env: Env): boolean | string[] {
+  const raw = read(env, "SERVER_TRUST_PROXY") ?? "off";
+  if (raw === "off") return false;
+  if (raw === "on") return true;
+  return raw
+    .split(",")
+    .map((a) => a.trim())
+    .filter(Boolean);
+}
+
+function rules(env: Env): ServiceRules {
+  return {
+    shareWindowMs: integer(env, "SERVER_SHARE_WINDOW_MS", 1_800_000, 1000, 7 * DAY_MS),
+    loginFailureLimit: integer(env, "SERVER_LOGIN_FAILURE_LIMIT", 10, 1, 1000),
+    loginLockMs: integer(env, "SERVER_LOGIN_LOCK_MS", 900_000, 1000, DAY_MS),
+    smsPerAddressPerHour: integer(env, "SERVER_SMS_PER_ADDRESS_HOUR", 60, 1, 1_000_000),
+    smsPerHour: integer(env, "SERVER_SMS_PER_HOUR", 3000, 1, 10_000_000),
+    sessionIdleMs: integer(env, "SERVER_SESSION_IDLE_DAYS", 90, 1, 3650) * DAY_MS,
+    feedbackRepeatMs: integer(env, "SERVER_FEEDBACK_REPEAT_MS", 600_000, 0, HOUR_MS * 24),
+  };
 }
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
@@ -75,5 +102,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     corsOrigin: read(env, "SERVER_CORS_ORIGIN") ?? "*",
     logLevel,
     timeZone,
+    trustProxy: trustProxy(env),
+    rules: rules(env),
   };
 }

@@ -1,8 +1,10 @@
-// SMS codes: six digits, five minutes, five wrong tries, one request per phone a minute,
-// each code good for the one purpose it was asked for.
+// SMS codes: six digits, five minutes, five wrong tries, one request per phone a minute, a
+// limit per client address and one for all phones each hour, each code good for the one
+// purpose it was asked for.
 import type { ServiceContext } from "./context";
 import type { SmsPurpose } from "./input";
 import { Code, ReplyError } from "./reply";
+import { HOUR_MS } from "./rules";
 import { digest, newSmsCode, sameDigest } from "./secrets";
 
 import { CODE_TRIES, CODE_TTL_MS } from "./verificationRules";
@@ -12,25 +14,56 @@ export { CODE_TRIES, CODE_TTL_MS, RESEND_INTERVAL_MS } from "./verificationRules
 const codeDigest = (phone: string, purpose: SmsPurpose, code: string) =>
   digest(`${phone}:${purpose}:${code}`);
 
+/**
+ * Checks the limits and keeps the code and the send, all in one transaction, so that parallel
+ * requests meet the limits too. Returns the send's id.
+ */
+function reserveSend(
+  ctx: ServiceContext,
+  phone: string,
+  purpose: SmsPurpose,
+  address: string,
+  hash: string,
+  now: number,
+): number | bigint {
+  return ctx.db.transaction(() => {
+    const last = ctx.smsCodes.lastSentAt(phone);
+    const interval = ctx.smsIntervalMs;
+    if (last !== null && now - last < interval && now >= last) {
+      const wait = Math.ceil((interval - (now - last)) / 1000);
+      throw new ReplyError(Code.smsTooOften, `获取验证码过于频繁，请${wait}秒后再试`);
+    }
+    const hourAgo = now - HOUR_MS;
+    ctx.smsSends.pruneBefore(hourAgo);
+    const { smsPerAddressPerHour, smsPerHour } = ctx.rules;
+    if (
+      ctx.smsSends.countFromAddressSince(address, hourAgo) >= smsPerAddressPerHour ||
+      ctx.smsSends.countSince(hourAgo) >= smsPerHour
+    ) {
+      throw new ReplyError(Code.smsTooOften, "获取验证码的请求过多，请稍后再试");
+    }
+    ctx.smsCodes.put(phone, purpose, hash, now, CODE_TTL_MS, CODE_TRIES);
+    return ctx.smsSends.record(phone, address, now);
+  })();
+}
+
 export async function sendCode(
   ctx: ServiceContext,
   phone: string,
   purpose: SmsPurpose,
+  address: string,
   now: number,
 ): Promise<void> {
-  const last = ctx.smsCodes.lastSentAt(phone);
-  const interval = ctx.smsIntervalMs;
-  if (last !== null && now - last < interval && now >= last) {
-    const wait = Math.ceil((interval - (now - last)) / 1000);
-    throw new ReplyError(Code.smsTooOften, `获取验证码过于频繁，请${wait}秒后再试`);
-  }
   const code = newSmsCode();
-  // Stored before sending, so a second request racing this one meets the minute limit.
-  ctx.smsCodes.put(phone, purpose, codeDigest(phone, purpose, code), now, CODE_TTL_MS, CODE_TRIES);
+  const sendId = reserveSend(ctx, phone, purpose, address, codeDigest(phone, purpose, code), now);
   try {
     await ctx.smsSender.send({ phone, purpose, code });
   } catch (error) {
-    ctx.smsCodes.discard(phone, purpose);
+    // Nothing reached the phone: it may ask again at once, and the send counts for no limit.
+    ctx.db.transaction(() => {
+      ctx.smsCodes.discard(phone, purpose);
+      ctx.smsSends.withdraw(sendId);
+    })();
     throw new ReplyError(Code.smsUnavailable, "验证码发送失败，请稍后再试", error);
   }
 }

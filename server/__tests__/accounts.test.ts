@@ -1,5 +1,7 @@
 /** @jest-environment node */
 import { Code } from "../reply";
+import { DAY_MS, HOUR_MS, MINUTE_MS } from "../rules";
+import { hashPassword } from "../secrets";
 import { START, snapshot, testService, type TestService } from "../testSupport/testService";
 
 let s: TestService;
@@ -266,5 +268,215 @@ describe("push token and feedback", () => {
     expect((await s.post("user/addFeedback", { feedback: "  " }, me.token)).message).toBe(
       "请输入反馈内容",
     );
+  });
+});
+
+const tokenOf = (reply: { result: unknown }) => (reply.result as { token: string }).token;
+
+describe("password races", () => {
+  it("keeps no session of a login that checked the old password while a reset went through", async () => {
+    const me = await s.register(PHONE, "secret1");
+    // The reset lands after the login read the account and before its session is written.
+    const fresh = await hashPassword("fresh12");
+    const begin = s.ctx.loginFailures.beginAttempt;
+    s.ctx.loginFailures.beginAttempt = (...args) => {
+      s.ctx.accounts.resetPassword(me.id, fresh, s.clock.now);
+      return begin(...args);
+    };
+    expect(await s.post("account/login", { account: PHONE, password: "secret1" })).toMatchObject({
+      code: Code.wrongPassword,
+      message: "账号或密码错误",
+    });
+    s.ctx.loginFailures.beginAttempt = begin;
+    expect(s.ctx.db.prepare("SELECT count(*) AS n FROM sessions").get()).toEqual({ n: 0 });
+    expect((await s.post("account/login", { account: PHONE, password: "fresh12" })).code).toBe(0);
+  });
+
+  it("of two changes sent at once with the same old password, accepts one", async () => {
+    const me = await s.register(PHONE, "secret1");
+    const other = tokenOf(await s.post("account/login", { account: PHONE, password: "secret1" }));
+    const [a, b] = await Promise.all([
+      s.post(
+        "account/modifyPassword",
+        { oldPassword: "secret1", newPassword: "phoneA1" },
+        me.token,
+      ),
+      s.post("account/modifyPassword", { oldPassword: "secret1", newPassword: "phoneB1" }, other),
+    ]);
+    const replies = [a, b];
+    expect(replies.map((r) => r.code).sort()).toEqual([0, Code.wrongPassword]);
+    expect(replies.find((r) => r.code !== 0)?.message).toBe("旧密码不正确");
+    const [winner, loser] = a.code === 0 ? [me.token, other] : [other, me.token];
+    const [kept, lost] = a.code === 0 ? ["phoneA1", "phoneB1"] : ["phoneB1", "phoneA1"];
+    expect((await s.post("account/fetchMyDevices", {}, winner)).code).toBe(0);
+    expect((await s.post("account/fetchMyDevices", {}, loser)).code).toBe("001");
+    expect((await s.post("account/login", { account: PHONE, password: kept })).code).toBe(0);
+    expect((await s.post("account/login", { account: PHONE, password: lost })).code).toBe(
+      Code.wrongPassword,
+    );
+  });
+});
+
+describe("brakes", () => {
+  const LOCKED = {
+    code: 215,
+    message: "密码错误次数过多，请15分钟后再试或使用验证码登录",
+    result: null,
+  };
+  const login = (password: string, account = PHONE) =>
+    s.post("account/login", { account, password });
+
+  it("refuses password logins after 10 wrong ones for 15 minutes, not code logins", async () => {
+    await s.register(PHONE, "secret1");
+    await s.register("13900139000", "secret1");
+    for (let i = 1; i <= 10; i++) expect((await login(`wrong${i}`)).code).toBe(Code.wrongPassword);
+    const lockedAt = s.clock.now;
+    expect(await login("wrong11")).toEqual(LOCKED);
+    expect(await login("secret1")).toEqual(LOCKED);
+    // Another phone is not held back, and a code login still opens the locked one.
+    expect((await login("secret1", "13900139000")).code).toBe(0);
+    const code = await s.code(PHONE, "login");
+    expect((await s.post("account/phoneLogin", { account: PHONE, code })).code).toBe(0);
+    s.clock.now = lockedAt + 15 * MINUTE_MS - 1;
+    expect(await login("secret1")).toEqual(LOCKED);
+    s.clock.now = lockedAt + 15 * MINUTE_MS;
+    expect((await login("secret1")).code).toBe(0);
+  });
+
+  it("counts wrong passwords within 15 minutes, and a right one clears the count", async () => {
+    await s.register(PHONE, "secret1");
+    for (let i = 0; i < 9; i++) await login("wrong");
+    expect((await login("secret1")).code).toBe(0);
+    for (let i = 0; i < 9; i++) await login("wrong");
+    s.clock.now += 15 * MINUTE_MS;
+    for (let i = 0; i < 9; i++) await login("wrong");
+    expect((await login("secret1")).code).toBe(0);
+  });
+
+  it("meets parallel guesses with the same limit", async () => {
+    await s.register(PHONE, "secret1");
+    const replies = await Promise.all(Array.from({ length: 14 }, (_, i) => login(`guess${i}`)));
+    const codes = replies.map((r) => r.code);
+    expect(codes.filter((c) => c === Code.wrongPassword)).toHaveLength(10);
+    expect(codes.filter((c) => c === Code.loginLocked)).toHaveLength(4);
+  });
+
+  it("lifts the refusal when the password is reset with a code", async () => {
+    await s.register(PHONE, "secret1");
+    for (let i = 0; i < 10; i++) await login("wrong");
+    const code = await s.code(PHONE, "modpassword");
+    await s.post("account/modifyPasswordByCode", { phone: PHONE, newPassword: "fresh12", code });
+    expect((await login("fresh12")).code).toBe(0);
+  });
+
+  it("takes the count and the time from the settings", async () => {
+    await s.close();
+    s = await testService({ rules: { loginFailureLimit: 2, loginLockMs: 2 * MINUTE_MS } });
+    await s.register(PHONE, "secret1");
+    await login("wrong");
+    await login("wrong");
+    expect(await login("secret1")).toEqual({
+      ...LOCKED,
+      message: "密码错误次数过多，请2分钟后再试或使用验证码登录",
+    });
+  });
+
+  describe("SMS codes per client address and for all phones", () => {
+    const ask = (phone: string, from?: string) =>
+      s
+        .raw("account/verifyCode", {
+          method: "POST",
+          headers: {
+            "content-type": "application/json",
+            ...(from ? { "x-forwarded-for": from } : {}),
+          },
+          body: JSON.stringify({ phone, type: "regist" }),
+        })
+        .then((r) => r.json() as Promise<{ code: unknown; message: unknown }>);
+    const TOO_MANY = { code: Code.smsTooOften, message: "获取验证码的请求过多，请稍后再试" };
+
+    it("limits each address and all phones per hour", async () => {
+      await s.close();
+      s = await testService({
+        rules: { smsPerAddressPerHour: 2, smsPerHour: 3 },
+        trustProxy: true,
+      });
+      expect((await ask("15800000001", "10.0.0.1")).code).toBe(0);
+      expect((await ask("15800000002", "10.0.0.1")).code).toBe(0);
+      expect(await ask("15800000003", "10.0.0.1")).toMatchObject(TOO_MANY);
+      s.sms.failNext = true;
+      expect((await ask("15800000003", "10.0.0.2")).code).toBe(Code.smsUnavailable);
+      // A code the gateway refused counts for no limit.
+      expect((await ask("15800000003", "10.0.0.2")).code).toBe(0);
+      expect(await ask("15800000004", "10.0.0.3")).toMatchObject(TOO_MANY);
+      expect(s.sms.sent).toHaveLength(3);
+      s.clock.now += HOUR_MS;
+      expect((await ask("15800000004", "10.0.0.1")).code).toBe(0);
+    });
+
+    it("believes a forwarded address only behind a trusted proxy", async () => {
+      await s.close();
+      s = await testService({ rules: { smsPerAddressPerHour: 1 } });
+      expect((await ask("15800000001", "10.0.0.1")).code).toBe(0);
+      expect(await ask("15800000002", "10.0.0.2")).toMatchObject(TOO_MANY);
+    });
+
+    it("leaves a family far from the default limits", async () => {
+      for (let i = 0; i < 20; i++) {
+        s.clock.now += 61_000;
+        expect((await ask(`1580000${String(i).padStart(4, "0")}`)).code).toBe(0);
+      }
+    });
+  });
+});
+
+describe("idle sessions", () => {
+  it("ends a session unused for 90 days, and keeps one in use", async () => {
+    const me = await s.register(PHONE);
+    const idle = tokenOf(await s.post("account/login", { account: PHONE, password: "secret1" }));
+    const devices = (token: string) => s.post("account/fetchMyDevices", {}, token);
+    for (let i = 0; i < 4; i++) {
+      s.clock.now += 30 * DAY_MS;
+      expect((await devices(me.token)).code).toBe(0);
+    }
+    expect((await devices(idle)).code).toBe("001");
+    s.clock.now += 90 * DAY_MS - 1;
+    expect((await devices(me.token)).code).toBe(0);
+  });
+
+  it("takes the idle time from the settings", async () => {
+    await s.close();
+    s = await testService({ rules: { sessionIdleMs: DAY_MS } });
+    const me = await s.register(PHONE);
+    s.clock.now += DAY_MS;
+    expect((await s.post("account/fetchMyDevices", {}, me.token)).code).toBe("001");
+  });
+});
+
+describe("a retried feedback", () => {
+  it("stores the same text from the same account once within 10 minutes", async () => {
+    const me = await s.register(PHONE);
+    const other = await s.register("13900139000");
+    const send = (feedback: string, token = me.token) =>
+      s.post("user/addFeedback", { feedback, mobile: "", account: PHONE }, token);
+    const [a, b] = await Promise.all([send("夜里报警声音太小"), send("夜里报警声音太小")]);
+    expect([a, b]).toEqual([a, a]);
+    expect(a).toMatchObject({ code: 0, message: "感谢您的反馈" });
+    s.clock.now += 10 * MINUTE_MS - 1;
+    expect((await send("夜里报警声音太小")).code).toBe(0);
+    expect((await send("夜里报警声音太小", other.token)).code).toBe(0);
+    expect((await send("另一条建议")).code).toBe(0);
+    s.clock.now += 1;
+    expect((await send("夜里报警声音太小")).code).toBe(0);
+    const rows = s.ctx.db.prepare("SELECT account, feedback FROM feedback ORDER BY id").all() as {
+      account: string;
+      feedback: string;
+    }[];
+    expect(rows.map((r) => `${r.account} ${r.feedback}`)).toEqual([
+      `${PHONE} 夜里报警声音太小`,
+      "13900139000 夜里报警声音太小",
+      `${PHONE} 另一条建议`,
+      `${PHONE} 夜里报警声音太小`,
+    ]);
   });
 });

@@ -171,6 +171,7 @@ function badValues(kind: Kind): [string, unknown][] {
     ["a number", 12345],
     ["a boolean", true],
     ["a very long string", LONG],
+    ["a lone surrogate", "\ud83d好"],
   ];
   switch (kind) {
     case "text":
@@ -187,6 +188,7 @@ function badValues(kind: Kind): [string, unknown][] {
         ["a negative number", -1],
         ["a fraction", 1.5],
         ["a very long string", LONG],
+        ["a lone surrogate", "Q-\udc00"],
       ];
     case "int":
       return [...common, ["a text", "12"], ["a fraction", 1.5], ["an out-of-range number", 1e300]];
@@ -256,7 +258,8 @@ beforeAll(async () => {
   ] as const) {
     expect((await s.post("device/bind", { type, deviceID, name: "" }, who.token)).code).toBe(0);
   }
-  await s.post("device/observerDevice", quilt, follower.token);
+  await s.post("device/shareUserList", quilt, owner.token);
+  expect((await s.post("device/observerDevice", quilt, follower.token)).code).toBe(0);
   await s.post("device/event", { ...quilt, eventType: "dis", time: 1 }, owner.token);
 });
 afterAll(() => s.close());
@@ -286,4 +289,41 @@ it("stores hostile text verbatim where free text is allowed", async () => {
   expect(reply).toMatchObject({ code: 0, result: { name } });
   const list = await s.post("account/fetchMyDevices", {}, owner.token);
   expect(JSON.stringify(list.result)).toContain(JSON.stringify(name).slice(1, -1));
+});
+
+describe("text that is not well formed", () => {
+  const post = (path: string, payload: string | Buffer, token?: string) =>
+    s.raw(path, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...(token ? { token } : {}) },
+      body: payload as string,
+    });
+
+  it.each([
+    ["a lone high surrogate", '{"feedback": "好\\ud83d"}'],
+    ["a lone low surrogate", '{"feedback": "\\ude00好"}'],
+    ["a reversed pair", '{"feedback": "\\ude00\\ud83d"}'],
+    ["a lone surrogate in a field the endpoint ignores", '{"feedback": "好", "x": ["\\ud800"]}'],
+    ["a lone surrogate in a member name", '{"feedback": "好", "\\udfff": 1}'],
+  ])("refuses %s with 400 and stores nothing", async (_case, payload) => {
+    const before = snapshot(s);
+    const reply = (await (await post("user/addFeedback", payload, owner.token)).json()) as object;
+    expect(reply).toEqual({ code: 400, message: "请求内容含有无效的字符", result: null });
+    expect(snapshot(s)).toBe(before);
+  });
+
+  it("refuses bytes that are not UTF-8, and keeps a well-formed pair", async () => {
+    const bytes = Buffer.concat([
+      Buffer.from('{"feedback": "'),
+      Buffer.from([0xe5, 0xa5]),
+      Buffer.from('"}'),
+    ]);
+    const before = snapshot(s);
+    const bad = (await (await post("user/addFeedback", bytes, owner.token)).json()) as object;
+    expect(bad).toEqual({ code: 400, message: "请求内容含有无效的字符", result: null });
+    expect(snapshot(s)).toBe(before);
+    const emoji = await post("user/addFeedback", '{"feedback": "\\ud83d\\ude00很好"}', owner.token);
+    expect(((await emoji.json()) as { code: unknown }).code).toBe(0);
+    expect(snapshot(s)).toContain("😀很好");
+  });
 });

@@ -103,6 +103,15 @@ describe("reports and alarms", () => {
     expect((page2.result as { list: unknown[] }).list).toHaveLength(1);
   });
 
+  it("takes a lost-signal alarm from either kind of device", async () => {
+    for (const device of [quilt, diaper]) {
+      const body = { ...device, eventType: "lost", time: START };
+      expect((await s.post("device/event", body, owner.token)).code).toBe(0);
+      const list = await s.post("device/listEvent", { ...device, page: 1, num: 50 }, owner.token);
+      expect(list.result).toMatchObject({ list: [{ eventType: "lost", time: START }], total: 1 });
+    }
+  });
+
   it.each([
     [quilt, "shidu"],
     [diaper, "dis"],
@@ -129,14 +138,18 @@ describe("removal", () => {
   it("removes the device with its alarms and follows, leaving it free to bind", async () => {
     await bind(owner, quilt);
     await s.post("device/event", { ...quilt, eventType: "dis", time: START }, owner.token);
-    await s.post("device/observerDevice", quilt, other.token);
+    await s.post("device/shareUserList", quilt, owner.token);
+    expect((await s.post("device/observerDevice", quilt, other.token)).code).toBe(0);
     expect((await s.post("device/remove", quilt, other.token)).code).toBe(Code.notAllowed);
     expect((await s.post("device/remove", quilt, owner.token)).code).toBe(0);
     expect((await s.post("device/remove", quilt, owner.token)).code).toBe(Code.deviceNotFound);
     const counts = s.ctx.db
-      .prepare("SELECT (SELECT count(*) FROM events) AS e, (SELECT count(*) FROM follows) AS f")
+      .prepare(
+        `SELECT (SELECT count(*) FROM events) AS e, (SELECT count(*) FROM follows) AS f,
+           (SELECT count(*) FROM share_consents) AS c`,
+      )
       .get();
-    expect(counts).toEqual({ e: 0, f: 0 });
+    expect(counts).toEqual({ e: 0, f: 0, c: 0 });
     expect((await bind(other, quilt)).code).toBe(0);
     const list = await s.post("device/listEvent", { ...quilt, page: 1, num: 50 }, other.token);
     expect(list.result).toMatchObject({ list: [], total: 0 });

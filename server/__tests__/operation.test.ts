@@ -1,12 +1,23 @@
 /** @jest-environment node */
-import { mkdtempSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  closeSync,
+  mkdtempSync,
+  openSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 
-import { MEMORY, migrate, openDatabase } from "../db";
+import { DatabaseStartError, MEMORY, lockDatabase, migrate, openDatabase } from "../db";
 import { MIGRATIONS } from "../migrations";
+import { DEFAULT_RULES } from "../rules";
 import { readSettings } from "../settings";
+import { startServiceProcess } from "../testSupport/serviceProcess";
 import { testService, type TestService } from "../testSupport/testService";
 
 describe("database", () => {
@@ -42,6 +53,105 @@ describe("database", () => {
   });
 });
 
+describe("a database the service cannot trust", () => {
+  const NOBODY = 65534;
+  const asRoot = process.getuid?.() === 0;
+
+  /** A data folder holding prod.sqlite, made by a service that ran and stopped. */
+  function dataFolder(): { dir: string; file: string } {
+    const dir = mkdtempSync(join(tmpdir(), "tovanix-data-"));
+    const file = join(dir, "prod.sqlite");
+    const db = openDatabase(file);
+    const add = db.prepare(
+      "INSERT INTO feedback (account, mobile, feedback, created_at) VALUES ('a', '', ?, 0)",
+    );
+    for (let i = 0; i < 200; i++) add.run(`${"反馈".repeat(200)} ${i}`);
+    db.pragma("wal_checkpoint(TRUNCATE)");
+    db.close();
+    return { dir, file };
+  }
+
+  /** Starts main.ts on the folder; root cannot be refused a write, so it runs as nobody then. */
+  async function start(dir: string) {
+    const service = startServiceProcess(
+      { SERVER_DATA_DIR: dir },
+      asRoot ? { uid: NOBODY, gid: NOBODY } : {},
+    );
+    const outcome = await service.outcome;
+    await service.stop();
+    return { outcome, output: service.output() };
+  }
+
+  it.each([
+    ["the file is read-only", "file"],
+    ["its folder is read-only", "folder"],
+  ])(
+    "refuses to start when %s",
+    async (_case, what) => {
+      const { dir, file } = dataFolder();
+      if (what === "file") {
+        if (asRoot) chownSync(dir, NOBODY, NOBODY);
+        chmodSync(file, 0o444);
+        chmodSync(dir, 0o755);
+      } else {
+        chmodSync(file, 0o666);
+        chmodSync(dir, 0o555);
+      }
+      const { outcome, output } = await start(dir);
+      expect(outcome).toBe(1);
+      expect(output).toMatch(/The service could not start: .*(cannot be written|writable)/);
+      expect(output).toContain(dir);
+      chmodSync(dir, 0o755);
+    },
+    30_000,
+  );
+
+  it("starts on a sound folder and refuses a second service on the same database", async () => {
+    const { dir } = dataFolder();
+    chmodSync(dir, 0o777);
+    const first = startServiceProcess({ SERVER_DATA_DIR: dir });
+    try {
+      expect(await first.outcome).toBe("started");
+      const second = await start(dir);
+      expect(second.outcome).toBe(1);
+      expect(second.output).toMatch(/is in use by another running service/);
+    } finally {
+      await first.stop();
+    }
+    // The lock ends with the service that held it.
+    const again = startServiceProcess({ SERVER_DATA_DIR: dir });
+    expect(await again.outcome).toBe("started");
+    await again.stop();
+  }, 30_000);
+
+  it("holds the lock within one process too, until released", () => {
+    const { file } = dataFolder();
+    const lock = lockDatabase(file);
+    expect(() => lockDatabase(file)).toThrow(/in use by another running service/);
+    lock.release();
+    lockDatabase(file).release();
+  });
+
+  it.each([
+    ["a damaged page", (file: string) => overwrite(file, statSync(file).size - 3 * 4096, 0x5a)],
+    ["a damaged header", (file: string) => overwrite(file, 0, 0x21, 100)],
+    ["a file that is no database", (file: string) => writeFileSync(file, "not a database\n")],
+  ])("refuses %s with a clear message", (_case, damage) => {
+    const { file } = dataFolder();
+    damage(file);
+    expect(() => openDatabase(file)).toThrow(DatabaseStartError);
+    expect(() => openDatabase(file)).toThrow(
+      /is damaged or is not a database|failed its integrity check/,
+    );
+  });
+
+  function overwrite(file: string, at: number, byte: number, length = 4096) {
+    const fd = openSync(file, "r+");
+    writeSync(fd, Buffer.alloc(length, byte), 0, length, at);
+    closeSync(fd);
+  }
+});
+
 describe("settings", () => {
   it("defaults to ports 5500 and 5600, data/ and dist/, no SMS sender, five followers", () => {
     expect(readSettings({}, "/srv/app")).toMatchObject({
@@ -52,7 +162,40 @@ describe("settings", () => {
       webDir: "/srv/app/dist",
       smsSender: "none",
       followerLimit: 5,
+      trustProxy: false,
+      rules: DEFAULT_RULES,
     });
+    expect(DEFAULT_RULES).toMatchObject({
+      shareWindowMs: 30 * 60_000,
+      loginFailureLimit: 10,
+      loginLockMs: 15 * 60_000,
+      sessionIdleMs: 90 * 86_400_000,
+      feedbackRepeatMs: 10 * 60_000,
+    });
+  });
+
+  it("reads the limits and the trusted proxies", () => {
+    const settings = readSettings({
+      SERVER_SHARE_WINDOW_MS: "60000",
+      SERVER_LOGIN_FAILURE_LIMIT: "5",
+      SERVER_LOGIN_LOCK_MS: "30000",
+      SERVER_SMS_PER_ADDRESS_HOUR: "7",
+      SERVER_SMS_PER_HOUR: "70",
+      SERVER_SESSION_IDLE_DAYS: "7",
+      SERVER_FEEDBACK_REPEAT_MS: "0",
+      SERVER_TRUST_PROXY: "10.0.0.1, 10.0.0.2",
+    });
+    expect(settings.rules).toEqual({
+      shareWindowMs: 60_000,
+      loginFailureLimit: 5,
+      loginLockMs: 30_000,
+      smsPerAddressPerHour: 7,
+      smsPerHour: 70,
+      sessionIdleMs: 7 * 86_400_000,
+      feedbackRepeatMs: 0,
+    });
+    expect(settings.trustProxy).toEqual(["10.0.0.1", "10.0.0.2"]);
+    expect(readSettings({ SERVER_TRUST_PROXY: "on" }).trustProxy).toBe(true);
   });
 
   it.each([
@@ -61,6 +204,9 @@ describe("settings", () => {
     ["SERVER_SMS_SENDER", "carrier-pigeon"],
     ["SERVER_FOLLOWER_LIMIT", "0"],
     ["SERVER_TIME_ZONE", "Mars/Olympus"],
+    ["SERVER_SESSION_IDLE_DAYS", "0"],
+    ["SERVER_LOGIN_FAILURE_LIMIT", "ten"],
+    ["SERVER_SHARE_WINDOW_MS", "-1"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => readSettings({ [name]: value })).toThrow(name);
   });

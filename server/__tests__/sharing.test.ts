@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { Code } from "../reply";
+import { MINUTE_MS } from "../rules";
 import { START, testService, type Session, type TestService } from "../testSupport/testService";
 
 let s: TestService;
@@ -19,7 +20,17 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
+/** The owner opens the family sharing screen, which loads the follower list. */
+async function openSharing(device: object = quilt) {
+  expect((await s.post("device/shareUserList", device, owner.token)).code).toBe(0);
+}
+
+const follow = (who: Session, device: object = quilt) =>
+  s.post("device/observerDevice", device, who.token);
+
 describe("following", () => {
+  beforeEach(() => openSharing());
+
   it("follows a device, listing it in the shared lists and the login reply", async () => {
     expect(await s.post("device/observerDevice", quilt, family.token)).toMatchObject({ code: 0 });
     expect((await s.post("device/observerDevice", quilt, family.token)).code).toBe(0);
@@ -73,9 +84,63 @@ describe("following", () => {
   });
 });
 
+describe("the owner's consent to follow", () => {
+  const REFUSED = { code: 105, message: "请让设备主人打开家庭共享页面后再扫码", result: null };
+
+  it("lets family follow only within 30 minutes after the owner opened the sharing screen", async () => {
+    expect(await follow(family)).toEqual(REFUSED);
+    await openSharing();
+    const opened = s.clock.now;
+    // The window belongs to the device whose screen was opened.
+    expect(await follow(family, diaper)).toEqual(REFUSED);
+    s.clock.now = opened + 30 * MINUTE_MS - 1;
+    expect((await follow(family)).code).toBe(0);
+    s.clock.now = opened + 30 * MINUTE_MS;
+    expect(await follow(stranger)).toEqual(REFUSED);
+    // A follower stays a follower after the window, and nothing was added for the refusals.
+    expect((await follow(family)).code).toBe(0);
+    const list = await s.post("device/shareUserList", quilt, owner.token);
+    expect((list.result as { account: string }[]).map((f) => f.account)).toEqual([family.phone]);
+  });
+
+  it("keeps a removed member out until the owner opens the screen again", async () => {
+    await openSharing();
+    await follow(family);
+    await follow(stranger);
+    const remove = (who: Session) =>
+      s.post("device/removeShareUser", { ...quilt, mobile: who.phone }, owner.token);
+    // Each removal is followed by the screen reloading its list, which is no new opening.
+    expect((await remove(family)).code).toBe(0);
+    await openSharing();
+    expect(await follow(family)).toEqual(REFUSED);
+    expect((await remove(stranger)).code).toBe(0);
+    await openSharing();
+    expect(await follow(family)).toEqual(REFUSED);
+    expect(await follow(stranger)).toEqual(REFUSED);
+    // Someone never removed may still join while the screen is open.
+    const aunt = await s.register("15800158000");
+    expect((await follow(aunt)).code).toBe(0);
+    // The owner leaves and opens the screen again: the removed may follow again.
+    await openSharing();
+    expect((await follow(family)).code).toBe(0);
+  });
+
+  it("takes the window's length from the settings", async () => {
+    await s.close();
+    s = await testService({ rules: { shareWindowMs: 5000 } });
+    owner = await s.register("13800138000");
+    family = await s.register("13900139000");
+    await s.post("device/bind", { ...quilt, name: "" }, owner.token);
+    await openSharing();
+    s.clock.now += 5000;
+    expect(await follow(family)).toEqual(REFUSED);
+  });
+});
+
 describe("followers", () => {
   beforeEach(async () => {
-    await s.post("device/observerDevice", quilt, family.token);
+    await openSharing();
+    await follow(family);
   });
 
   it("lists followers to the owner only and lets the owner remove one", async () => {
@@ -120,6 +185,14 @@ describe("followers", () => {
         server_time: "2026-12-23 03:12:45",
       }),
     ]);
+    // A sensor that went silent is an alarm like the others.
+    await s.post("device/event", { ...quilt, eventType: "lost", time: START - 500 }, owner.token);
+    const again = await s.post("account/shareDeivceEventList", undefined, family.token);
+    expect((again.result as { eventType: string }[]).map((e) => e.eventType)).toEqual([
+      "lost",
+      "angle",
+      "dis",
+    ]);
     // The owner follows nothing, so the owner's own alarms are not in this feed.
     expect((await s.post("account/shareDeivceEventList", undefined, owner.token)).code).toBe(101);
   });
@@ -127,7 +200,8 @@ describe("followers", () => {
 
 describe("access to a device", () => {
   beforeEach(async () => {
-    await s.post("device/observerDevice", quilt, family.token);
+    await openSharing();
+    await follow(family);
   });
 
   const event = { eventType: "dis", time: START };

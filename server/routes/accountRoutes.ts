@@ -27,10 +27,8 @@ function defaultNickname(phone: string): string {
 export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const unknownAccount = () => new ReplyError(Code.accountUnknown, "该手机号尚未注册");
 
-  /** A new session and everything a login reply carries. */
-  function startSession(row: AccountRow, now: number) {
-    const token = newToken();
-    ctx.accounts.openSession(digest(token), row.id, now);
+  /** Everything a login reply carries, for a session just opened. */
+  function loginResult(row: AccountRow, token: string) {
     return {
       account: row.account,
       nickname: row.nickname,
@@ -42,15 +40,49 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     };
   }
 
+  /** A new session under the account's current password, and the login reply. */
+  function startSession(row: AccountRow, now: number) {
+    const token = newToken();
+    ctx.accounts.openSession(digest(token), row.id, now);
+    ctx.accounts.pruneIdleSessions(now, ctx.rules.sessionIdleMs);
+    return loginResult(row, token);
+  }
+
+  const wrongPassword = () => new ReplyError(Code.wrongPassword, "账号或密码错误");
+
   publicRoute(app, ctx, "account/login", async ({ fields, now }) => {
     const account = fields.text("account", { max: 32, missing: "请输入手机号" });
     const password = fields.password("password");
     const row = ctx.accounts.findByAccount(account);
-    const matches = row
-      ? await verifyPassword(password, row.password_hash)
-      : (await burnPasswordCheck(password), false);
-    if (!row || !matches) throw new ReplyError(Code.wrongPassword, "账号或密码错误");
-    return ok("登录成功", startSession(row, now));
+    if (!row) {
+      await burnPasswordCheck(password);
+      throw wrongPassword();
+    }
+    const { loginFailureLimit, loginLockMs } = ctx.rules;
+    const attempt = ctx.loginFailures.beginAttempt(account, now, loginFailureLimit, loginLockMs);
+    if (!attempt.allowed) {
+      const minutes = Math.ceil(loginLockMs / 60_000);
+      throw new ReplyError(
+        Code.loginLocked,
+        `密码错误次数过多，请${minutes}分钟后再试或使用验证码登录`,
+      );
+    }
+    if (!(await verifyPassword(password, row.password_hash))) throw wrongPassword();
+    const token = newToken();
+    const opened = ctx.db.transaction(() => {
+      // The password may have been changed or reset while it was being checked.
+      const ok = ctx.accounts.openSessionIfPasswordUnchanged(
+        digest(token),
+        row.id,
+        row.password_version,
+        now,
+      );
+      if (ok) ctx.loginFailures.clear(account);
+      return ok;
+    })();
+    if (!opened) throw wrongPassword();
+    ctx.accounts.pruneIdleSessions(now, ctx.rules.sessionIdleMs);
+    return ok("登录成功", loginResult(row, token));
   });
 
   publicRoute(app, ctx, "account/phoneLogin", ({ fields, now }) => {
@@ -62,7 +94,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok("登录成功", startSession(row, now));
   });
 
-  publicRoute(app, ctx, "account/verifyCode", async ({ fields, now }) => {
+  publicRoute(app, ctx, "account/verifyCode", async ({ fields, now, address }) => {
     const phone = fields.phone("phone");
     const purpose = fields.smsPurpose("type");
     const exists = ctx.accounts.findByAccount(phone) !== undefined;
@@ -70,7 +102,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       throw new ReplyError(Code.accountExists, "该手机号已注册，请直接登录");
     }
     if (purpose !== "regist" && !exists) throw unknownAccount();
-    await sendCode(ctx, phone, purpose, now);
+    await sendCode(ctx, phone, purpose, address, now);
     return ok("验证码已发送");
   });
 
@@ -104,16 +136,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   accountRoute(app, ctx, "account/modifyPassword", async ({ fields, account, tokenHash, now }) => {
     const oldPassword = fields.text("oldPassword", { max: 128, missing: "请输入旧密码" });
     const newPassword = fields.newPassword("newPassword");
+    const wrongOld = () => new ReplyError(Code.wrongPassword, "旧密码不正确");
     const row = ctx.accounts.findById(account.id);
-    if (!row || !(await verifyPassword(oldPassword, row.password_hash))) {
-      throw new ReplyError(Code.wrongPassword, "旧密码不正确");
-    }
+    if (!row || !(await verifyPassword(oldPassword, row.password_hash))) throw wrongOld();
     const hash = await hashPassword(newPassword);
-    ctx.db.transaction(() => {
-      ctx.accounts.setPassword(account.id, hash, now);
-      // This phone stays signed in; every other session of the account ends.
-      ctx.accounts.endOtherSessions(account.id, tokenHash);
-    })();
+    // Only if the old password checked is still the account's: of two changes sent at once with
+    // the same old password, the second finds it already changed. This phone stays signed in;
+    // every other session of the account ends.
+    if (!ctx.accounts.changePassword(account.id, row.password_version, hash, now, tokenHash)) {
+      throw wrongOld();
+    }
     return ok("密码修改成功");
   });
 
@@ -126,8 +158,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     consumeCode(ctx, phone, "modpassword", code, now);
     const hash = await hashPassword(newPassword);
     ctx.db.transaction(() => {
-      ctx.accounts.setPassword(row.id, hash, now);
-      ctx.accounts.endAllSessions(row.id);
+      ctx.accounts.resetPassword(row.id, hash, now);
+      // The owner proved the phone is theirs: the new password works at once.
+      ctx.loginFailures.clear(phone);
     })();
     return ok("密码已重置，请使用新密码登录");
   });
@@ -149,8 +182,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (feedback.trim() === "") throw new ReplyError(Code.badRequest, "请输入反馈内容");
     const mobile = fields.optionalText("mobile", 32);
     fields.optionalText("account", 32);
-    // The sender is the signed-in account, whatever the body claims.
-    ctx.feedback.add(account.id, account.account, mobile, feedback, now);
+    // The sender is the signed-in account, whatever the body claims. A retry of a request the
+    // phone gave up on is answered as the first was, and not stored twice.
+    const repeatMs = ctx.rules.feedbackRepeatMs;
+    ctx.feedback.addUnlessRepeated(account.id, account.account, mobile, feedback, now, repeatMs);
     return ok("感谢您的反馈");
   });
 }

@@ -20,9 +20,10 @@ import type { EventRow } from "../store/events";
 
 // Room for the app's default name, "Dormix-" and a 64-character identifier.
 const NAME_MAX = 80;
+// "lost": the phone heard nothing from the sensor for a minute.
 const EVENT_TYPES: Record<DeviceType, readonly string[]> = {
-  quilt: ["dis", "angle"],
-  diaper: ["shidu", "wendu"],
+  quilt: ["dis", "angle", "lost"],
+  diaper: ["shidu", "wendu", "lost"],
 };
 /** Far enough for any real clock, near enough to reject nonsense. */
 const MAX_TIME_MS = 8_640_000_000_000_000;

@@ -18,6 +18,10 @@ export function sharingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!row) throw new ReplyError(Code.deviceNotFound, "设备不存在或尚未绑定");
       if (row.owner_id === account.id) throw new ReplyError(Code.ownDevice, "不能关注自己的设备");
       if (ctx.devices.isFollower(row.id, account.id)) return ok("您已关注该设备");
+      // The identifier is broadcast to every phone nearby: the owner must be showing the code.
+      if (!ctx.shareConsents.mayFollow(row.id, account.id, now, ctx.rules.shareWindowMs)) {
+        return refusal(Code.notAllowed, "请让设备主人打开家庭共享页面后再扫码");
+      }
       if (ctx.devices.followerCount(row.id) >= ctx.followerLimit) {
         return refusal(Code.followerLimit, "设备分享数目已经达到最大限制");
       }
@@ -42,6 +46,8 @@ export function sharingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   accountRoute(app, ctx, "device/shareUserList", (req) => {
     const row = deviceFor(ctx, req, "owner");
+    // The sharing screen loads this list when it opens: that opens following for a while.
+    ctx.shareConsents.ownerLoadedFollowers(row.id, req.now);
     return ok("成功", ctx.devices.followers(row.id));
   });
 
@@ -49,9 +55,14 @@ export function sharingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const mobile = req.fields.phone("mobile");
     const row = deviceFor(ctx, req, "owner");
     const follower = ctx.accounts.findByAccount(mobile);
-    if (!follower || !ctx.devices.unfollow(row.id, follower.id)) {
-      throw new ReplyError(Code.notFollowing, "该用户未关注此设备");
-    }
+    const removed =
+      follower !== undefined &&
+      ctx.db.transaction(() => {
+        if (!ctx.devices.unfollow(row.id, follower.id)) return false;
+        ctx.shareConsents.ownerRemovedFollower(row.id, follower.id, req.now);
+        return true;
+      })();
+    if (!removed) throw new ReplyError(Code.notFollowing, "该用户未关注此设备");
     return ok("已移除该家人");
   });
 

@@ -1,4 +1,6 @@
-// Accounts and their sessions.
+// Accounts and their sessions. A session is good only while the account's password is the one it
+// was opened under (password_version) and while it keeps being used; both are checked in the
+// database on every request, so no copy in memory can outlive a password change or a logout.
 import type { Db } from "../db";
 
 export interface AccountRow {
@@ -6,6 +8,7 @@ export interface AccountRow {
   account: string;
   nickname: string;
   password_hash: string;
+  password_version: number;
   is_close_ios_back: number;
 }
 
@@ -15,27 +18,30 @@ export interface SessionAccount {
   nickname: string;
 }
 
-/** Sessions are looked up on every request; the service is the only writer of its database. */
-const SESSION_CACHE_MAX = 50_000;
+/** Last use is written at most this often per session: the idle limit is counted in days. */
+export const SESSION_TOUCH_MS = 60 * 60 * 1000;
+
+const ACCOUNT_COLUMNS = "id, account, nickname, password_hash, password_version, is_close_ios_back";
 
 export function accountStore(db: Db) {
-  const sessions = new Map<string, SessionAccount>();
-  const forgetAccount = (accountId: string) => {
-    for (const [hash, a] of sessions) if (a.id === accountId) sessions.delete(hash);
-  };
-
   const byAccount = db.prepare<[string], AccountRow>(
-    "SELECT id, account, nickname, password_hash, is_close_ios_back FROM accounts WHERE account = ?",
+    `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE account = ?`,
   );
   const byId = db.prepare<[string], AccountRow>(
-    "SELECT id, account, nickname, password_hash, is_close_ios_back FROM accounts WHERE id = ?",
+    `SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`,
   );
   const insert = db.prepare<[string, string, string, string, number, number]>(
     `INSERT INTO accounts (id, account, nickname, password_hash, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
+  // Compare-and-set: only one of two changes made against the same version takes effect.
+  const setPasswordAt = db.prepare<[string, number, string, number]>(
+    `UPDATE accounts SET password_hash = ?, password_version = password_version + 1, updated_at = ?
+     WHERE id = ? AND password_version = ?`,
+  );
   const setPassword = db.prepare<[string, number, string]>(
-    "UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ?",
+    `UPDATE accounts SET password_hash = ?, password_version = password_version + 1, updated_at = ?
+     WHERE id = ?`,
   );
   const setPushTokens = db.prepare<[string | null, string | null, number, string]>(
     `UPDATE accounts SET android_token = coalesce(?, android_token),
@@ -49,18 +55,46 @@ export function accountStore(db: Db) {
       "UPDATE accounts SET ios_token = NULL, updated_at = ? WHERE id = ?",
     ),
   };
-  const insertSession = db.prepare<[string, string, number]>(
-    "INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)",
+  // The version is read in the statement that writes the session, never from an earlier read.
+  const insertSession = db.prepare<[string, number, number, string]>(
+    `INSERT INTO sessions (token_hash, account_id, created_at, last_used_at, password_version)
+     SELECT ?, id, ?, ?, password_version FROM accounts WHERE id = ?`,
   );
-  const sessionAccount = db.prepare<[string], SessionAccount>(
-    `SELECT a.id, a.account, a.nickname FROM sessions s JOIN accounts a ON a.id = s.account_id
+  const insertSessionAt = db.prepare<[string, number, number, string, number]>(
+    `INSERT INTO sessions (token_hash, account_id, created_at, last_used_at, password_version)
+     SELECT ?, id, ?, ?, password_version FROM accounts WHERE id = ? AND password_version = ?`,
+  );
+  const sessionAccount = db.prepare<[string], SessionAccount & { last_used_at: number }>(
+    `SELECT a.id, a.account, a.nickname, s.last_used_at FROM sessions s
+     JOIN accounts a ON a.id = s.account_id AND a.password_version = s.password_version
      WHERE s.token_hash = ?`,
+  );
+  const touchSession = db.prepare<[number, string]>(
+    "UPDATE sessions SET last_used_at = ? WHERE token_hash = ?",
+  );
+  const keepSession = db.prepare<[string, string]>(
+    `UPDATE sessions SET password_version = (SELECT password_version FROM accounts WHERE id = ?)
+     WHERE token_hash = ?`,
   );
   const deleteSession = db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?");
   const deleteOtherSessions = db.prepare<[string, string]>(
     "DELETE FROM sessions WHERE account_id = ? AND token_hash <> ?",
   );
   const deleteAllSessions = db.prepare<[string]>("DELETE FROM sessions WHERE account_id = ?");
+  const deleteIdleSessions = db.prepare<[number]>("DELETE FROM sessions WHERE last_used_at <= ?");
+
+  const changePassword = db.transaction(
+    (id: string, expectedVersion: number, hash: string, now: number, keepTokenHash: string) => {
+      if (setPasswordAt.run(hash, now, id, expectedVersion).changes === 0) return false;
+      deleteOtherSessions.run(id, keepTokenHash);
+      keepSession.run(id, keepTokenHash);
+      return true;
+    },
+  );
+  const resetPassword = db.transaction((id: string, hash: string, now: number) => {
+    setPassword.run(hash, now, id);
+    deleteAllSessions.run(id);
+  });
 
   return {
     findByAccount: (account: string) => byAccount.get(account),
@@ -68,41 +102,60 @@ export function accountStore(db: Db) {
     create(id: string, account: string, nickname: string, passwordHash: string, now: number) {
       insert.run(id, account, nickname, passwordHash, now, now);
     },
-    setPassword(id: string, passwordHash: string, now: number) {
-      setPassword.run(passwordHash, now, id);
+    /**
+     * Sets a new password if the account's password is still the one checked (its version), and
+     * ends every session but this one. False when another change came first.
+     */
+    changePassword: (
+      id: string,
+      checkedVersion: number,
+      passwordHash: string,
+      now: number,
+      keepTokenHash: string,
+    ): boolean => changePassword(id, checkedVersion, passwordHash, now, keepTokenHash),
+    /** Sets a new password whatever it was and ends every session of the account. */
+    resetPassword(id: string, passwordHash: string, now: number) {
+      resetPassword(id, passwordHash, now);
     },
     setPushToken(id: string, platform: "android" | "ios", token: string | null, now: number) {
       if (token === null) clearPushToken[platform].run(now, id);
       else if (platform === "android") setPushTokens.run(token, null, now, id);
       else setPushTokens.run(null, token, now, id);
     },
+    /** A session under the account's current password (SMS-code login, registration). */
     openSession(tokenHash: string, accountId: string, now: number) {
-      insertSession.run(tokenHash, accountId, now);
+      insertSession.run(tokenHash, now, now, accountId);
     },
-    sessionAccount(tokenHash: string): SessionAccount | undefined {
-      const cached = sessions.get(tokenHash);
-      if (cached) return cached;
+    /**
+     * A session for a password login: opened only if the password checked, at checkedVersion,
+     * is still the account's. False when it was changed or reset meanwhile.
+     */
+    openSessionIfPasswordUnchanged(
+      tokenHash: string,
+      accountId: string,
+      checkedVersion: number,
+      now: number,
+    ): boolean {
+      return insertSessionAt.run(tokenHash, now, now, accountId, checkedVersion).changes > 0;
+    },
+    /** The account of a live session; a session idle for idleMs ends here. */
+    sessionAccount(tokenHash: string, now: number, idleMs: number): SessionAccount | undefined {
       const found = sessionAccount.get(tokenHash);
-      // A session read inside a transaction may yet be rolled back, so only committed ones are kept.
-      if (found && !db.inTransaction) {
-        if (sessions.size >= SESSION_CACHE_MAX) sessions.clear();
-        sessions.set(tokenHash, found);
+      if (!found) return undefined;
+      const { last_used_at: lastUsed, ...account } = found;
+      if (now - lastUsed >= idleMs) {
+        deleteSession.run(tokenHash);
+        return undefined;
       }
-      return found;
+      if (now - lastUsed >= SESSION_TOUCH_MS) touchSession.run(now, tokenHash);
+      return account;
     },
     endSession(tokenHash: string) {
       deleteSession.run(tokenHash);
-      sessions.delete(tokenHash);
     },
-    endOtherSessions(accountId: string, keepTokenHash: string) {
-      deleteOtherSessions.run(accountId, keepTokenHash);
-      const kept = sessions.get(keepTokenHash);
-      forgetAccount(accountId);
-      if (kept) sessions.set(keepTokenHash, kept);
-    },
-    endAllSessions(accountId: string) {
-      deleteAllSessions.run(accountId);
-      forgetAccount(accountId);
+    /** Sessions unused for idleMs; they are refused anyway, this only frees their rows. */
+    pruneIdleSessions(now: number, idleMs: number) {
+      deleteIdleSessions.run(now - idleMs);
     },
   };
 }

@@ -155,6 +155,13 @@ describe("an account's life through UserManager", () => {
   });
 
   it("shares by following from a second account, which sees the followed alarms", async () => {
+    // The owner's sharing screen loads the follower list: following is open for a while.
+    for (const [type, deviceID] of [
+      ["quilt", QUILT],
+      ["diaper", DIAPER],
+    ] as const) {
+      expect(await UserManager.getShareUserList({ type, deviceID })).toMatchObject({ code: 0 });
+    }
     await register(FAMILY);
     expect(await UserManager.observerDevice({ type: "quilt", deviceID: QUILT })).toMatchObject({
       code: 0,

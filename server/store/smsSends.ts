@@ -1,0 +1,34 @@
+// Every SMS code sent within the last hour, with the client address that asked for it, for the
+// per-address and overall hourly limits.
+import type { Db } from "../db";
+
+export function smsSendStore(db: Db) {
+  const fromAddress = db.prepare<[string, number], { n: number }>(
+    "SELECT count(*) AS n FROM sms_sends WHERE address = ? AND sent_at > ?",
+  );
+  const all = db.prepare<[number], { n: number }>(
+    "SELECT count(*) AS n FROM sms_sends WHERE sent_at > ?",
+  );
+  const insert = db.prepare<[string, string, number]>(
+    "INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)",
+  );
+  const remove = db.prepare<[number | bigint]>("DELETE FROM sms_sends WHERE id = ?");
+  const prune = db.prepare<[number]>("DELETE FROM sms_sends WHERE sent_at <= ?");
+
+  return {
+    countFromAddressSince: (address: string, since: number) =>
+      fromAddress.get(address, since)?.n ?? 0,
+    countSince: (since: number) => all.get(since)?.n ?? 0,
+    /** Returns the send's id, to withdraw it when the gateway refused the message. */
+    record: (phone: string, address: string, now: number) =>
+      insert.run(phone, address, now).lastInsertRowid,
+    withdraw(id: number | bigint) {
+      remove.run(id);
+    },
+    pruneBefore(time: number) {
+      prune.run(time);
+    },
+  };
+}
+
+export type SmsSendStore = ReturnType<typeof smsSendStore>;

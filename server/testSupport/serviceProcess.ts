@@ -1,0 +1,57 @@
+// Runs `server/main.ts` as its own process, as an operator starts it, to see whether it starts
+// or refuses, and with what message.
+import { spawn, type ChildProcess } from "node:child_process";
+import { join } from "node:path";
+
+export interface ServiceProcess {
+  /** "started" once the service listens; the exit code when it stopped first. */
+  outcome: Promise<"started" | number>;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+const ROOT = join(__dirname, "..", "..");
+
+export function startServiceProcess(
+  env: Record<string, string>,
+  opts: { uid?: number; gid?: number } = {},
+): ServiceProcess {
+  let output = "";
+  // The caller's own service settings stay out of it.
+  const inherited = { ...process.env };
+  for (const name of Object.keys(inherited)) if (name.startsWith("SERVER_")) delete inherited[name];
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
+    cwd: ROOT,
+    env: {
+      ...inherited,
+      SERVER_HOST: "127.0.0.1",
+      SERVER_PROD_PORT: "0",
+      SERVER_TEST_PORT: "off",
+      SERVER_LOG_LEVEL: "warn",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+    uid: opts.uid,
+    gid: opts.gid,
+  });
+  const exited = new Promise<number>((resolve) =>
+    child.once("close", (code, signal) => resolve(code ?? (signal ? 128 : 1))),
+  );
+  const outcome = new Promise<"started" | number>((resolve) => {
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes("Tovanix service:")) resolve("started");
+    };
+    child.stdout?.on("data", seen);
+    child.stderr?.on("data", seen);
+    void exited.then(resolve);
+  });
+  return {
+    outcome,
+    output: () => output,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
