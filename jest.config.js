@@ -14,7 +14,12 @@ module.exports = {
     {
       ...shared,
       displayName: "postgres",
-      testMatch: ["<rootDir>/server/__tests__/**/*.postgres.test.ts"],
+      // The tests whose outcome depends on the database.
+      testMatch: [
+        "<rootDir>/server/__tests__/{accounts,badInput,devices,operation,sharing}.test.ts",
+        "<rootDir>/server/__tests__/*.postgres.test.ts",
+        "<rootDir>/src/__tests__/contract.test.ts",
+      ],
       setupFiles: [...shared.setupFiles, "<rootDir>/server/testSupport/usePostgres.ts"],
       globalSetup: "<rootDir>/server/testSupport/postgresGlobalSetup.ts",
       globalTeardown: "<rootDir>/server/testSupport/postgresGlobalTeardown.ts",

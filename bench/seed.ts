@@ -229,6 +229,9 @@ export function sqliteWriter(db: Db): BulkWriter {
       for (const batch of chunks(rows, CHUNK)) many(batch);
     },
     async finish() {
+      db.exec(
+        "UPDATE devices SET event_count = (SELECT count(*) FROM events WHERE device_pk = devices.id)",
+      );
       db.exec("ANALYZE");
     },
   };
@@ -249,6 +252,11 @@ export function postgresWriter(pool: PgPool): BulkWriter {
       }
     },
     async finish() {
+      await pool.query(
+        `UPDATE devices d SET event_count = c.n
+         FROM (SELECT device_pk, count(*) AS n FROM events GROUP BY device_pk) c
+         WHERE c.device_pk = d.id`,
+      );
       await pool.query("VACUUM ANALYZE");
     },
   };

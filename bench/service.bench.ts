@@ -20,6 +20,8 @@ import { buildApp } from "../server/app";
 import { openDatabase } from "../server/db";
 import { openPostgres } from "../server/pgDb";
 import { MemorySmsSender } from "../server/sms";
+import { postgresStore } from "../server/store/postgres";
+import { sqliteStore } from "../server/store/sqlite";
 import { startPostgres, type PostgresServer } from "../server/testSupport/postgresServer";
 import { runLoad, type Job, type Part, type Scenario } from "./load";
 import {
@@ -84,14 +86,13 @@ async function serve(spec: ServeSpec): Promise<number> {
     await app.listen({ host: "127.0.0.1", port: 0 });
     return (app.server.address() as AddressInfo).port;
   }
-  if (spec.backend === "postgres") {
-    // Connects and checks the schema; the store on it comes with the service's PostgreSQL backend.
-    await openPostgres(spec.url, { schema: spec.schema });
-    throw new Error("the service does not run on PostgreSQL yet");
-  }
+  const store =
+    spec.backend === "postgres"
+      ? postgresStore(await openPostgres(spec.url, { schema: spec.schema }))
+      : // A file database in WAL mode, as in production.
+        sqliteStore(openDatabase(spec.file));
   const { app } = await buildApp({
-    // A file database in WAL mode, as in production.
-    db: openDatabase(spec.file),
+    store,
     smsSender: new MemorySmsSender(),
     // The request log stays on, as in production; it just goes nowhere.
     logger: { level: "info", stream: createWriteStream(devNull) },

@@ -118,12 +118,15 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 3,
-    name: "alarm count kept beside each device",
+    name: "alarm count kept beside each device; alarm pages read from the index alone",
     sql: `
       ALTER TABLE devices ADD COLUMN event_count BIGINT NOT NULL DEFAULT 0;
       UPDATE devices d SET event_count = c.n
         FROM (SELECT device_pk, count(*) AS n FROM events GROUP BY device_pk) c
         WHERE c.device_pk = d.id;
+      DROP INDEX events_by_device;
+      CREATE INDEX events_by_device ON events(device_pk, time DESC, id DESC)
+        INCLUDE (event_type, server_time);
     `,
   },
 ];

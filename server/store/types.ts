@@ -160,11 +160,15 @@ export interface ShareConsentStore {
   mayFollow(devicePk: string, accountId: string, now: number, windowMs: number): Promise<boolean>;
 }
 
-export interface EventRow {
+export interface AlarmRow {
   id: number;
   event_type: string;
   time: number;
   server_time: number;
+}
+
+/** An alarm with the device it belongs to. */
+export interface EventRow extends AlarmRow {
   type: DeviceType;
   device_id: string;
   id_is_number: number;
@@ -176,7 +180,7 @@ export interface EventStore {
   /** False when the device is gone. */
   add(devicePk: string, eventType: string, time: number, serverTime: number): Promise<boolean>;
   /** A device's alarms, newest first. */
-  page(devicePk: string, limit: number, offset: number): Promise<EventRow[]>;
+  page(devicePk: string, limit: number, offset: number): Promise<AlarmRow[]>;
   /** How many alarms the device has, kept beside it rather than counted. */
   count(devicePk: string): Promise<number>;
   /** The newest alarms of the devices the account follows, at most limit. */

@@ -1,7 +1,7 @@
 // Alarm events on PostgreSQL. Each device carries its alarm count, kept in the statement that
 // stores the alarm, so a device's list answers its total without counting its history; the
 // followers' feed reads at most a page from each followed device.
-import type { EventRow, EventStore } from "../types";
+import type { AlarmRow, EventRow, EventStore } from "../types";
 import type { PgExec } from "./exec";
 
 const COLUMNS =
@@ -31,10 +31,10 @@ export function pgEventStore(x: PgExec): EventStore {
       }
     },
     page: (devicePk, limit, offset) =>
-      x.rows<EventRow>(
+      x.rows<AlarmRow>(
         "events_page",
-        `SELECT ${COLUMNS} FROM events e JOIN devices d ON d.id = e.device_pk
-         WHERE e.device_pk = $1 ORDER BY e.time DESC, e.id DESC LIMIT $2 OFFSET $3`,
+        `SELECT id, event_type, time, server_time FROM events
+         WHERE device_pk = $1 ORDER BY time DESC, id DESC LIMIT $2 OFFSET $3`,
         [devicePk, limit, offset],
       ),
     async count(devicePk) {
