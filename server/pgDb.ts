@@ -103,6 +103,16 @@ export async function migratePostgres(
   }
 }
 
+/** Where a URL points, without its password. */
+function shownDatabase(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.host}${u.pathname}`;
+  } catch {
+    return "(unreadable URL)";
+  }
+}
+
 /** A pool on an up-to-date schema; the pool is closed again when the schema cannot be made so. */
 export async function openPostgres(url: string, opts: PostgresOptions = {}): Promise<PgPool> {
   const pool = createPool(url, opts);
@@ -110,7 +120,13 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     await migratePostgres(pool, opts.schema ?? "public");
   } catch (error) {
     await pool.end().catch(() => undefined);
-    throw error;
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `the PostgreSQL database ${shownDatabase(url)} could not be opened: ${detail}`,
+      {
+        cause: error,
+      },
+    );
   }
   return pool;
 }

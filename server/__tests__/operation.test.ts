@@ -201,6 +201,20 @@ sqliteOnly("settings", () => {
     expect(readSettings({ SERVER_TRUST_PROXY: "on" }).trustProxy).toBe(true);
   });
 
+  it("chooses PostgreSQL by URL, and never echoes a URL it refuses", () => {
+    expect(readSettings({})).toMatchObject({ databaseUrl: null, databasePool: 10 });
+    const url = "postgres://tovanix:pw@db.internal:5432/tovanix";
+    expect(readSettings({ SERVER_DATABASE_URL: url, SERVER_DATABASE_POOL: "25" })).toMatchObject({
+      databaseUrl: url,
+      databasePool: 25,
+    });
+    for (const bad of ["mysql://u:secret9@h/db", "postgres:secret9", "secret9"]) {
+      expect(() => readSettings({ SERVER_DATABASE_URL: bad })).toThrow(/SERVER_DATABASE_URL/);
+      expect(() => readSettings({ SERVER_DATABASE_URL: bad })).not.toThrow(/secret9/);
+    }
+    expect(() => readSettings({ SERVER_DATABASE_POOL: "0" })).toThrow(/SERVER_DATABASE_POOL/);
+  });
+
   it.each([
     ["SERVER_PROD_PORT", "80a"],
     ["SERVER_TEST_PORT", "70000"],

@@ -50,3 +50,28 @@ export async function testSchema(): Promise<TestSchema> {
     },
   };
 }
+
+export interface TestDatabase {
+  /** The URL of a new, empty database, for a service started as its own process. */
+  url: string;
+  query(text: string): Promise<Record<string, unknown>[]>;
+  drop(): Promise<void>;
+}
+
+export async function testDatabase(): Promise<TestDatabase> {
+  const admin = createPool(testPostgresUrl(), { poolSize: 1 });
+  const name = newSchemaName();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(testPostgresUrl());
+  url.pathname = `/${name}`;
+  const pool = createPool(url.href, { poolSize: 1 });
+  return {
+    url: url.href,
+    query: async (text) => (await pool.query(text)).rows as Record<string, unknown>[],
+    async drop() {
+      await pool.end();
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+    },
+  };
+}

@@ -11,12 +11,24 @@ export class Gate {
 
   /** Runs fn when no transaction holds the gate: at once, or as soon as the holder is done. */
   run<T>(fn: () => T): Promise<T> {
-    if (this.held) {
-      if (insideTransaction.getStore() === this) {
-        return Promise.reject(new Error("a statement outside its transaction's stores"));
-      }
-      return this.held.then(() => this.run(fn));
+    try {
+      this.checkOutside();
+    } catch (error) {
+      return Promise.reject(error);
     }
+    return this.whenFree(fn);
+  }
+
+  /** Throws when called from inside a transaction on this gate, which would wait for itself. */
+  checkOutside(): void {
+    if (this.held && insideTransaction.getStore() === this) {
+      throw new Error("a statement outside its transaction's stores");
+    }
+  }
+
+  /** As run, for work that is scheduled rather than called (it has no caller to wait for). */
+  whenFree<T>(fn: () => T): Promise<T> {
+    if (this.held) return this.held.then(() => this.whenFree(fn));
     try {
       return Promise.resolve(fn());
     } catch (error) {

@@ -41,7 +41,7 @@ export class GroupCommit {
       if (!this.scheduled) {
         this.scheduled = true;
         setImmediate(() => {
-          if (this.gate) void this.gate.run(() => this.flush());
+          if (this.gate) void this.gate.whenFree(() => this.flush());
           else this.flush();
         });
       }

@@ -41,6 +41,7 @@ export function sqliteStore(db: Db): Store {
         ? {
             ...devices,
             setState: async (id, state, now) => {
+              gate.checkOutside();
               let found = false;
               await writes.run(() => {
                 found = sync.devices.setState(id, state, now);
@@ -54,6 +55,7 @@ export function sqliteStore(db: Db): Store {
         ? {
             ...events,
             add: async (devicePk, eventType, time, serverTime) => {
+              gate.checkOutside();
               let found = false;
               await writes.run(() => {
                 found = sync.events.add(devicePk, eventType, time, serverTime);
