@@ -55,6 +55,7 @@ const SESSIONS: Table = {
     ["token_hash", "text"],
     ["account_id", "text"],
     ["created_at", "bigint"],
+    ["last_used_at", "bigint"],
   ],
 };
 const DEVICES: Table = {
@@ -151,7 +152,7 @@ export async function seed(
   );
   await writer.insert(
     SESSIONS,
-    range(BENCH_ACCOUNTS, (i) => [digest(tokens[i]), accountPk(i), created]),
+    range(BENCH_ACCOUNTS, (i) => [digest(tokens[i]), accountPk(i), created, now]),
   );
   const deviceRow = (i: number): Value[] => {
     const bench = i < BENCH_ACCOUNTS;

@@ -40,6 +40,9 @@ const MAX_REQUESTS = Number(process.env.BENCH_MAX_REQUESTS ?? 200_000);
 const ALARMS = Number(process.env.BENCH_ALARMS ?? 1_000_000);
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 10_000);
 const BACKENDS = (process.env.BENCH_BACKENDS ?? "sqlite,postgres").split(",");
+const POOL = Number(process.env.BENCH_PG_POOL ?? 10);
+const ONLY_STORES = process.env.BENCH_STORES?.split(",");
+const ONLY_ROUTES = process.env.BENCH_ROUTES?.split(",");
 const WARMUP_SECONDS = 1;
 
 interface Store {
@@ -88,7 +91,7 @@ async function serve(spec: ServeSpec): Promise<number> {
   }
   const store =
     spec.backend === "postgres"
-      ? postgresStore(await openPostgres(spec.url, { schema: spec.schema }))
+      ? postgresStore(await openPostgres(spec.url, { schema: spec.schema, poolSize: POOL }))
       : // A file database in WAL mode, as in production.
         sqliteStore(openDatabase(spec.file));
   const { app } = await buildApp({
@@ -301,13 +304,15 @@ async function main() {
       [],
     );
     const results: Result[] = [];
-    for (const store of STORES) {
+    for (const store of STORES.filter((x) => !ONLY_STORES || ONLY_STORES.includes(x.name))) {
       for (const { setups, sessions } of await prepare(store, dir, pg)) {
         for (const setup of setups) {
           const servers = await startServers(setup.spec, setup.instances);
           stops.push(servers.stop);
           try {
-            for (const route of ROUTES) {
+            for (const route of ROUTES.filter(
+              (r) => !ONLY_ROUTES || ONLY_ROUTES.includes(r.scenario),
+            )) {
               results.push(
                 await measure(
                   { route: route.name, store: store.name, backend: setup.backend },

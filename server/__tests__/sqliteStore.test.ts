@@ -47,7 +47,7 @@ describe("SQLite transactions across awaits", () => {
     expect(await store.accounts.findById("inside")).toBeUndefined();
     expect(await store.accounts.findById("other")).toMatchObject({ account: "13700000000" });
     expect(alarmCount()).toEqual({ n: 1 });
-    expect(await store.events.count("d1")).toBe(1);
+    expect((await store.events.list("d1", 10, 0)).total).toBe(1);
   });
 
   it("refuse a statement beside its own transaction rather than wait for ever", async () => {
@@ -73,9 +73,9 @@ describe("alarm counts", () => {
       expect(await tx.events.add("d1", "angle", 4, 4)).toBe(true);
       expect(await tx.events.add("gone", "angle", 4, 4)).toBe(false);
     });
-    expect(await store.events.count("d1")).toBe(4);
     expect(alarmCount()).toEqual({ n: 4 });
-    expect((await store.events.page("d1", 2, 1)).map((e) => e.time)).toEqual([3, 2]);
+    const page = await store.events.list("d1", 2, 1);
+    expect([page.total, page.alarms.map((e) => e.time)]).toEqual([4, [3, 2]]);
   });
 
   it("are filled in for the alarms a database held before they were kept", () => {

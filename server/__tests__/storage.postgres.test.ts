@@ -153,10 +153,11 @@ describe("PostgreSQL transactions", () => {
   it("count alarms beside the device, and report a removed device's alarm as not stored", async () => {
     const times = [5, 9, 7];
     for (const t of times) expect(await store.events.add("d1", "dis", t, 100)).toBe(true);
-    expect(await store.events.count("d1")).toBe(3);
-    expect((await store.events.page("d1", 2, 0)).map((e) => e.time)).toEqual([9, 7]);
+    const page = await store.events.list("d1", 2, 0);
+    expect([page.total, page.alarms.map((e) => e.time)]).toEqual([3, [9, 7]]);
+    expect(await store.events.list("d1", 2, 4)).toEqual({ alarms: [], total: 3 });
     await store.devices.remove("d1");
     expect(await store.events.add("d1", "dis", 1, 100)).toBe(false);
-    expect(await store.events.count("d1")).toBe(0);
+    expect(await store.events.list("d1", 2, 0)).toEqual({ alarms: [], total: 0 });
   });
 });

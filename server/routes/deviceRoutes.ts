@@ -137,10 +137,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const row = await deviceFor(ctx, req, "viewer");
     const page = req.fields.optionalInteger("page", 1, 100_000, 1);
     const num = req.fields.optionalInteger("num", 1, 100, 50);
-    const [alarms, total] = await Promise.all([
-      ctx.events.page(row.id, num, (page - 1) * num),
-      ctx.events.count(row.id),
-    ]);
+    const { alarms, total } = await ctx.events.list(row.id, num, (page - 1) * num);
     const list = alarms.map((e) => eventRecord(ctx, e, row));
     return ok("成功", { list, page, num, total });
   });

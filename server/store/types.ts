@@ -167,6 +167,11 @@ export interface AlarmRow {
   server_time: number;
 }
 
+export interface AlarmPage {
+  alarms: AlarmRow[];
+  total: number;
+}
+
 /** An alarm with the device it belongs to. */
 export interface EventRow extends AlarmRow {
   type: DeviceType;
@@ -179,10 +184,11 @@ export interface EventRow extends AlarmRow {
 export interface EventStore {
   /** False when the device is gone. */
   add(devicePk: string, eventType: string, time: number, serverTime: number): Promise<boolean>;
-  /** A device's alarms, newest first. */
-  page(devicePk: string, limit: number, offset: number): Promise<AlarmRow[]>;
-  /** How many alarms the device has, kept beside it rather than counted. */
-  count(devicePk: string): Promise<number>;
+  /**
+   * A page of a device's alarms, newest first, and how many it has in all (a count kept beside
+   * the device, never a count of its history).
+   */
+  list(devicePk: string, limit: number, offset: number): Promise<AlarmPage>;
   /** The newest alarms of the devices the account follows, at most limit. */
   ofFollowedDevices(accountId: string, limit: number): Promise<EventRow[]>;
 }

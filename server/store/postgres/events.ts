@@ -30,20 +30,31 @@ export function pgEventStore(x: PgExec): EventStore {
         throw error;
       }
     },
-    page: (devicePk, limit, offset) =>
-      x.rows<AlarmRow>(
-        "events_page",
-        `SELECT id, event_type, time, server_time FROM events
-         WHERE device_pk = $1 ORDER BY time DESC, id DESC LIMIT $2 OFFSET $3`,
+    async list(devicePk, limit, offset) {
+      // The page and the device's count in one round trip; a device without alarms (or one
+      // past its last page) still answers one row, with its count and no alarm.
+      const rows = await x.rows<{ total: number } & { [K in keyof AlarmRow]: AlarmRow[K] | null }>(
+        "events_list",
+        `SELECT d.event_count AS total, e.id, e.event_type, e.time, e.server_time
+         FROM devices d LEFT JOIN LATERAL (
+           SELECT id, event_type, time, server_time FROM events
+           WHERE device_pk = d.id ORDER BY time DESC, id DESC LIMIT $2 OFFSET $3) e ON true
+         WHERE d.id = $1
+         ORDER BY e.time DESC, e.id DESC`,
         [devicePk, limit, offset],
-      ),
-    async count(devicePk) {
-      const rows = await x.rows<{ event_count: number }>(
-        "events_count",
-        "SELECT event_count FROM devices WHERE id = $1",
-        [devicePk],
       );
-      return rows[0]?.event_count ?? 0;
+      const alarms: AlarmRow[] = [];
+      for (const r of rows) {
+        if (r.id !== null && r.event_type !== null && r.time !== null && r.server_time !== null) {
+          alarms.push({
+            id: r.id,
+            event_type: r.event_type,
+            time: r.time,
+            server_time: r.server_time,
+          });
+        }
+      }
+      return { alarms, total: rows[0]?.total ?? 0 };
     },
     ofFollowedDevices: (accountId, limit) =>
       x.rows<EventRow>(

@@ -2,7 +2,7 @@
 // same transaction as every alarm stored, so a device's list answers its total without counting
 // its history.
 import type { Db } from "../../db";
-import type { AlarmRow, EventRow } from "../types";
+import type { AlarmPage, AlarmRow, EventRow } from "../types";
 
 const COLUMNS =
   "e.id, e.event_type, e.time, e.server_time, d.type, d.device_id, d.id_is_number, d.owner_id, d.name";
@@ -45,8 +45,10 @@ export function eventStore(db: Db) {
     /** False when the device is gone. */
     add: (devicePk: string, eventType: string, time: number, serverTime: number): boolean =>
       add(devicePk, eventType, time, serverTime),
-    page: (devicePk: string, limit: number, offset: number) => page.all(devicePk, limit, offset),
-    count: (devicePk: string) => count.get(devicePk)?.n ?? 0,
+    list: (devicePk: string, limit: number, offset: number): AlarmPage => ({
+      alarms: page.all(devicePk, limit, offset),
+      total: count.get(devicePk)?.n ?? 0,
+    }),
     ofFollowedDevices: (accountId: string, limit: number) => followed.all(accountId, limit),
   };
 }
