@@ -234,6 +234,8 @@ export function sqliteWriter(db: Db): BulkWriter {
         "UPDATE devices SET event_count = (SELECT count(*) FROM events WHERE device_pk = devices.id)",
       );
       db.exec("ANALYZE");
+      // The bulk load's pages go to the database file now, not during the measurements.
+      db.pragma("wal_checkpoint(TRUNCATE)");
     },
   };
 }
@@ -259,6 +261,8 @@ export function postgresWriter(pool: PgPool): BulkWriter {
          WHERE c.device_pk = d.id`,
       );
       await pool.query("VACUUM ANALYZE");
+      // The bulk load's pages go to disk now, not during the measurements.
+      await pool.query("CHECKPOINT");
     },
   };
 }

@@ -5,9 +5,11 @@
 // generators run in processes of their own, so no two share an event loop and the generator is not
 // what limits the figures; with three instances each load process talks to one of them.
 //   npx tsx bench/service.bench.ts
+// Every row is run in each of BENCH_ROUNDS rounds and shows the median of its rounds.
 // Settings: BENCH_CONNECTIONS (64 in all), BENCH_CLIENTS (4 load processes, at least one per
-// instance), BENCH_SECONDS (5), BENCH_MAX_REQUESTS (200000 per run), BENCH_ALARMS (1000000),
-// BENCH_DEVICES (10000), BENCH_BACKENDS ("sqlite,postgres").
+// instance), BENCH_SECONDS (3 per run), BENCH_ROUNDS (3), BENCH_MAX_REQUESTS (200000 per run),
+// BENCH_ALARMS (1000000), BENCH_DEVICES (10000), BENCH_BACKENDS ("sqlite,postgres"),
+// BENCH_STORES ("empty,large"), BENCH_ROUTES ("listEvent,feed,state,event"), BENCH_PG_POOL (10).
 import { fork, type ChildProcess } from "node:child_process";
 import { createWriteStream, mkdtempSync, rmSync } from "node:fs";
 import type { AddressInfo } from "node:net";
@@ -35,7 +37,7 @@ import {
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const CLIENTS = Math.max(1, Math.min(CONNECTIONS, Number(process.env.BENCH_CLIENTS ?? 4)));
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const MAX_REQUESTS = Number(process.env.BENCH_MAX_REQUESTS ?? 200_000);
 const ALARMS = Number(process.env.BENCH_ALARMS ?? 1_000_000);
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 10_000);
@@ -43,6 +45,7 @@ const BACKENDS = (process.env.BENCH_BACKENDS ?? "sqlite,postgres").split(",");
 const POOL = Number(process.env.BENCH_PG_POOL ?? 10);
 const ONLY_STORES = process.env.BENCH_STORES?.split(",");
 const ONLY_ROUTES = process.env.BENCH_ROUTES?.split(",");
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const WARMUP_SECONDS = 1;
 
 interface Store {
@@ -177,8 +180,9 @@ async function measure(
   scenario: Scenario,
   ports: number[],
   sessions: BenchSession[],
+  warmUp: boolean,
 ): Promise<Result> {
-  await measureOnce(scenario, ports, sessions, WARMUP_SECONDS);
+  if (warmUp) await measureOnce(scenario, ports, sessions, WARMUP_SECONDS);
   const parts = await measureOnce(scenario, ports, sessions, SECONDS);
   const latencies = Float64Array.from(parts.flatMap((p) => p.latencies)).sort();
   const requests = latencies.length;
@@ -197,6 +201,26 @@ async function measure(
   );
   return result;
 }
+
+/** The runs of one row across the rounds: each figure is the median of its rounds. */
+function medianOf(runs: Result[]): Result {
+  const mid = <T>(values: T[], key: (v: T) => number) =>
+    key([...values].sort((x, y) => key(x) - key(y))[Math.floor(values.length / 2)]);
+  return {
+    ...runs[0],
+    requests: runs.reduce((n, r) => n + r.requests, 0),
+    errors: runs.reduce((n, r) => n + r.errors, 0),
+    rps: mid(runs, (r) => r.rps),
+    median: mid(runs, (r) => r.median),
+    p99: mid(runs, (r) => r.p99),
+    firstError: runs.find((r) => r.firstError)?.firstError,
+  };
+}
+
+type RunRow = (
+  labels: Pick<Result, "route" | "store" | "backend">,
+  warmUp: boolean,
+) => Promise<Result>;
 
 interface Setup {
   backend: string;
@@ -278,6 +302,7 @@ async function main() {
   console.log(
     `Service benchmark: ${CONNECTIONS} keep-alive connections from ${CLIENTS} or more processes, ` +
       `${SECONDS} s or ${MAX_REQUESTS} requests per run after ${WARMUP_SECONDS} s warm-up, ` +
+      `median of ${ROUNDS} rounds, ` +
       `Node ${process.version}, ${cpus().length} CPUs; large store: ${DEVICES} devices, ${ALARMS} alarms`,
   );
   const dir = mkdtempSync(join(tmpdir(), "tovanix-bench-"));
@@ -297,37 +322,42 @@ async function main() {
     }
     const bareServer = await startServers({ backend: "bare" }, 1);
     stops.push(bareServer.stop);
-    const bare = await measure(
-      { route: "bare Fastify route", store: "-", backend: "-" },
-      "bare",
-      bareServer.ports,
-      [],
-    );
-    const results: Result[] = [];
+    // Every store seeded and every server up before the first run; the rounds then go through
+    // all rows in turn, so a slow moment of the machine touches one round of many rows rather
+    // than every round of one.
+    const rows: { labels: Pick<Result, "route" | "store" | "backend">; run: RunRow }[] = [];
     for (const store of STORES.filter((x) => !ONLY_STORES || ONLY_STORES.includes(x.name))) {
       for (const { setups, sessions } of await prepare(store, dir, pg)) {
         for (const setup of setups) {
           const servers = await startServers(setup.spec, setup.instances);
           stops.push(servers.stop);
-          try {
-            for (const route of ROUTES.filter(
-              (r) => !ONLY_ROUTES || ONLY_ROUTES.includes(r.scenario),
-            )) {
-              results.push(
-                await measure(
-                  { route: route.name, store: store.name, backend: setup.backend },
-                  route.scenario,
-                  servers.ports,
-                  sessions,
-                ),
-              );
-            }
-          } finally {
-            servers.stop();
+          for (const route of ROUTES.filter(
+            (r) => !ONLY_ROUTES || ONLY_ROUTES.includes(r.scenario),
+          )) {
+            rows.push({
+              labels: { route: route.name, store: store.name, backend: setup.backend },
+              run: (labels, warmUp) =>
+                measure(labels, route.scenario, servers.ports, sessions, warmUp),
+            });
           }
         }
       }
     }
+    const bareLabels = { route: "bare Fastify route", store: "-", backend: "-" };
+    const bareRuns: Result[] = [];
+    const runs: Result[][] = rows.map(() => []);
+    for (let round = 0; round < ROUNDS; round++) {
+      process.stderr.write(`round ${round + 1} of ${ROUNDS}\n`);
+      bareRuns.push(await measure(bareLabels, "bare", bareServer.ports, [], round === 0));
+      // Within a round the writing routes come last, as they add to the stores.
+      for (const route of ROUTES) {
+        for (const [i, row] of rows.entries()) {
+          if (row.labels.route === route.name) runs[i].push(await row.run(row.labels, round === 0));
+        }
+      }
+    }
+    const bare = medianOf(bareRuns);
+    const results = runs.map(medianOf);
     printTable(results, bare);
     process.exitCode = [bare, ...results].some((r) => r.errors > 0 || r.requests === 0) ? 1 : 0;
   } finally {
