@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { testService } from "../testSupport/testService";
 import { DEFAULT_TIME_ZONE, timeFormatter } from "../timeText";
 
 const formats = new Map<string, Intl.DateTimeFormat>();
@@ -31,6 +32,21 @@ describe("time texts", () => {
     expect(text(Date.UTC(2026, 11, 22, 19, 12, 45, 999))).toBe("2026-12-23 03:12:45");
     expect(text(Date.UTC(2026, 11, 31, 16, 0, 0))).toBe("2027-01-01 00:00:00");
     expect(timeFormatter("UTC")(Date.UTC(2026, 11, 22, 19, 12, 45))).toBe("2026-12-22 19:12:45");
+  });
+
+  it("are what the service answers when no zone is set", async () => {
+    const s = await testService({ timeZone: undefined });
+    try {
+      const owner = await s.register("13800138000");
+      const quilt = { type: "quilt", deviceID: "Q-1" };
+      await s.post("device/bind", { ...quilt, name: "" }, owner.token);
+      await s.post("device/event", { ...quilt, eventType: "dis", time: 1 }, owner.token);
+      const china = new Date(s.clock.now + 8 * 3_600_000).toISOString().slice(0, 19);
+      const list = await s.post("device/listEvent", { ...quilt, page: 1, num: 1 }, owner.token);
+      expect(list.result).toMatchObject({ list: [{ server_time: china.replace("T", " ") }] });
+    } finally {
+      await s.close();
+    }
   });
 
   // Around daylight-saving changes (China's own in 1986-1991, half-hour and 45-minute zones),

@@ -217,7 +217,6 @@ export interface Stores {
 }
 
 export interface Store extends Stores {
-  readonly kind: "sqlite" | "postgres";
   /**
    * Runs fn as one transaction over the stores it is handed. fn may be run again when the
    * database asks for a retry, so it does nothing but storage work: no hashing, no sending.

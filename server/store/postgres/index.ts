@@ -27,7 +27,6 @@ function stores(x: PgExec): Stores {
 export function postgresStore(pool: PgPool): Store {
   const exec = poolExec(pool);
   return {
-    kind: "postgres",
     ...stores(exec),
     transaction: (fn) => exec.atomic((tx) => fn(stores(tx))),
     close: () => pool.end(),

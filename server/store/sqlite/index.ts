@@ -79,7 +79,6 @@ export function sqliteStore(db: Db): Store {
   const rollback = db.prepare("ROLLBACK");
 
   return {
-    kind: "sqlite",
     ...stores(gate),
     transaction: <T>(fn: (tx: Stores) => Promise<T>) =>
       gate.exclusive(async () => {
