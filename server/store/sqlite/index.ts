@@ -3,13 +3,13 @@
 // COMMIT, so no other request's statement lands inside it; alarm and state reports go through
 // the group commit, one transaction per turn of the event loop.
 import type { Db } from "../../db";
-import { GroupCommit } from "./groupCommit";
 import type { Store, Stores } from "../types";
 import { accountStore } from "./accounts";
 import { deviceStore } from "./devices";
 import { eventStore } from "./events";
 import { feedbackStore } from "./feedback";
 import { asyncStore, Gate } from "./gate";
+import { GroupCommit } from "./groupCommit";
 import { loginFailureStore } from "./loginFailures";
 import { shareConsentStore } from "./shareConsents";
 import { smsCodeStore } from "./smsCodes";
@@ -29,6 +29,16 @@ export function sqliteStore(db: Db): Store {
   const gate = new Gate();
   const writes = new GroupCommit(db, gate);
 
+  /** Alarm and state reports share one commit per turn of the event loop, outside transactions. */
+  const grouped = async <T>(write: () => T): Promise<T> => {
+    gate.checkOutside();
+    let outcome!: T;
+    await writes.run(() => {
+      outcome = write();
+    });
+    return outcome;
+  };
+
   const stores = (through?: Gate): Stores => {
     const devices = asyncStore(sync.devices, through);
     const events = asyncStore(sync.events, through);
@@ -38,37 +48,10 @@ export function sqliteStore(db: Db): Store {
       smsSends: asyncStore(sync.smsSends, through),
       loginFailures: asyncStore(sync.loginFailures, through),
       devices: through
-        ? {
-            ...devices,
-            setState: async (id, state, now) => {
-              gate.checkOutside();
-              let found = false;
-              await writes.run(() => {
-                found = sync.devices.setState(id, state, now);
-              });
-              return found;
-            },
-          }
+        ? { ...devices, setState: (...a) => grouped(() => sync.devices.setState(...a)) }
         : devices,
       shareConsents: asyncStore(sync.shareConsents, through),
-      events: through
-        ? {
-            ...events,
-            add: async (devicePk, eventType, time, serverTime) => {
-              gate.checkOutside();
-              let found = false;
-              await writes.run(() => {
-                found = sync.events.add(devicePk, eventType, time, serverTime);
-              });
-              return found;
-            },
-          }
-        : {
-            ...events,
-            // Inside a transaction already: the alarm and its count go in together with it.
-            add: async (devicePk, eventType, time, serverTime) =>
-              sync.events.add(devicePk, eventType, time, serverTime),
-          },
+      events: through ? { ...events, add: (...a) => grouped(() => sync.events.add(...a)) } : events,
       feedback: asyncStore(sync.feedback, through),
     };
   };
