@@ -4,16 +4,76 @@ import type { ExpoConfig } from "expo/config";
 // and "localhost" on a phone (resolved in src/platform/settings.ts).
 const env = (name: string): string => (process.env[name] ?? "").trim();
 
+const BLUETOOTH_USE =
+  "Tovanix 通过蓝牙接收被子传感器和尿布贴的数据，熄屏或在后台时也要接收，才能及时报警。";
+const CAMERA_USE = "扫描家人分享的设备二维码时需要使用相机。";
+
 const config: ExpoConfig = {
   name: "Tovanix",
   slug: "tovanix",
   version: "1.0.0",
   orientation: "portrait",
   userInterfaceStyle: "light",
-  android: { package: "com.tovanix.app", versionCode: 1 },
-  ios: { bundleIdentifier: "com.tovanix.app", buildNumber: "1" },
+  android: {
+    package: "com.tovanix.app",
+    versionCode: 1,
+    // POST_NOTIFICATIONS: the alarm and the monitoring notifications (Android 13+); VIBRATE: the
+    // alarm's vibration. The rest of the phone's permissions come with the plugins below.
+    permissions: ["android.permission.POST_NOTIFICATIONS", "android.permission.VIBRATE"],
+    // Nothing records sound, reads files, draws over other apps or schedules for after a reboot.
+    blockedPermissions: [
+      "android.permission.RECORD_AUDIO",
+      "android.permission.READ_EXTERNAL_STORAGE",
+      "android.permission.WRITE_EXTERNAL_STORAGE",
+      "android.permission.SYSTEM_ALERT_WINDOW",
+      "android.permission.RECEIVE_BOOT_COMPLETED",
+    ],
+  },
+  ios: {
+    bundleIdentifier: "com.tovanix.app",
+    buildNumber: "1",
+    // An alarm notification breaks through a Focus that lets time-sensitive ones through.
+    entitlements: { "com.apple.developer.usernotifications.time-sensitive": true },
+  },
   web: { bundler: "metro", output: "single" },
-  plugins: ["expo-secure-store", "expo-splash-screen", "expo-audio", "expo-camera"],
+  plugins: [
+    // The session token is kept without biometrics.
+    ["expo-secure-store", { faceIDPermission: false }],
+    "expo-splash-screen",
+    // The alarm tone only plays; nothing is recorded, and the background mode comes from our plugin.
+    [
+      "expo-audio",
+      { microphonePermission: false, recordAudioAndroid: false, enableBackgroundPlayback: false },
+    ],
+    [
+      "expo-camera",
+      {
+        cameraPermission: CAMERA_USE,
+        microphonePermission: false,
+        recordAudioAndroid: false,
+        barcodeScannerEnabled: true,
+      },
+    ],
+    // Scanning only: no location from Android 12 on, location up to Android 11 as Android needs it.
+    [
+      "react-native-ble-plx",
+      {
+        isBackgroundEnabled: true,
+        modes: ["central"],
+        bluetoothAlwaysPermission: BLUETOOTH_USE,
+        neverForLocation: true,
+      },
+    ],
+    [
+      "expo-notifications",
+      {
+        icon: "./images/notification/icon@2x.png",
+        color: "#5B74C9",
+        sounds: ["./assets/sounds/alarm.wav"],
+      },
+    ],
+    "./plugins/withPhoneMonitoring",
+  ],
   extra: {
     prodApiHost: env("PROD_API_HOST"),
     testApiHost: env("TEST_API_HOST"),

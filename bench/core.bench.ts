@@ -1,6 +1,9 @@
 // A simulated night through the device controller's event handlers: fake time, one reading per
 // second per sensor for 8 hours. Prints throughput, per-reading cost, cost against bare dispatch,
 // heap growth, and the first-hour vs last-hour medians (the cost must not grow with the night).
+// The phone's path comes after: frames decoded per second, and a night of raw radio frames
+// (base64 service data as the BLE library hands it over) through the scanner to the models,
+// against the bare model update of the same readings in the same run.
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 
@@ -9,6 +12,10 @@ import type { DeviceModel } from "../src/device/DeviceModel";
 import { DiaperDevice } from "../src/device/DiaperDevice";
 import { QuiltDevice } from "../src/device/QuiltDevice";
 import { Dialogs } from "../src/platform/dialogs";
+import { createPhoneScanner } from "../src/platform/phone/scanner";
+import { DEFAULT_GATE } from "../src/platform/phone/frameGate";
+import { createScannerState } from "../src/platform/phone/scannerState";
+import { decodeFrame, encodeFrame, type SensorFrame } from "../src/platform/radio/sensorProtocol";
 import { createEmitter } from "../src/platform/events";
 import { log } from "../src/platform/log";
 import { IbeaconBirdgeModule, scannerEvents, WaringBridgeModule } from "../src/platform/native";
@@ -91,6 +98,12 @@ function median(costs: Float64Array, from: number, to: number): number {
   return sortedMedian(costs.slice(from, to).sort());
 }
 
+/** How one reading reaches the app; `prepare` runs untimed (building the frame a sensor sends). */
+type Path = {
+  prepare?: (sensor: Sensor, p: Payload) => unknown;
+  run: (name: ScannerEventName, p: Payload, model: DeviceModel, prepared: unknown) => void;
+};
+
 type NightResult = {
   readings: number;
   handlingNs: number;
@@ -103,11 +116,7 @@ type NightResult = {
 };
 
 /** Runs one night. With `parentPresses`, every open alarm dialog gets its OK once a minute. */
-function night(
-  count: number,
-  parentPresses: boolean,
-  dispatch: (name: ScannerEventName, p: Payload) => void,
-) {
+function night(count: number, parentPresses: boolean, path: Path) {
   const { sensors, models } = makeSensors(count);
   UserManager.deviceAry = models;
   Dialogs.closeAll();
@@ -121,11 +130,13 @@ function night(
   let handlingNs = 0;
   for (let s = 0; s < NIGHT_S; s++) {
     jest.setSystemTime(START + s * 1000);
-    for (const sensor of sensors) {
+    for (let k = 0; k < sensors.length; k++) {
+      const sensor = sensors[k];
       const [type, value] = sensor.reading(s);
       const payload: Payload = { id: sensor.id, type, value };
+      const prepared = path.prepare?.(sensor, payload);
       const t0 = process.hrtime.bigint();
-      dispatch(sensor.name, payload);
+      path.run(sensor.name, payload, models[k], prepared);
       const ns = Number(process.hrtime.bigint() - t0);
       costs[i++] = ns;
       handlingNs += ns;
@@ -200,8 +211,8 @@ beforeAll(() => {
 const bareChannel = createEmitter<{ QuiltEvent: unknown; DiaperEvent: unknown }>("bench");
 bareChannel.addListener("QuiltEvent", () => {});
 bareChannel.addListener("DiaperEvent", () => {});
-const viaController = (name: ScannerEventName, p: Payload) => scannerEvents.emit(name, p);
-const bare = (name: ScannerEventName, p: Payload) => bareChannel.emit(name, p);
+const viaController: Path = { run: (name, p) => scannerEvents.emit(name, p) };
+const bare: Path = { run: (name, p) => bareChannel.emit(name, p) };
 
 it.each([
   [
@@ -217,4 +228,92 @@ it.each([
   const run = night(count, presses, viaController);
   const baseline = night(count, presses, bare);
   report(title, run, baseline, count);
+});
+
+// -- the phone's path --
+
+const TYPE_OF: Record<ScannerEventName, SensorFrame["type"]> = {
+  QuiltEvent: "quilt",
+  DiaperEvent: "diaper",
+};
+
+function frameOf(name: ScannerEventName, p: Payload, seq: number): Uint8Array {
+  const e = encodeFrame({
+    type: TYPE_OF[name],
+    id: String(p.id),
+    kind: p.type,
+    value: p.value,
+    seq,
+  });
+  if (!e.ok) throw new Error(`bench reading cannot be sent: ${e.reason}`);
+  return e.bytes;
+}
+
+// The scanner as on a phone, minus the radio: its entry for one advertisement's service data.
+// Room for all 50 sensors at once, which a phone would otherwise take in over a few minutes.
+const scanner = createPhoneScanner({
+  os: "android",
+  createManager: () => {
+    throw new Error("no radio in the benchmark");
+  },
+  permissions: { kind: "nearby", request: async () => "granted", check: async () => true },
+  appState: { current: () => "active", onChange: () => ({ remove() {} }) },
+  channel: scannerEvents,
+  state: createScannerState(),
+  gate: { ...DEFAULT_GATE, newSensorBurst: 64 },
+});
+
+const sequences = new Map<string | number, number>();
+const viaRadio: Path = {
+  prepare: (sensor, p) => {
+    const seq = ((sequences.get(sensor.id) ?? 0) + 1) & 0xff;
+    sequences.set(sensor.id, seq);
+    return Buffer.from(frameOf(sensor.name, p, seq)).toString("base64");
+  },
+  run: (_name, _p, _model, frame) => scanner.receive(frame),
+};
+const modelOnly: Path = { run: (_name, p, model) => model.update(p.type, p.value) };
+
+it("decodes frames", () => {
+  const frames: Uint8Array[] = [];
+  for (let k = 0; k < 1000; k++) {
+    const sensor = k % 2 === 0 ? quiltSensor(k) : diaperSensor(k);
+    const [type, value] = sensor.reading(k * 7);
+    frames.push(frameOf(sensor.name, { id: sensor.id, type, value }, k & 0xff));
+  }
+  const rounds = 2000;
+  let ok = 0;
+  for (const f of frames) if (decodeFrame(f).ok) ok++; // warm-up
+  const t0 = process.hrtime.bigint();
+  for (let r = 0; r < rounds; r++) for (const f of frames) if (decodeFrame(f).ok) ok++;
+  const ns = Number(process.hrtime.bigint() - t0);
+  const perSecond = (rounds * frames.length) / (ns / 1e9);
+  process.stdout.write(
+    `\n-- the phone's decoder --\nframes decoded/s         ${Math.round(perSecond).toLocaleString("en")} (${(ns / (rounds * frames.length)).toFixed(0)} ns a frame; ${ok} decoded)\n`,
+  );
+});
+
+it.each([
+  [2, "2 bound sensors, parent presses OK"],
+  [50, "50 bound sensors, parent presses OK"],
+])("phone night with %s sensors", (count, title) => {
+  night(count, true, viaRadio); // warm-up, and the scanner takes the sensors in
+  const before = scanner.stats();
+  const radio = night(count, true, viaRadio);
+  const after = scanner.stats();
+  const models = night(count, true, modelOnly);
+  const sortedRadio = radio.costs.slice().sort();
+  const sortedModel = models.costs.slice().sort();
+  const lines = [
+    `\n-- raw frames to the models: ${title} --`,
+    `readings                 ${radio.readings}`,
+    `readings/s (frame path)  ${Math.round(radio.perSecond).toLocaleString("en")}`,
+    `median / p99 per frame   ${us(sortedMedian(sortedRadio))} / ${us(quantile(sortedRadio, 0.99))}`,
+    `bare model update median ${us(sortedMedian(sortedModel))} (total ${(models.handlingNs / 1e6).toFixed(1)} ms)`,
+    `frame path vs model      ${(radio.handlingNs / models.handlingNs).toFixed(2)}x total, ${(sortedMedian(sortedRadio) / sortedMedian(sortedModel)).toFixed(2)}x median`,
+    `heap growth over night   ${mb(radio.heapGrowth)} (limit 5 MB)`,
+    `alarms listed / sounded  ${radio.alarms} / ${radio.dialogsShown} (bare update: ${models.alarms} / ${models.dialogsShown})`,
+    `scanner delivered        ${after.delivered - before.delivered}, not delivered ${Object.values(after.dropped).reduce((a, b) => a + b, 0) - Object.values(before.dropped).reduce((a, b) => a + b, 0)}`,
+  ];
+  process.stdout.write(lines.join("\n") + "\n");
 });

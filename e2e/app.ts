@@ -102,6 +102,15 @@ export async function expectNoPageErrors(page: Page): Promise<void> {
   assert.deepEqual(pageErrors(page), []);
 }
 
+/**
+ * Moves the page's clock on, running every timer on the way: the simulated sensors keep
+ * advertising, so a bound one stays online (a fast-forward would skip their advertisements and
+ * let the app take them for silent).
+ */
+export async function passTime(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+}
+
 /** Reads the simulator on the page: add a sensor, send a reading. */
 export async function simulate(
   page: Page,

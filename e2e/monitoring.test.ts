@@ -4,6 +4,7 @@ import { after, before, describe, it } from "node:test";
 import {
   expectNoPageErrors,
   openApp,
+  passTime,
   pressDialogButton,
   register,
   seeText,
@@ -98,7 +99,7 @@ describe("a simulated quilt sensor in the browser", () => {
     await seeText(page, "启用踢被报警");
     await tap(page, "switch-disWaring");
     await backFromHeader();
-    await page.clock.fastForward(61000);
+    await passTime(page, 61000);
     await distances(FAR);
     await seeText(page, "踢开");
     // Recorded and listed, but no dialog.

@@ -8,6 +8,7 @@ import {
   loginWithPassword,
   onHome,
   openApp,
+  passTime,
   pressDialogButton,
   register,
   seeText,
@@ -44,6 +45,136 @@ async function followAs(stack: Stack, page: Page, deviceID: string) {
   });
   const body = (await reply.json()) as { code: unknown };
   if (body.code !== 0) throw new Error(`follow refused: ${JSON.stringify(body)}`);
+}
+
+/** Past alarms per night, `back` nights before the newest: [eventType, hour, minute]. */
+type PastNights = Record<number, [string, number, number][]>;
+
+const QUILT_NIGHTS: PastNights = {
+  1: [
+    ["dis", 21, 10],
+    ["dis", 23, 40],
+    ["dis", 3, 5],
+  ],
+  2: [
+    ["dis", 22, 30],
+    ["angle", 2, 15],
+  ],
+  3: [
+    ["dis", 20, 50],
+    ["dis", 0, 35],
+    ["dis", 1, 10],
+    ["dis", 4, 45],
+  ],
+  4: [["dis", 23, 5]],
+  5: [
+    ["dis", 21, 55],
+    ["angle", 1, 40],
+    ["dis", 5, 20],
+  ],
+  6: [
+    ["dis", 22, 15],
+    ["dis", 2, 50],
+  ],
+  8: [
+    ["dis", 20, 30],
+    ["dis", 22, 0],
+    ["dis", 23, 45],
+    ["dis", 1, 30],
+    ["dis", 3, 20],
+  ],
+  9: [
+    ["dis", 21, 40],
+    ["angle", 0, 50],
+    ["dis", 2, 10],
+    ["dis", 4, 0],
+  ],
+  10: [
+    ["dis", 22, 20],
+    ["dis", 23, 50],
+    ["dis", 3, 40],
+    ["dis", 5, 10],
+    ["dis", 6, 0],
+  ],
+  11: [
+    ["dis", 21, 0],
+    ["dis", 1, 15],
+    ["dis", 4, 30],
+  ],
+  12: [
+    ["dis", 20, 40],
+    ["angle", 2, 0],
+    ["dis", 23, 10],
+    ["dis", 3, 0],
+    ["dis", 5, 45],
+  ],
+  13: [
+    ["dis", 22, 45],
+    ["dis", 0, 20],
+    ["dis", 2, 35],
+    ["dis", 4, 15],
+  ],
+};
+
+const DIAPER_NIGHTS: PastNights = {
+  1: [
+    ["shidu", 23, 20],
+    ["shidu", 4, 10],
+  ],
+  2: [["shidu", 1, 30]],
+  3: [
+    ["shidu", 22, 40],
+    ["wendu", 2, 30],
+    ["shidu", 5, 0],
+  ],
+  4: [
+    ["shidu", 0, 50],
+    ["shidu", 3, 45],
+  ],
+  5: [["shidu", 2, 20]],
+};
+
+/** Reports past alarms of a bound device to the service, as its phone would have. */
+async function postPastAlarms(
+  stack: Stack,
+  page: Page,
+  type: "quilt" | "diaper",
+  deviceID: string,
+  nights: PastNights,
+) {
+  // Times on the page's clock: a night starts at 18:00 and ends at noon the next day.
+  const alarms = await page.evaluate((given) => {
+    const now = new Date();
+    const newest = now.getDate() - (now.getHours() >= 18 ? 0 : 1);
+    return Object.entries(given).flatMap(([back, list]) =>
+      list.map(([eventType, hour, minute]) => ({
+        eventType,
+        time: new Date(
+          now.getFullYear(),
+          now.getMonth(),
+          newest - Number(back) + (hour < 12 ? 1 : 0),
+          hour,
+          minute,
+        ).getTime(),
+      })),
+    );
+  }, nights);
+  const token = await page.evaluate(() => localStorage.getItem("AppCookieKey"));
+  for (const alarm of alarms) {
+    const reply = await fetch(`http://127.0.0.1:${stack.ports.prod}/device/event`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", token: token ?? "" },
+      body: JSON.stringify({ deviceID, type, ...alarm }),
+    });
+    const body = (await reply.json()) as { code: unknown };
+    if (body.code !== 0) throw new Error(`alarm refused: ${JSON.stringify(body)}`);
+  }
+}
+
+async function trendLoaded(page: Page, kind: string) {
+  await seeText(page, "报警趋势");
+  await page.getByTestId(`trend-summary-${kind}`).last().waitFor();
+  await page.getByTestId("trend-loading").last().waitFor({ state: "detached" });
 }
 
 async function main() {
@@ -114,7 +245,8 @@ async function main() {
     await seeText(owner, `Dormix-${QUILT}踢被子了`);
     await capture(owner, "12-quilt-alarm");
     await pressDialogButton(owner, "OK");
-    await owner.clock.fastForward(61000);
+    // A minute on, every timer running: the sensor keeps advertising, so it stays online.
+    await passTime(owner, 61000);
     await simulate(owner, { emit: ["quilt", QUILT, 5, 135] });
     await capture(owner, "13-quilt-prone");
     await simulate(owner, { emit: ["quilt", QUILT, 5, 30] });
@@ -205,6 +337,53 @@ async function main() {
     await onHome(me);
     await tap(me, "sim-toggle");
     await capture(me, "31-simulator-panel");
+
+    // Two weeks of nights for the quilt sensor, five for the newer diaper patch: their trends.
+    await postPastAlarms(stack, owner, "quilt", QUILT, QUILT_NIGHTS);
+    await postPastAlarms(stack, owner, "diaper", DIAPER, DIAPER_NIGHTS);
+    // A fresh start: the device screens fill their empty alarm lists from the service.
+    await owner.reload();
+    await onHome(owner);
+    await tap(owner, `device-card-quilt-${QUILT}`);
+    await seeText(owner, "踢被报警");
+    await tap(owner, "device-trend");
+    await trendLoaded(owner, "dis");
+    await capture(owner, "32-quilt-trend");
+    await back(owner);
+    await owner.getByTestId("device-back").last().click();
+    await onHome(owner);
+    await tap(owner, `device-card-diaper-${DIAPER}`);
+    await seeText(owner, "尿湿报警");
+    await tap(owner, "device-trend");
+    await trendLoaded(owner, "shidu");
+    await capture(owner, "33-diaper-trend");
+
+    // Back home; both sensors in range again after the fresh start.
+    await back(owner);
+    await owner.getByTestId("device-back").last().click();
+    await onHome(owner);
+    await simulate(owner, { add: ["quilt", QUILT] });
+    await simulate(owner, { add: ["diaper", DIAPER] });
+    // The quilt settings with the signal-loss switch, then the sensor out of range.
+    await tap(owner, `device-card-quilt-${QUILT}`);
+    await tap(owner, "device-settings");
+    await seeText(owner, "信号中断报警");
+    await capture(owner, "34-quilt-settings-signal");
+    await back(owner);
+    await owner.getByTestId("device-back").last().click();
+    await onHome(owner);
+    await owner.evaluate((id) => {
+      const sim = (
+        globalThis as unknown as {
+          sensorSimulator: { setInRange(t: string, i: string, r: boolean): boolean };
+        }
+      ).sensorSimulator;
+      sim.setInRange("quilt", id, false);
+    }, QUILT);
+    await passTime(owner, 66000);
+    await seeText(owner, `Dormix-${QUILT}信号中断`);
+    await capture(owner, "35-signal-lost");
+    await pressDialogButton(owner, "OK");
   } finally {
     await browser.close();
     await stack.stop();

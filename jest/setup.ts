@@ -25,6 +25,7 @@ jest.mock("expo-audio", () => ({
   createAudioPlayer: jest.fn(() => ({
     play: jest.fn(),
     pause: jest.fn(),
+    seekTo: jest.fn(async () => undefined),
     remove: jest.fn(),
     loop: false,
     volume: 1,

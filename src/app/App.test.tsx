@@ -1,7 +1,12 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 
+import { StackActions } from "@react-navigation/native";
+
 import { AppEvents } from "../platform/events";
+import { clearToasts, lastToasts } from "../platform/toast";
+import { announceSessionEnd } from "../service/sessionCheck";
+import { UserManager } from "../service/UserManager";
 import App from "./App";
 import { rootNavigation } from "./rootNavigation";
 import { runStartup } from "./startup";
@@ -12,7 +17,7 @@ jest.mock(
 );
 jest.mock("./startup", () => ({ runStartup: jest.fn(async () => undefined) }));
 jest.mock("../service/UserManager", () => ({
-  UserManager: { account: "13912345678", nickname: "", login: jest.fn() },
+  UserManager: { account: "13912345678", nickname: "", token: "", login: jest.fn() },
 }));
 jest.mock("../screens/device/SimulatorPanel", () => ({ __esModule: true, default: () => null }));
 
@@ -120,5 +125,28 @@ describe("App", () => {
     const loginKey = rootState().routes[0]?.key;
     await act(async () => AppEvents.emit("NOLOGIN"));
     expect(rootState().routes.map((r) => r.key)).toEqual([loginKey]);
+    expect(lastToasts()).toEqual([]);
+  });
+
+  it("after a registration, NOLOGIN leaves one login screen without a way back", async () => {
+    render(<App />);
+    await act(async () => {});
+    // The registration screen is pushed over the login screen and replaces itself with the tabs.
+    await act(async () => rootNavigation.dispatch(StackActions.push("Regist")));
+    await act(async () => rootNavigation.dispatch(StackActions.replace("RootTab")));
+    expect(rootRoutes()).toEqual(["LoginPage", "RootTab"]);
+    await act(async () => AppEvents.emit("NOLOGIN"));
+    expect(rootRoutes()).toEqual(["LoginPage"]);
+    expect(rootNavigation.canGoBack()).toBe(false);
+  });
+
+  it("a session the service ended lands on the login screen with its toast", async () => {
+    clearToasts();
+    UserManager.token = "T1";
+    await renderSignedIn();
+    await act(async () => announceSessionEnd("T1"));
+    expect(await screen.findByTestId("login-submit")).toBeTruthy();
+    expect(lastToasts().map((t) => t.text)).toEqual(["登录已失效，请重新登录"]);
+    UserManager.token = "";
   });
 });

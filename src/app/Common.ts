@@ -1,17 +1,19 @@
-import { AppEvents } from "../platform/events";
-import { codeIs, replyCode } from "../service/reply";
+import { announceSessionEnd, isNotLoggedIn } from "../service/sessionCheck";
+import { UserManager } from "../service/UserManager";
 
 // App-wide constants and the session-expiry check.
 
-/** The code a service reply carries when the session is not (or no longer) valid. */
-export const NOT_LOGGED_IN_CODE = "001";
+export { NOT_LOGGED_IN_CODE } from "../service/sessionCheck";
 
 export const Common = {
   /** Version of the app's own logic, shown beside the native version. */
   logicVersion: "001",
-  /** Announces a lost session; the main tabs answer by showing the login screen. */
+  /**
+   * Announces a lost session; the main tabs answer by showing the login screen. Every reply of the
+   * request channel passes this check already; a session is announced once until the next login.
+   */
   checkLogin(reply: unknown): void {
-    if (codeIs(replyCode(reply), NOT_LOGGED_IN_CODE)) AppEvents.emit("NOLOGIN");
+    if (isNotLoggedIn(reply)) announceSessionEnd(UserManager.token);
   },
 };
 

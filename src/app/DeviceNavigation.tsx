@@ -7,6 +7,7 @@ import QuiltPage from "../screens/device/QuiltPage";
 import QuiltSettingPage from "../screens/device/QuiltSettingPage";
 import ScanQRCode from "../screens/device/ScanQRCode";
 import ShareDevicePage from "../screens/device/ShareDevicePage";
+import AlarmTrendPage from "../screens/device/trend/AlarmTrendPage";
 import type { DeviceStackParamList } from "./navigationTypes";
 import { slideFromRight, tabStackHeader } from "./stackOptions";
 
@@ -39,6 +40,11 @@ export function DeviceNavigation() {
         options={{ title: "家人邀请及管理" }}
       />
       <Stack.Screen name="ScanQRCode" component={ScanQRCode} options={{ title: "扫码关注" }} />
+      <Stack.Screen
+        name="AlarmTrendPage"
+        component={AlarmTrendPage}
+        options={{ title: "报警趋势" }}
+      />
     </Stack.Navigator>
   );
 }

@@ -4,6 +4,8 @@ import { useEffect } from "react";
 import { Image, StyleSheet } from "react-native";
 
 import { AppEvents } from "../platform/events";
+import { sessionEnded } from "../service/sessionCheck";
+import { UserManager } from "../service/UserManager";
 import { DeviceNavigation } from "./DeviceNavigation";
 import { MeNavigation } from "./MeNavigation";
 import type { RootStackParamList, RootTabParamList } from "./navigationTypes";
@@ -20,13 +22,15 @@ const hiddenBar = { display: "none" } as const;
 type Props = StackScreenProps<RootStackParamList, "RootTab">;
 
 export function RootTab({ navigation }: Props) {
-  // A lost session drops both tab stacks; the login screen takes this place in the root stack.
+  // A lost session drops both tab stacks; one login screen is all the root stack keeps (a
+  // registration leaves a login screen below the tabs, which must not become a way back).
   useEffect(() => {
     let replaced = false;
     const subscription = AppEvents.addListener("NOLOGIN", () => {
       if (replaced) return;
       replaced = true;
-      navigation.replace("LoginPage");
+      const params = sessionEnded(UserManager.token) ? { sessionEnded: true } : undefined;
+      navigation.reset({ index: 0, routes: [{ name: "LoginPage", params }] });
     });
     return () => subscription.remove();
   }, [navigation]);

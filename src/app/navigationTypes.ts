@@ -15,6 +15,7 @@ export type DeviceStackParamList = {
   DiaperSettingPage: { objRef: DiaperDevice };
   ShareDevicePage: { objRef: DeviceModel };
   ScanQRCode: { qrCodeCallback: (code: ScannedCode) => void };
+  AlarmTrendPage: { objRef: QuiltDevice | DiaperDevice };
 };
 
 export type MeStackParamList = {
@@ -30,7 +31,8 @@ export type RootTabParamList = {
 };
 
 export type RootStackParamList = {
-  LoginPage: undefined;
+  /** `sessionEnded`: the service refused the session, which the screen says once it shows. */
+  LoginPage: { sessionEnded?: boolean } | undefined;
   PhoneLoginPage: undefined;
   Regist: undefined;
   RetrievePassword: undefined;

@@ -11,6 +11,8 @@ type Modules = {
   SplashScreen: typeof import("expo-splash-screen");
   Updates: typeof import("expo-updates");
   log: typeof import("../platform/log").log;
+  alarms: typeof import("../device/waitingAlarms");
+  Dialogs: typeof import("../platform/dialogs").Dialogs;
 };
 
 function load(arrange?: (m: Omit<Modules, "runStartup">) => void): Modules {
@@ -23,6 +25,8 @@ function load(arrange?: (m: Omit<Modules, "runStartup">) => void): Modules {
       SplashScreen: require("expo-splash-screen"),
       Updates: require("expo-updates"),
       log: require("../platform/log").log,
+      alarms: require("../device/waitingAlarms"),
+      Dialogs: require("../platform/dialogs").Dialogs,
     };
     m.log.setSilent(!process.env.DEBUG_LOG);
     arrange?.(m);
@@ -192,6 +196,27 @@ describe("over-the-air updates", () => {
       await flush();
       expect(m.Updates.fetchUpdateAsync).toHaveBeenCalledTimes(1);
       expect(m.Updates.reloadAsync).not.toHaveBeenCalled();
+      appState("background");
+      appState("active");
+      expect(m.Updates.reloadAsync).toHaveBeenCalledTimes(1);
+    });
+
+    it("waits for a resume with no alarm waiting: the reload would drop the alarm's dialog", async () => {
+      const { m, appState } = release({ isAvailable: true, isNew: true });
+      await m.runStartup();
+      await flush();
+      m.alarms.raiseAlarm(
+        { type: "quilt", deviceID: "Q1" },
+        "dis",
+        "宝宝踢被子了",
+        true,
+        Date.now(),
+      );
+      appState("background");
+      appState("active");
+      expect(m.Updates.reloadAsync).not.toHaveBeenCalled();
+      const dialog = m.Dialogs.open()[0];
+      m.Dialogs.press(dialog.id, 0);
       appState("background");
       appState("active");
       expect(m.Updates.reloadAsync).toHaveBeenCalledTimes(1);

@@ -3,9 +3,11 @@ import * as Updates from "expo-updates";
 import { AppState, Platform, type AppStateStatus } from "react-native";
 
 import { DeviceController } from "../device/DeviceController";
+import { waitingAlarmCount } from "../device/waitingAlarms";
 import { AppEvents } from "../platform/events";
 import { describeError, log } from "../platform/log";
 import { UserManager } from "../service/UserManager";
+import { keepMonitoringInBackground } from "./backgroundMonitoring";
 
 let started: Promise<void> | null = null;
 
@@ -31,6 +33,7 @@ async function runSequence(): Promise<void> {
   await step("restoring the session and devices", () => UserManager.init());
   // Only after the stored devices are loaded, so the first readings find their models.
   await step("starting the device controller", () => DeviceController.init());
+  await step("keeping watch with the screen off", () => keepMonitoringInBackground());
   await step("announcing the restored login", () => {
     const token: unknown = UserManager.token;
     if (typeof token === "string" && token !== "") AppEvents.emit("AutoLogined");
@@ -61,7 +64,8 @@ function listenForPushToken(): void {
 
 /**
  * Over-the-air updates of the app's logic: checked now and whenever the app resumes; a downloaded
- * update is installed at the next resume, never while the app is in use.
+ * update is installed at the next resume with no alarm waiting, never while the app is in use
+ * (the reload would drop the dialog of a waiting alarm).
  */
 function syncUpdates(): void {
   try {
@@ -91,6 +95,7 @@ function syncUpdates(): void {
       if (next !== "active" || !away) return;
       away = false;
       if (downloaded) {
+        if (waitingAlarmCount() > 0) return;
         Updates.reloadAsync().catch((e: unknown) =>
           log.warn("installing the update failed:", describeError(e)),
         );

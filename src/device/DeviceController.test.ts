@@ -1,11 +1,10 @@
 import { AppEvents } from "../platform/events";
 import { log } from "../platform/log";
 import { IbeaconBirdgeModule, scannerEvents, WaringBridgeModule } from "../platform/native";
-import { UserManager } from "../service/UserManager";
 import { DeviceController, DiaperController, QuiltController } from "./DeviceController";
 import { DiaperDevice } from "./DiaperDevice";
 import { QuiltDevice, QuiltKind } from "./QuiltDevice";
-import { coreSpies, endCoreTest } from "./testing/coreHarness";
+import { coreSpies, endCoreTest, setOwnDevices } from "./testing/coreHarness";
 
 let quilt: QuiltDevice;
 let diaper: DiaperDevice;
@@ -26,7 +25,7 @@ beforeEach(() => {
   quilt.deviceID = 1001;
   diaper = new DiaperDevice();
   diaper.deviceID = "D7";
-  UserManager.deviceAry = [diaper, quilt];
+  setOwnDevices([diaper, quilt]);
   QuiltController.clearFreeState();
   DiaperController.clearFreeState();
   announced = [];
@@ -52,7 +51,7 @@ describe("routing", () => {
   it("passes the reading to the first matching model in list order", () => {
     const twin = new QuiltDevice();
     twin.deviceID = "1001";
-    UserManager.deviceAry = [diaper, twin, quilt];
+    setOwnDevices([diaper, twin, quilt]);
     QuiltController.onEvent(1001, 1, 50);
     expect(twin.battery).toBe(50);
     expect(quilt.battery).toBe(-1);
@@ -89,7 +88,6 @@ describe("routing", () => {
     const shared = new QuiltDevice();
     shared.deviceID = 3003;
     shared.isOwner = false;
-    UserManager.shareDevicesAry = [shared];
     QuiltController.onEvent(3003, 1, 60);
     expect(shared.battery).toBe(-1);
     expect(announced).toHaveLength(1);
@@ -164,13 +162,15 @@ describe("untrusted native events never throw, reach no model and announce nothi
 });
 
 describe("DeviceController", () => {
-  it("init opens the scanner, then the alarm bridge, then subscribes to both events", () => {
+  it("init opens the scanner, then the alarm bridge, then subscribes to both events and starts the one signal watch", () => {
     jest.isolateModules(() => {
       /* eslint-disable @typescript-eslint/no-require-imports */
       const native = require("../platform/native") as typeof import("../platform/native");
       const { DeviceController: fresh } =
         require("./DeviceController") as typeof import("./DeviceController");
+      const watch = require("./signalWatch") as typeof import("./signalWatch");
       /* eslint-enable @typescript-eslint/no-require-imports */
+      const timers = jest.getTimerCount();
       const order: string[] = [];
       jest.spyOn(native.IbeaconBirdgeModule, "open").mockImplementation(() => order.push("open"));
       jest
@@ -183,6 +183,8 @@ describe("DeviceController", () => {
       fresh.init();
       fresh.init();
       expect(order).toEqual(["open", "initBridge", "QuiltEvent", "DiaperEvent"]);
+      expect(jest.getTimerCount()).toBe(timers + 1);
+      watch.stopSignalWatch();
     });
   });
 
@@ -212,6 +214,7 @@ describe("DeviceController", () => {
     ["angle", "翻身报警"],
     ["shidu", "尿湿报警"],
     ["wendu", "温度骤降"],
+    ["lost", "信号中断报警"],
     ["other", "报警"],
     ["constructor", "报警"],
     [undefined, "报警"],

@@ -2,11 +2,11 @@ import { AppEvents, type Subscription } from "../platform/events";
 import { describeError, log } from "../platform/log";
 import { IbeaconBirdgeModule, WaringBridgeModule, scannerEvents } from "../platform/native";
 import type { ScannerEventName } from "../platform/scannerEvents";
-// Circular with the registry, which builds models: only touched at call time, never at load.
-import { UserManager } from "../service/UserManager";
 import { DeviceModel, sameDeviceID, type DeviceID } from "./DeviceModel";
+import { deviceServices, type ModelType } from "./deviceServices";
 import { DiaperDevice } from "./DiaperDevice";
 import { QuiltDevice } from "./QuiltDevice";
+import { startSignalWatch } from "./signalWatch";
 
 /** A reading that passed the checks every native event must pass before it reaches a model. */
 type Reading = { id: DeviceID; kind: number; value: number };
@@ -29,7 +29,7 @@ export class TypeController<T extends DeviceModel> {
   freeAry: T[] = [];
 
   constructor(
-    readonly type: "quilt" | "diaper",
+    readonly type: ModelType,
     private readonly create: () => T,
     private readonly errorLabel: string,
   ) {}
@@ -49,7 +49,7 @@ export class TypeController<T extends DeviceModel> {
   }
 
   private route({ id, kind, value }: Reading): void {
-    const devices: readonly DeviceModel[] = UserManager.deviceAry;
+    const devices = deviceServices().ownDevices();
     for (const device of devices) {
       if (device.type === this.type && sameDeviceID(device.deviceID, id)) {
         device.update(kind, value);
@@ -105,7 +105,10 @@ function subscribe(name: ScannerEventName, controller: TypeController<DeviceMode
 }
 
 export const DeviceController = {
-  /** Opens the scanner and the alarm bridge and subscribes to the readings, once for the app's life. */
+  /**
+   * Opens the scanner and the alarm bridge, subscribes to the readings and starts watching for
+   * silent sensors, once for the app's life.
+   */
   init(): void {
     if (initialised) return;
     // Set first: a failed start is not retried, and no reading may ever be routed twice.
@@ -115,6 +118,7 @@ export const DeviceController = {
       WaringBridgeModule.initBridge();
       subscribe("QuiltEvent", QuiltController);
       subscribe("DiaperEvent", DiaperController);
+      startSignalWatch(() => deviceServices().ownDevices());
     } catch (e) {
       log.error("DeviceController init exception:", describeError(e));
     }
@@ -131,6 +135,8 @@ export const DeviceController = {
         return "尿湿报警";
       case "wendu":
         return "温度骤降";
+      case "lost":
+        return "信号中断报警";
       default:
         return "报警";
     }

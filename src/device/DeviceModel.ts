@@ -1,5 +1,6 @@
 import { AppEvents } from "../platform/events";
 import { log, describeError } from "../platform/log";
+import { readingArrived } from "./signalWatch";
 
 /** Receives a key naming what changed; observing screens re-read every field whatever the key. */
 export type DeviceObserver = (key: string) => void;
@@ -68,12 +69,30 @@ export class DeviceModel {
   /** One sensor reading: a reading the model knows brings a silent sensor back online. */
   update(kind: number, value: number): void {
     if (!this.takeReading(kind, value)) return;
+    readingArrived(this);
     if (!this.isOnline) {
       this.isOnline = true;
+      // An open screen learns it now, not at the next reading that happens to notify.
+      this.notify("isOnline");
       AppEvents.emit("deviceChanged");
     }
     this.readingTaken();
   }
+
+  /**
+   * No reading for a minute: the sensor is gone (flat battery, off the bed, out of range). Its
+   * alarm comes first, so the screens that redraw on "isOnline" see its entry too.
+   */
+  signalLost(): void {
+    if (!this.isOnline) return;
+    this.isOnline = false;
+    this.raiseSignalLost(Date.now());
+    this.notify("isOnline");
+    AppEvents.emit("deviceChanged");
+  }
+
+  /** The subclasses raise their signal-loss alarm, when it is switched on. */
+  protected raiseSignalLost(now: number): void {}
 
   /** The subclasses give readings their meaning; answers whether the kind is one of theirs. */
   protected takeReading(kind: number, value: number): boolean {

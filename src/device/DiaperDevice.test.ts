@@ -5,6 +5,7 @@ import {
   coreSpies,
   endCoreTest,
   feed,
+  alarmDialog,
   notified,
   T0,
   type CoreSpies,
@@ -70,10 +71,8 @@ describe("humidity rules by sensitivity", () => {
       type: "diaper",
     });
     // once for the reading, once from the alarm, once at the end of the reading
-    expect(keys).toEqual(["shiduState", "shiduState", "shiduState"]);
-    expect(spies.alert).toHaveBeenCalledWith("报警", "宝宝尿湿了", [
-      { text: "OK", onPress: expect.any(Function) },
-    ]);
+    expect(keys).toEqual(["shiduState", "isOnline", "shiduState", "shiduState"]);
+    expect(spies.alert).toHaveBeenCalledWith(...alarmDialog("宝宝尿湿了", now));
     expect(spies.waring).toHaveBeenCalledWith(2, "宝宝尿湿了");
     Dialogs.press(Dialogs.open()[0].id, 0);
     expect(spies.stop).toHaveBeenCalledTimes(1);
@@ -173,7 +172,7 @@ describe("temperature drop", () => {
     const now = T0 + 3000;
     expect(diaper.wenduValue).toBe(33);
     expect(diaper.lastWenduWaringTime).toBe(now);
-    expect(keys).toEqual(["wenduState"]);
+    expect(keys).toEqual(["isOnline", "wenduState"]);
     expect(diaper.waringEventAry).toEqual([
       { time: now, content: "温度骤降报警", eventType: "wendu" },
     ]);
@@ -190,9 +189,7 @@ describe("temperature drop", () => {
   it("switched on: shows and sounds; repeats after the pause against the same queued readings", () => {
     diaper.isWenduWaringEnable = true;
     feed(diaper, WENDU, [36, 35, 33]);
-    expect(spies.alert).toHaveBeenCalledWith("报警", "宝宝温度骤降", [
-      { text: "OK", onPress: expect.any(Function) },
-    ]);
+    expect(spies.alert).toHaveBeenCalledWith(...alarmDialog("宝宝温度骤降", T0 + 3000));
     expect(spies.waring).toHaveBeenCalledWith(2, "宝宝温度骤降");
     feed(diaper, WENDU, [33], 59_999);
     expect(diaper.wenduValueAry).toHaveLength(3);
@@ -211,6 +208,15 @@ describe("temperature drop", () => {
     expect(spies.event).toHaveBeenCalledTimes(1);
   });
 
+  it("tells the screen when the drop is over, once", () => {
+    diaper.wenduYangbenMaxNum = 4;
+    feed(diaper, WENDU, [36, 35, 33]);
+    const keys = notified(diaper);
+    feed(diaper, WENDU, [34, 34], 60_000);
+    expect(diaper.wenduState).toBe(0);
+    expect(keys).toEqual(["wenduState"]);
+  });
+
   it("looks at no more than wenduYangbenMaxNum - 1 readings: an old high falls out", () => {
     diaper.wenduYangbenMaxNum = 4;
     feed(diaper, WENDU, [36, 35, 35, 34]);
@@ -220,13 +226,20 @@ describe("temperature drop", () => {
 });
 
 describe("update bookkeeping", () => {
+  it("knows which kinds of reading arrived, so the screen can tell a 0 from no reading", () => {
+    expect([SHIDU, WENDU, BATTERY].map((k) => diaper.hasReading(k))).toEqual([false, false, false]);
+    feed(diaper, WENDU, [0]);
+    feed(diaper, 9, [1]);
+    expect([SHIDU, WENDU, 9].map((k) => diaper.hasReading(k))).toEqual([false, true, false]);
+  });
+
   it("reports battery and state; other kinds change nothing", () => {
     feed(diaper, 4, [1]);
     feed(diaper, 5, [1]);
     expect(diaper.isOnline).toBe(false);
     const keys = notified(diaper);
     feed(diaper, BATTERY, [60, 60]);
-    expect(keys).toEqual(["battery"]);
+    expect(keys).toEqual(["battery", "isOnline"]);
     expect(diaper.isOnline).toBe(true);
     expect(spies.updateState).toHaveBeenCalledTimes(1);
     expect(spies.updateState).toHaveBeenCalledWith({ type: "diaper", deviceID: 42, battery: 60 });
@@ -243,18 +256,14 @@ describe("update bookkeeping", () => {
 
 describe("pollWaringList", () => {
   it("fills an empty list, names the kinds and notifies shiduState", async () => {
-    spies.listEvent.mockResolvedValue({
-      code: 0,
-      result: {
-        list: [
-          { time: 9, eventType: "wendu", server_time: 1, ownerID: "o" },
-          { time: 8, eventType: "shidu" },
-        ],
-      },
-    });
+    spies.listAlarms.mockResolvedValue([
+      { time: 9, eventType: "wendu", server_time: 1, ownerID: "o" },
+      { time: 8, eventType: "shidu" },
+      { time: 7, eventType: "lost" },
+    ]);
     const keys = notified(diaper);
     await diaper.pollWaringList();
-    expect(spies.listEvent).toHaveBeenCalledWith({
+    expect(spies.listAlarms).toHaveBeenCalledWith({
       deviceID: 42,
       page: 1,
       num: 50,
@@ -263,17 +272,13 @@ describe("pollWaringList", () => {
     expect(diaper.waringEventAry).toEqual([
       { time: 9, eventType: "wendu", content: "温度骤降报警" },
       { time: 8, eventType: "shidu", content: "尿湿报警" },
+      { time: 7, eventType: "lost", content: "信号中断报警" },
     ]);
     expect(keys).toEqual(["shiduState"]);
   });
 
-  it("keeps a failed or odd reply from touching the list", async () => {
-    spies.listEvent.mockResolvedValue({
-      code: "001",
-      result: { list: [{ time: 1, eventType: "shidu" }] },
-    });
-    await diaper.pollWaringList();
-    spies.listEvent.mockResolvedValue({ code: 0, result: "x" });
+  it("keeps a refused listing from touching the list", async () => {
+    spies.listAlarms.mockResolvedValue(null);
     await diaper.pollWaringList();
     expect(diaper.waringEventAry).toEqual([]);
   });
@@ -282,13 +287,13 @@ describe("pollWaringList", () => {
 describe("syncWaringOffset", () => {
   it("applies the offset and stores the list on success, and keeps it otherwise", async () => {
     const sync = spies.syncOffset;
-    sync.mockResolvedValueOnce({ code: 0 });
+    sync.mockResolvedValueOnce(true);
     await diaper.syncWaringOffset(3);
-    expect(sync).toHaveBeenCalledWith(3, 42);
+    expect(sync).toHaveBeenCalledWith(42, 3);
     expect(diaper.waringOffset).toBe(3);
     expect(spies.saveDevice).toHaveBeenCalledTimes(1);
 
-    sync.mockResolvedValueOnce({ code: -1, message: "网络错误" });
+    sync.mockResolvedValueOnce(false);
     await diaper.syncWaringOffset(4);
     sync.mockRejectedValueOnce(new Error("boom"));
     await diaper.syncWaringOffset(5);
@@ -300,12 +305,12 @@ describe("syncWaringOffset", () => {
 
   it("a late success of an older value does not override a newer one", async () => {
     const sync = spies.syncOffset;
-    const answers: ((r: { code: number }) => void)[] = [];
+    const answers: ((accepted: boolean) => void)[] = [];
     sync.mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
     const drag = [1, 2, 3].map((v) => diaper.syncWaringOffset(v));
-    answers[0]({ code: 0 });
-    answers[2]({ code: 0 });
-    answers[1]({ code: 0 });
+    answers[0](true);
+    answers[2](true);
+    answers[1](true);
     await Promise.all(drag);
     expect(diaper.waringOffset).toBe(3);
   });

@@ -1,17 +1,18 @@
 import { describeError, log } from "../platform/log";
-import { isOk } from "../service/reply";
-// Circular with the registry, which builds models: only touched at call time, never at load.
-import { UserManager } from "../service/UserManager";
 import {
   ALARM_PAUSE_MS,
+  gateClosed,
+  LOST_CONTENT,
+  lostAlarmText,
   pollAlarmList,
   recordAlarm,
   reportStateWhenDue,
   sendReport,
-  showAlarm,
   type AlarmListing,
 } from "./alarmSupport";
 import { DeviceModel, takeBattery, type AlarmEntry } from "./DeviceModel";
+import { deviceServices } from "./deviceServices";
+import { raiseAlarm } from "./waitingAlarms";
 
 /** Reading kinds of a diaper patch. */
 export const DiaperKind = { battery: 1, temperature: 2, humidity: 3 } as const;
@@ -31,9 +32,13 @@ function offsetOrder(device: DiaperDevice): { sent: number; applied: number } {
   return order;
 }
 
+// The kinds of reading taken so far, beside the model like the offset order above.
+const seenKinds = new WeakMap<DiaperDevice, Set<number>>();
+
 function contentOf(eventType: unknown): string | undefined {
   if (eventType === "shidu") return "尿湿报警";
   if (eventType === "wendu") return "温度骤降报警";
+  if (eventType === "lost") return LOST_CONTENT;
   return undefined;
 }
 
@@ -61,6 +66,7 @@ export class DiaperDevice extends DeviceModel {
   isWenduWaringEnable: boolean = false;
   waringEventAry: AlarmEntry[] = [];
   battery: number = -1;
+  lostWaring: boolean = true;
 
   constructor() {
     super();
@@ -68,17 +74,31 @@ export class DiaperDevice extends DeviceModel {
   }
 
   protected override takeReading(kind: number, value: number): boolean {
+    if (
+      kind !== DiaperKind.humidity &&
+      kind !== DiaperKind.temperature &&
+      kind !== DiaperKind.battery
+    )
+      return false;
+    // Before the rules run: their notifications must find the value measured.
+    let seen = seenKinds.get(this);
+    if (!seen) seenKinds.set(this, (seen = new Set()));
+    seen.add(kind);
     if (kind === DiaperKind.humidity) this.takeHumidity(value);
     else if (kind === DiaperKind.temperature) this.takeTemperature(value);
-    else if (kind === DiaperKind.battery) takeBattery(this, value);
-    else return false;
+    else takeBattery(this, value);
     return true;
+  }
+
+  /** Whether a reading of this kind arrived yet: until then its value is only the default. */
+  hasReading(kind: number): boolean {
+    return seenKinds.get(this)?.has(kind) ?? false;
   }
 
   private takeHumidity(value: number): void {
     this.shiduValue = value;
     const now = Date.now();
-    if (now - this.lastShiduWaringTime < ALARM_PAUSE_MS) {
+    if (gateClosed(now, this.lastShiduWaringTime, ALARM_PAUSE_MS)) {
       this.notify("shiduState");
       return;
     }
@@ -130,13 +150,15 @@ export class DiaperDevice extends DeviceModel {
     this.lastShiduWaringTime = now;
     this.addEntry(now, "shidu", "尿湿报警");
     this.notify("shiduState");
-    if (this.isShiduWaringEnable) showAlarm(`${this.name}尿湿了`, this.vibrateEnable);
+    if (this.isShiduWaringEnable) {
+      raiseAlarm(this, "shidu", `${this.name}尿湿了`, this.vibrateEnable, now);
+    }
   }
 
   private takeTemperature(value: number): void {
     this.wenduValue = value;
     const now = Date.now();
-    if (now - this.lastWenduWaringTime < ALARM_PAUSE_MS) return;
+    if (gateClosed(now, this.lastWenduWaringTime, ALARM_PAUSE_MS)) return;
     this.wenduValueAry.push({ value, time: now });
     if (this.wenduValueAry.length > 1) this.checkTemperatureQueue(now);
   }
@@ -145,7 +167,7 @@ export class DiaperDevice extends DeviceModel {
     const queue = this.wenduValueAry;
     while (queue.length > 0 && queue.length >= this.wenduYangbenMaxNum) queue.shift();
     if (queue.length === 0) {
-      this.wenduState = 0;
+      this.temperatureNormal();
       return;
     }
     // Strict comparisons keep the earliest position of equal values, for the highest and the lowest.
@@ -158,8 +180,15 @@ export class DiaperDevice extends DeviceModel {
     if (queue[high].value - queue[low].value >= this.wenduWaringSection && high < low) {
       this.raiseTemperatureDrop(now);
     } else {
-      this.wenduState = 0;
+      this.temperatureNormal();
     }
+  }
+
+  /** The screen must learn that a drop is over, or it keeps showing "骤降". */
+  private temperatureNormal(): void {
+    if (this.wenduState === 0) return;
+    this.wenduState = 0;
+    this.notify("wenduState");
   }
 
   private raiseTemperatureDrop(now: number): void {
@@ -167,11 +196,19 @@ export class DiaperDevice extends DeviceModel {
     this.lastWenduWaringTime = now;
     this.addEntry(now, "wendu", "温度骤降报警");
     this.notify("wenduState");
-    if (this.isWenduWaringEnable) showAlarm(`${this.name}温度骤降`, this.vibrateEnable);
+    if (this.isWenduWaringEnable) {
+      raiseAlarm(this, "wendu", `${this.name}温度骤降`, this.vibrateEnable, now);
+    }
   }
 
-  private addEntry(time: number, eventType: "shidu" | "wendu", content: string): void {
+  private addEntry(time: number, eventType: "shidu" | "wendu" | "lost", content: string): void {
     recordAlarm(this.waringEventAry, "diaper", this, { time, content, eventType });
+  }
+
+  protected override raiseSignalLost(now: number): void {
+    if (!this.lostWaring) return;
+    this.addEntry(now, "lost", LOST_CONTENT);
+    raiseAlarm(this, "lost", lostAlarmText(this), this.vibrateEnable, now);
   }
 
   protected override readingTaken(): void {
@@ -196,11 +233,11 @@ export class DiaperDevice extends DeviceModel {
     const order = offsetOrder(this);
     const request = ++order.sent;
     try {
-      const reply = await UserManager.updateDiaperWaringOffset(value, this.deviceID);
-      if (!isOk(reply) || request < order.applied) return;
+      const accepted = await deviceServices().setSensitivity(this.deviceID, value);
+      if (!accepted || request < order.applied) return;
       order.applied = request;
       this.waringOffset = value;
-      sendReport("device list", () => UserManager.saveDevice());
+      sendReport("device list", () => deviceServices().saveDevices());
     } catch (e) {
       log.warn("sensitivity change failed:", describeError(e));
     }

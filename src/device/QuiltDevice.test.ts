@@ -1,5 +1,4 @@
 import { Dialogs } from "../platform/dialogs";
-import type { ServiceReply } from "../service/reply";
 import { AppEvents } from "../platform/events";
 import { QuiltDevice, QuiltKind } from "./QuiltDevice";
 import {
@@ -7,6 +6,7 @@ import {
   coreSpies,
   endCoreTest,
   feed,
+  alarmDialog,
   notified,
   T0,
   type CoreSpies,
@@ -42,9 +42,7 @@ describe("kick-off and covered runs", () => {
     expect(quilt.disValueAry).toEqual([]);
     expect(quilt.lastWaringTime).toBe(now);
     expect(keys).toEqual(["disState"]);
-    expect(spies.alert).toHaveBeenCalledWith("报警", "宝宝踢被子了", [
-      { text: "OK", onPress: expect.any(Function) },
-    ]);
+    expect(spies.alert).toHaveBeenCalledWith(...alarmDialog("宝宝踢被子了", now));
     expect(spies.waring).toHaveBeenCalledWith(2, "宝宝踢被子了");
     expect(spies.alert.mock.invocationCallOrder[0]).toBeLessThan(
       spies.waring.mock.invocationCallOrder[0],
@@ -138,7 +136,7 @@ describe("kick-off and covered runs", () => {
       }
       expect(quilt.waringAry).toHaveLength(1);
       expect(spies.event).toHaveBeenCalledTimes(1);
-      expect(keys).toEqual(["disState"]);
+      expect(keys).toEqual(["isOnline", "disState"]);
     },
   );
 
@@ -184,11 +182,9 @@ describe("prone alarm", () => {
     const keys = notified(quilt);
     feed(quilt, ANGLE, [130]);
     const now = T0 + 1000;
-    expect(spies.alert).toHaveBeenCalledWith("报警", "宝宝 趴睡了", [
-      { text: "OK", onPress: expect.any(Function) },
-    ]);
+    expect(spies.alert).toHaveBeenCalledWith(...alarmDialog("宝宝 趴睡了", now));
     expect(spies.waring).toHaveBeenCalledWith(0, "宝宝 趴睡了");
-    expect(keys).toEqual(["angle", "angleState"]);
+    expect(keys).toEqual(["angle", "angleState", "isOnline"]);
     expect(quilt.lastAngleWaringTime).toBe(now);
     expect(quilt.waringAry).toEqual([{ time: now, content: "趴睡报警", eventType: "angle" }]);
     expect(spies.event).toHaveBeenCalledWith({
@@ -262,7 +258,7 @@ describe("update bookkeeping", () => {
   it("notifies battery only when it changes", () => {
     const keys = notified(quilt);
     feed(quilt, BATTERY, [90, 90, 89]);
-    expect(keys).toEqual(["battery", "battery"]);
+    expect(keys).toEqual(["battery", "isOnline", "battery"]);
     expect(quilt.battery).toBe(89);
   });
 
@@ -335,67 +331,64 @@ describe("pollWaringList", () => {
   const list = [
     { time: 3000, eventType: "dis", content: "x", server_time: "t", ownerID: 7, extra: 1 },
     { time: "2000", eventType: "angle", ownerID: 7 },
+    { time: 1500, eventType: "lost" },
     { time: 1000, eventType: "other", content: "别的" },
   ];
 
   it("fills an empty list in the reply's order without server_time and ownerID, behind alarms raised meanwhile", async () => {
-    let answer: (r: ServiceReply) => void = () => {};
-    spies.listEvent.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    let answer: (listed: unknown[] | null) => void = () => {};
+    spies.listAlarms.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
     const keys = notified(quilt);
     const poll = quilt.pollWaringList();
-    expect(spies.listEvent).toHaveBeenCalledWith({
+    expect(spies.listAlarms).toHaveBeenCalledWith({
       deviceID: "Q1",
       page: 1,
       num: 50,
       type: "quilt",
     });
     feed(quilt, DIS, times(6, FAR));
-    answer({ code: 0, result: { list } });
+    answer(list);
     await poll;
     expect(quilt.waringAry).toEqual([
       { time: T0 + 6000, content: "踢被报警", eventType: "dis" },
       { time: 3000, eventType: "dis", content: "踢被报警", extra: 1 },
       { time: 2000, eventType: "angle", content: "趴睡报警" },
+      { time: 1500, eventType: "lost", content: "信号中断报警" },
       { time: 1000, eventType: "other", content: "别的" },
     ]);
-    expect(keys).toEqual(["disState", "disState"]);
+    expect(keys).toEqual(["isOnline", "disState", "disState"]);
   });
 
   it("does nothing when the list is not empty", async () => {
     quilt.waringAry = [{ time: 1, content: "踢被报警", eventType: "dis" }];
     await quilt.pollWaringList();
-    expect(spies.listEvent).not.toHaveBeenCalled();
+    expect(spies.listAlarms).not.toHaveBeenCalled();
   });
 
   it("shares one request between two openings in quick succession", async () => {
-    spies.listEvent.mockResolvedValue({ code: 0, result: { list } });
+    spies.listAlarms.mockResolvedValue(list);
     await Promise.all([quilt.pollWaringList(), quilt.pollWaringList()]);
-    expect(spies.listEvent).toHaveBeenCalledTimes(1);
-    expect(quilt.waringAry).toHaveLength(3);
+    expect(spies.listAlarms).toHaveBeenCalledTimes(1);
+    expect(quilt.waringAry).toHaveLength(4);
   });
 
   it.each([
-    ["another code", { code: 5, result: { list } }],
-    ["an empty list", { code: 0, result: { list: [] } }],
-    ["a list that is not a list", { code: 0, result: { list: "x" } }],
-    ["no result", { code: 0 }],
-    [
-      "items that are not entries",
-      { code: 0, result: { list: [null, 3, "a", [], { time: "soon" }] } },
-    ],
-  ])("leaves the list empty and silent on %s", async (_name, reply) => {
-    spies.listEvent.mockResolvedValue(reply);
+    ["a refusal", null],
+    ["an empty list", []],
+    ["items that are not entries", [null, 3, "a", [], { time: "soon" }]],
+  ])("leaves the list empty and silent on %s", async (_name, listed) => {
+    spies.listAlarms.mockResolvedValue(listed);
     const keys = notified(quilt);
     await quilt.pollWaringList();
     expect(quilt.waringAry).toEqual([]);
     expect(keys).toEqual([]);
   });
 
-  it("survives a listEvent that rejects, and tries again next time", async () => {
-    spies.listEvent.mockRejectedValueOnce(new Error("offline"));
+  it("survives a listing that rejects, and tries again next time", async () => {
+    spies.listAlarms.mockRejectedValueOnce(new Error("offline"));
     await expect(quilt.pollWaringList()).resolves.toBeUndefined();
-    spies.listEvent.mockResolvedValueOnce({ code: 0, result: { list } });
+    spies.listAlarms.mockResolvedValueOnce(list);
     await quilt.pollWaringList();
-    expect(quilt.waringAry).toHaveLength(3);
+    expect(quilt.waringAry).toHaveLength(4);
   });
 });

@@ -1,13 +1,15 @@
 import {
   ALARM_PAUSE_MS,
+  gateClosed,
+  LOST_CONTENT,
+  lostAlarmText,
   pollAlarmList,
   recordAlarm,
   reportStateWhenDue,
-  showAlarm,
-  stopAlarm,
   type AlarmListing,
 } from "./alarmSupport";
 import { DeviceModel, takeBattery, type AlarmEntry } from "./DeviceModel";
+import { endAlarms, raiseAlarm } from "./waitingAlarms";
 
 /** Reading kinds of a quilt sensor. */
 export const QuiltKind = { battery: 1, distance: 4, angle: 5 } as const;
@@ -18,6 +20,7 @@ export const PRONE_ANGLE = 120;
 function contentOf(eventType: unknown): string | undefined {
   if (eventType === "dis") return "踢被报警";
   if (eventType === "angle") return "趴睡报警";
+  if (eventType === "lost") return LOST_CONTENT;
   return undefined;
 }
 
@@ -38,6 +41,7 @@ export class QuiltDevice extends DeviceModel {
   pashuiWaring: boolean = false;
   disWaring: boolean = true;
   waringAry: AlarmEntry[] = [];
+  lostWaring: boolean = true;
 
   constructor() {
     super();
@@ -59,15 +63,16 @@ export class QuiltDevice extends DeviceModel {
     }
     if (value >= PRONE_ANGLE && this.pashuiWaring) {
       const now = Date.now();
-      if (now - this.lastAngleWaringTime < ALARM_PAUSE_MS) return;
+      if (gateClosed(now, this.lastAngleWaringTime, ALARM_PAUSE_MS)) return;
       this.lastAngleWaringTime = now;
       this.addEntry(now, "angle", "趴睡报警");
       const text = `${this.name} 趴睡了`;
-      showAlarm(text, this.vibrateEnable);
+      raiseAlarm(this, "angle", text, this.vibrateEnable, now);
       this.angleState = false;
       this.notify("angleState");
-    } else if (!this.angleState) {
-      stopAlarm();
+    } else {
+      // Also when this model never saw the alarm: a refreshed list may have replaced the one that did.
+      endAlarms(this, "angle");
       this.angleState = true;
     }
   }
@@ -95,22 +100,28 @@ export class QuiltDevice extends DeviceModel {
   private setKickedOff(): void {
     this.disState = false;
     const now = Date.now();
-    if (now - this.lastWaringTime < ALARM_PAUSE_MS) return;
+    if (gateClosed(now, this.lastWaringTime, ALARM_PAUSE_MS)) return;
     this.lastWaringTime = now;
     this.addEntry(now, "dis", "踢被报警");
     const text = `${this.name}踢被子了`;
-    if (this.disWaring) showAlarm(text, this.vibrateEnable);
+    if (this.disWaring) raiseAlarm(this, "dis", text, this.vibrateEnable, now);
     this.notify("disState");
   }
 
   private setCovered(): void {
-    if (!this.disState) stopAlarm();
+    endAlarms(this, "dis");
     this.disState = true;
     this.notify("disState");
   }
 
-  private addEntry(time: number, eventType: "dis" | "angle", content: string): void {
+  private addEntry(time: number, eventType: "dis" | "angle" | "lost", content: string): void {
     recordAlarm(this.waringAry, "quilt", this, { time, content, eventType });
+  }
+
+  protected override raiseSignalLost(now: number): void {
+    if (!this.lostWaring) return;
+    this.addEntry(now, "lost", LOST_CONTENT);
+    raiseAlarm(this, "lost", lostAlarmText(this), this.vibrateEnable, now);
   }
 
   protected override readingTaken(): void {

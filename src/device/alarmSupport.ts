@@ -1,13 +1,8 @@
-import { Dialogs } from "../platform/dialogs";
 import { describeError, log } from "../platform/log";
-import { WaringBridgeModule } from "../platform/native";
-import { isOk } from "../service/reply";
-// Circular with the registry, which builds models: only touched at call time, never at load.
-import { UserManager } from "../service/UserManager";
+import { deviceServices, type ModelType } from "./deviceServices";
 import type { AlarmEntry, DeviceModel } from "./DeviceModel";
 
-/** The kinds of sensor models, as the service's `type` field names them. */
-export type ModelType = "quilt" | "diaper";
+export type { ModelType } from "./deviceServices";
 
 /** Pause after an alarm, and the least gap between two listed alarm entries of one device. */
 export const ALARM_PAUSE_MS = 60000;
@@ -16,30 +11,22 @@ export const STATE_REPORT_INTERVAL_MS = 600000;
 /** Alarm lists keep the newest entries only, so a model's memory stays bounded over long runs. */
 export const MAX_ALARM_ENTRIES = 500;
 
-/**
- * The modal alarm dialog, then the phone's alarm. Each step is guarded on its own: a failing dialog
- * must not keep the alarm silent, nor a failing bridge hide the dialog.
- */
-export function showAlarm(text: string, vibrate: boolean): void {
-  try {
-    Dialogs.alert("报警", text, [{ text: "OK", onPress: () => WaringBridgeModule.stop() }]);
-  } catch (e) {
-    log.error("alarm dialog failed:", describeError(e));
-  }
-  try {
-    WaringBridgeModule.waring(vibrate ? 2 : 0, text);
-  } catch (e) {
-    log.error("alarm bridge failed:", describeError(e));
-  }
+/** The listed text of a signal-loss alarm, for both kinds of sensor. */
+export const LOST_CONTENT = "信号中断报警";
+
+/** The alarm text of a sensor that fell silent. */
+export function lostAlarmText(model: DeviceModel): string {
+  return `${model.name}信号中断`;
 }
 
-/** Ends the phone's alarm (whichever state or device started it). */
-export function stopAlarm(): void {
-  try {
-    WaringBridgeModule.stop();
-  } catch (e) {
-    log.error("alarm bridge stop failed:", describeError(e));
-  }
+/**
+ * Whether a gate that opened at `since` is still closed at `now`. A `since` in the future (the
+ * phone clock was set back, or an entry came from a phone whose clock runs ahead) counts as passed:
+ * otherwise every alarm would be swallowed until the clock caught up.
+ */
+export function gateClosed(now: number, since: number, span: number): boolean {
+  const elapsed = now - since;
+  return elapsed >= 0 && elapsed < span;
 }
 
 /**
@@ -52,12 +39,14 @@ export function recordAlarm(
   model: DeviceModel,
   entry: AlarmEntry,
 ): void {
-  if (list.length > 0 && entry.time - list[0].time < ALARM_PAUSE_MS) return;
+  if (list.length > 0 && gateClosed(entry.time, list[0].time, ALARM_PAUSE_MS)) return;
   list.unshift(entry);
   if (list.length > MAX_ALARM_ENTRIES) list.length = MAX_ALARM_ENTRIES;
   const { deviceID } = model;
   const { eventType, time } = entry;
-  sendReport(`${type} alarm`, () => UserManager.event({ deviceID, eventType, time, type }));
+  sendReport(`${type} alarm`, () =>
+    deviceServices().reportAlarm({ deviceID, eventType, time, type }),
+  );
 }
 
 /** The model fields the periodic state report relies on. */
@@ -73,10 +62,10 @@ export function reportStateWhenDue<M extends StateReporting>(
   bodyOf: (model: M) => Record<string, unknown>,
 ): void {
   const now = Date.now();
-  if (now - model.lastSumbitStateTime < STATE_REPORT_INTERVAL_MS) return;
+  if (gateClosed(now, model.lastSumbitStateTime, STATE_REPORT_INTERVAL_MS)) return;
   try {
     const body = bodyOf(model);
-    sendReport(`${type} state`, () => UserManager.updateState(body));
+    sendReport(`${type} state`, () => deviceServices().reportState(body));
   } catch (e) {
     log.warn(`${type} state report failed:`, describeError(e));
   }
@@ -142,16 +131,6 @@ function sharedPoll(model: object, fetch: () => Promise<void>): Promise<void> {
   return poll;
 }
 
-type ListReply = { code?: unknown; result?: unknown };
-
-/** The `result.list` of a listEvent reply, or null when the reply carries none. */
-function replyList(reply: ListReply): unknown[] | null {
-  const result = reply.result;
-  if (result === null || typeof result !== "object") return null;
-  const list = (result as { list?: unknown }).list;
-  return Array.isArray(list) ? list : null;
-}
-
 /** How one model kind lists its alarms. */
 export type AlarmListing<M extends DeviceModel> = {
   type: ModelType;
@@ -180,14 +159,14 @@ async function fetchAlarmList<M extends DeviceModel>(
 ): Promise<void> {
   if (listing.entries(model).length > 0) return;
   try {
-    const reply = await UserManager.listEvent({
+    const listed = await deviceServices().listAlarms({
       deviceID: model.deviceID,
       page: 1,
       num: 50,
       type: listing.type,
     });
-    if (!isOk(reply)) return;
-    const fetched = fetchedAlarmEntries(replyList(reply), listing.contentOf);
+    if (!listed) return;
+    const fetched = fetchedAlarmEntries(listed, listing.contentOf);
     if (fetched.length === 0) return;
     // Alarms raised while waiting stay in front of the fetched ones.
     const list = listing.entries(model);

@@ -8,6 +8,7 @@ import {
   WaringBridgeModule,
   type NativeEnv,
 } from "./native";
+import { phoneModules, type PhoneModules } from "./phone";
 import type { WebAlarm } from "./webAlarm";
 
 function fakeAlarm(): jest.Mocked<WebAlarm> {
@@ -118,6 +119,68 @@ describe("a phone without the modules", () => {
   });
 });
 
+describe("a native build of this app, with its phone layer", () => {
+  function fakePhone() {
+    return {
+      scanner: {
+        open: jest.fn(async () => undefined),
+        recheck: jest.fn(async () => undefined),
+        setBackgroundAllowed: jest.fn(),
+      },
+      alarm: { prepare: jest.fn(async () => undefined), start: jest.fn(), stop: jest.fn() },
+      monitoring: { refresh: jest.fn(async () => undefined) },
+      push: { register: jest.fn(async () => undefined) },
+      version: jest.fn((): [string, string] => ["1.4.0", "12"]),
+    };
+  }
+  const asPhone = (p: ReturnType<typeof fakePhone>) => () => p as unknown as PhoneModules;
+
+  it("runs every operation on the phone layer, without a word of anything missing", async () => {
+    const p = fakePhone();
+    const b = createNativeBindings(env({ os: "ios", phone: asPhone(p) }));
+    b.IbeaconBirdgeModule.open();
+    b.IbeaconBirdgeModule.openLocalAbility(1);
+    b.WaringBridgeModule.initBridge();
+    b.WaringBridgeModule.waring(2, "宝宝踢被子了");
+    b.WaringBridgeModule.stop();
+    b.WaringBridgeModule.switchBK(0);
+    await expect(b.CommonModule.getLocalVersion()).resolves.toEqual(["1.4.0", "12"]);
+    expect(p.scanner.open).toHaveBeenCalledTimes(1);
+    expect(p.scanner.recheck).toHaveBeenCalledTimes(1);
+    expect(p.monitoring.refresh).toHaveBeenCalledTimes(1);
+    expect(p.alarm.prepare).toHaveBeenCalledTimes(1);
+    expect(p.push.register).toHaveBeenCalledTimes(1);
+    expect(p.alarm.start).toHaveBeenCalledWith(2, "宝宝踢被子了");
+    expect(p.alarm.stop).toHaveBeenCalledTimes(1);
+    expect(p.scanner.setBackgroundAllowed).toHaveBeenCalledWith(false);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it("lets a NativeModules binding win, and keeps a failing phone call inside", async () => {
+    const p = fakePhone();
+    p.alarm.start.mockImplementation(() => {
+      throw new Error("no audio");
+    });
+    p.scanner.open.mockRejectedValue(new Error("no radio"));
+    const native = { waring: jest.fn(), stop: jest.fn() };
+    const b = createNativeBindings(
+      env({ os: "android", modules: { WaringBridgeModule: native }, phone: asPhone(p) }),
+    );
+    b.WaringBridgeModule.stop();
+    expect(native.stop).toHaveBeenCalledTimes(1);
+    expect(p.alarm.stop).not.toHaveBeenCalled();
+
+    const onlyPhone = createNativeBindings(env({ os: "android", phone: asPhone(p) }));
+    expect(() => onlyPhone.WaringBridgeModule.waring(0, "x")).not.toThrow();
+    expect(() => onlyPhone.IbeaconBirdgeModule.open()).not.toThrow();
+    await new Promise((r) => setImmediate(r));
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
+      "the alarm failed:",
+      "the scanner failed:",
+    ]);
+  });
+});
+
 describe("the web", () => {
   it("sounds the page's alarm, with vibration only in mode 2, until stop", () => {
     const alarm = fakeAlarm();
@@ -159,6 +222,10 @@ describe("the app's bindings under test", () => {
     expect(waring).toHaveBeenCalledWith(2, "t");
     expect(() => IbeaconBirdgeModule.open()).not.toThrow();
     await expect(CommonModule.getLocalVersion()).resolves.toHaveLength(2);
+  });
+
+  it("has no phone layer where the BLE library is not linked", () => {
+    expect(phoneModules()).toBeNull();
   });
 
   it("puts the simulator on globalThis in development", () => {

@@ -1,6 +1,7 @@
 import { BackHandler, NativeModules, Platform } from "react-native";
 
-import { log } from "./log";
+import { describeError, log } from "./log";
+import { phoneModules, type PhoneModules } from "./phone";
 import { forwardPushTokens } from "./pushTokenEvents";
 import { installSensorSimulator } from "./sensorSimulator";
 import { hasNativeScanner, scannerEvents } from "./scannerEvents";
@@ -8,8 +9,9 @@ import { Settings } from "./settings";
 import { createWebAlarm, type WebAlarm } from "./webAlarm";
 
 // The app's own native modules. Bound from NativeModules when the phone has them; otherwise the app's
-// own stand-ins: the sensor simulator and a Web Audio alarm on the web (and in development), and on
-// a phone that lacks a module, a no-op that says so once in the log.
+// own implementations: on a native build of this app the phone layer over libraries (BLE scanner,
+// alarm, foreground service, version); the sensor simulator and a Web Audio alarm on the web (and
+// beside the phone layer in development); where neither exists, a no-op that says so once in the log.
 
 export type IbeaconBirdgeModuleType = { open(): void; openLocalAbility(n: number): void };
 export type WaringBridgeModuleType = {
@@ -36,6 +38,8 @@ export type NativeEnv = {
   version: () => [string, string];
   exitAndroid: () => void;
   closePage: () => void;
+  /** The phone layer, or null where this build has none. */
+  phone?: () => PhoneModules | null;
 };
 
 type Method = (...args: unknown[]) => unknown;
@@ -68,19 +72,37 @@ export function createNativeBindings(env: NativeEnv): NativeBindings {
   };
 
   const simulated = web || env.dev;
+  const phone = (): PhoneModules | null => (web ? null : (env.phone?.() ?? null));
+  /** Runs on the phone layer if there is one; answers whether there was. */
+  const onPhone = (what: string, run: (p: PhoneModules) => unknown): boolean => {
+    const p = phone();
+    if (!p) return false;
+    try {
+      Promise.resolve(run(p)).catch((e: unknown) => log.warn(`${what} failed:`, describeError(e)));
+    } catch (e) {
+      log.warn(`${what} failed:`, describeError(e));
+    }
+    return true;
+  };
   let webAlarm: WebAlarm | null = null;
   const alarm = () => (webAlarm ??= env.alarm());
 
   const IbeaconBirdgeModule: IbeaconBirdgeModuleType = {
     open() {
       call("IbeaconBirdgeModule", "open", [], () => {
+        if (onPhone("the scanner", (p) => p.scanner.open())) return;
         if (simulated) log.info("no native scanner: the sensor simulator delivers readings");
         else missing("IbeaconBirdgeModule", "open", "no sensor readings will arrive");
       });
     },
     openLocalAbility(n: number) {
       call("IbeaconBirdgeModule", "openLocalAbility", [n], () => {
-        if (!simulated) missing("IbeaconBirdgeModule", "openLocalAbility");
+        // The home screen is in front: look again at what the parent may have changed meanwhile.
+        const looked = onPhone("looking again", (p) => {
+          void p.monitoring.refresh();
+          return p.scanner.recheck();
+        });
+        if (!looked && !simulated) missing("IbeaconBirdgeModule", "openLocalAbility");
       });
     },
   };
@@ -88,18 +110,22 @@ export function createNativeBindings(env: NativeEnv): NativeBindings {
   const WaringBridgeModule: WaringBridgeModuleType = {
     initBridge() {
       call("WaringBridgeModule", "initBridge", [], () => {
+        const prepare = (p: PhoneModules) => Promise.all([p.alarm.prepare(), p.push.register()]);
+        if (onPhone("preparing the alarm", prepare)) return;
         if (web) alarm().prepare();
         else missing("WaringBridgeModule", "initBridge");
       });
     },
     waring(mode: number, text: string) {
       call("WaringBridgeModule", "waring", [mode, text], () => {
+        if (onPhone("the alarm", (p) => p.alarm.start(mode, text))) return;
         if (web) alarm().start(mode === 2);
         else missing("WaringBridgeModule", "waring", "the alarm dialog is the only alarm");
       });
     },
     stop() {
       call("WaringBridgeModule", "stop", [], () => {
+        if (onPhone("stopping the alarm", (p) => p.alarm.stop())) return;
         if (web) alarm().stop();
         else missing("WaringBridgeModule", "stop");
       });
@@ -107,6 +133,9 @@ export function createNativeBindings(env: NativeEnv): NativeBindings {
     switchBK(flag: number) {
       call("WaringBridgeModule", "switchBK", [flag], () => {
         // Background running is a phone notion; a page has nothing to switch.
+        if (onPhone("switching background", (p) => p.scanner.setBackgroundAllowed(flag !== 0))) {
+          return;
+        }
         if (!web) missing("WaringBridgeModule", "switchBK");
       });
     },
@@ -130,6 +159,8 @@ export function createNativeBindings(env: NativeEnv): NativeBindings {
   const CommonModule: CommonModuleType = {
     async getLocalVersion() {
       const reply = await call("CommonModule", "getLocalVersion", [], () => {
+        const p = phone();
+        if (p) return p.version();
         if (!web) missing("CommonModule", "getLocalVersion", "answering the app config's version");
         return env.version();
       });
@@ -168,6 +199,7 @@ const bindings = createNativeBindings({
   version: () => [Settings.appVersion, Settings.buildNumber],
   exitAndroid: () => BackHandler.exitApp(),
   closePage,
+  phone: phoneModules,
 });
 
 export const { IbeaconBirdgeModule, WaringBridgeModule, LocalCommonFunModule, CommonModule } =

@@ -25,6 +25,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** Longer than any scenario plays. */
+const SCENARIO_MS = 200_000;
+
 const of = (readings: Reading[], kind: number) => readings.filter((r) => r.type === kind);
 
 /** Longest run of consecutive readings matching `test`, with the time it spans. */
@@ -84,7 +87,7 @@ describe("sensorSimulator", () => {
     sensorSimulator.add("quilt", "Q1");
     quilt.length = 0;
     sensorSimulator.play("kickOff");
-    jest.runAllTimers();
+    jest.advanceTimersByTime(SCENARIO_MS);
     const dist = of(quilt, 4);
     const far = longestRun(dist, (v) => v >= 250);
     expect(far.length).toBeGreaterThanOrEqual(6);
@@ -96,7 +99,7 @@ describe("sensorSimulator", () => {
 
   it("prone: the angle stays at 120 or more for over a minute, then returns", () => {
     sensorSimulator.play("prone");
-    jest.runAllTimers();
+    jest.advanceTimersByTime(SCENARIO_MS);
     const angles = of(quilt, 5);
     expect(longestRun(angles, (v) => v >= 120).spanMs).toBeGreaterThanOrEqual(60000);
     expect(angles[angles.length - 1].value).toBeLessThan(120);
@@ -104,7 +107,7 @@ describe("sensorSimulator", () => {
 
   it("wet: a non-decreasing humidity rise of 16 or more within two minutes", () => {
     sensorSimulator.play("wet", "D1");
-    jest.runAllTimers();
+    jest.advanceTimersByTime(SCENARIO_MS);
     const hum = of(diaper, 3);
     const rises = hum.map((r, i) => {
       let j = i;
@@ -117,7 +120,7 @@ describe("sensorSimulator", () => {
 
   it("tempDrop: a fall of 3 degrees or more from an earlier high", () => {
     sensorSimulator.play("tempDrop");
-    jest.runAllTimers();
+    jest.advanceTimersByTime(SCENARIO_MS);
     const temps = of(diaper, 2).map((r) => r.value);
     const drop = Math.max(...temps.map((v, i) => Math.max(...temps.slice(0, i + 1)) - v));
     expect(drop).toBeGreaterThanOrEqual(3);
@@ -127,22 +130,81 @@ describe("sensorSimulator", () => {
     const seen = jest.fn();
     const unsubscribe = sensorSimulator.subscribe(seen);
     sensorSimulator.play("tempDrop", "D2");
-    const first = diaper.length;
-    expect(first).toBe(1);
-    jest.advanceTimersByTime(3000);
-    expect(diaper.length).toBe(2);
+    expect(diaper.length).toBe(1);
+    jest.advanceTimersByTime(2999);
+    expect(of(diaper, 3)).toHaveLength(0);
+    jest.advanceTimersByTime(1);
+    // The scenario's second step, a humidity, beside the advertisement of the battery.
+    expect(of(diaper, 3)).toHaveLength(1);
     expect(sensorSimulator.list()[0].scenario).toBe("tempDrop");
 
     sensorSimulator.play("wet", "D2");
     expect(sensorSimulator.list()[0].scenario).toBe("wet");
     sensorSimulator.stop();
+    expect(sensorSimulator.list()[0].scenario).toBeNull();
+    // Only the advertising goes on: the readings it had, again and again.
+    const last = { ...sensorSimulator.list()[0].readings };
     const count = diaper.length;
     jest.advanceTimersByTime(600000);
-    expect(diaper.length).toBe(count);
-    expect(sensorSimulator.list()[0].scenario).toBeNull();
-    expect(jest.getTimerCount()).toBe(0);
+    expect(new Set(diaper.slice(count).map((r) => `${r.type}=${r.value}`))).toEqual(
+      new Set(Object.entries(last).map(([k, v]) => `${k}=${v}`)),
+    );
+    expect(jest.getTimerCount()).toBe(1);
     expect(seen).toHaveBeenCalled();
     unsubscribe();
+  });
+
+  it("keeps advertising an added sensor's current readings every 3 s, as a real one does", () => {
+    sensorSimulator.add("quilt", "Q1");
+    sensorSimulator.emit("quilt", "Q1", 4, 300);
+    quilt.length = 0;
+    jest.advanceTimersByTime(9000);
+    expect(quilt.map((r) => [r.at, r.type, r.value])).toEqual(
+      [3000, 6000, 9000].flatMap((at) => [
+        [at, 1, 95],
+        [at, 4, 300],
+        [at, 5, 30],
+      ]),
+    );
+    expect(sensorSimulator.list()[0].inRange).toBe(true);
+  });
+
+  it("out of range: no advertising, no scenario, no readings; back in range it advertises at once", () => {
+    sensorSimulator.add("diaper", "D1");
+    sensorSimulator.play("wet", "D1");
+    expect(sensorSimulator.setInRange("diaper", "D1", false)).toBe(true);
+    const { scenario, inRange } = sensorSimulator.list()[0];
+    expect({ scenario, inRange }).toEqual({ scenario: null, inRange: false });
+    const count = diaper.length;
+    jest.spyOn(log, "warn").mockImplementation(() => {});
+    expect(sensorSimulator.emit("diaper", "D1", 3, 90)).toBe(false);
+    expect(sensorSimulator.play("tempDrop", "D1")).toBe(false);
+    jest.advanceTimersByTime(120_000);
+    expect(diaper.length).toBe(count);
+    expect(jest.getTimerCount()).toBe(0);
+
+    expect(sensorSimulator.setInRange("diaper", "D1", true)).toBe(true);
+    expect(diaper.length).toBe(count + 3);
+    jest.advanceTimersByTime(3000);
+    expect(diaper.length).toBe(count + 6);
+    expect(sensorSimulator.setInRange("diaper", "D9", false)).toBe(false);
+    expect(sensorSimulator.setInRange("blanket" as "diaper", "D1", false)).toBe(false);
+  });
+
+  it("add brings a sensor that was taken out of range back", () => {
+    sensorSimulator.add("quilt", "Q1");
+    sensorSimulator.setInRange("quilt", "Q1", false);
+    quilt.length = 0;
+    expect(sensorSimulator.add("quilt", "Q1")).toBe(true);
+    expect(sensorSimulator.list()[0].inRange).toBe(true);
+    expect(quilt).toHaveLength(3);
+  });
+
+  it("clear leaves no timer behind", () => {
+    sensorSimulator.add("quilt", "Q1");
+    sensorSimulator.play("wet", "D1");
+    sensorSimulator.clear();
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it("refuses an unknown scenario", () => {

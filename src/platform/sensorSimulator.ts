@@ -1,8 +1,12 @@
 import { describeError, log } from "./log";
 import { scannerEvents, type ScannerEvents } from "./scannerEvents";
+import { decodeFrame } from "./radio/sensorProtocol";
+import { radioFrame } from "./radio/simulatedRadio";
 
 // Stands in for the radio scanner on the web and in development: simulated quilt sensors and
-// diaper patches that send readings on the scanner channel, one by one or as scripted scenarios.
+// diaper patches that send readings on the scanner channel. Like a real sensor, each one keeps
+// advertising its current readings until it is taken out of range; single readings and scripted
+// scenarios play over that.
 
 export type SensorType = "quilt" | "diaper";
 export type ScenarioName = "kickOff" | "prone" | "wet" | "tempDrop";
@@ -18,7 +22,12 @@ export type SimulatedSensor = {
   readings: Record<number, number>;
   /** The scenario playing on this sensor, if any. */
   scenario: ScenarioName | null;
+  /** In range it advertises; out of range nothing of it reaches the phone. */
+  inRange: boolean;
 };
+
+/** How often a sensor in range sends its current readings again. */
+export const ADVERTISE_EVERY_MS = 3000;
 
 export type PlayOptions = {
   /** Time between readings in ms (scenarios are scripted at their own pace by default). */
@@ -126,6 +135,7 @@ function isSensorType(t: unknown): t is SensorType {
 export function createSensorSimulator(channel: ScannerEvents) {
   const sensors = new Map<string, SimulatedSensor>();
   const timers = new Map<string, ReturnType<typeof setTimeout>>();
+  const advertisers = new Map<string, ReturnType<typeof setInterval>>();
   const subscribers = new Set<() => void>();
 
   const keyOf = (type: SensorType, id: string) => `${type}:${id}`;
@@ -148,15 +158,63 @@ export function createSensorSimulator(channel: ScannerEvents) {
     const key = keyOf(type, id);
     let sensor = sensors.get(key);
     if (!sensor) {
-      sensor = { type, id, readings: {}, scenario: null };
+      sensor = { type, id, readings: {}, scenario: null, inRange: true };
       sensors.set(key, sensor);
+      startAdvertising(sensor);
     }
     return sensor;
   }
 
   function send(sensor: SimulatedSensor, kind: number, value: number): void {
-    sensor.readings = { ...sensor.readings, [kind]: value };
-    channel.emit(EVENT_OF[sensor.type], { id: sensor.id, type: kind, value });
+    // Over the air as a phone hears it: the sensor's frame, read back by the phone's decoder.
+    const frame = radioFrame(sensor.type, sensor.id, kind, value);
+    if (!frame.ok) return;
+    const heard = decodeFrame(frame.bytes);
+    if (!heard.ok) return;
+    const reading = heard.frame;
+    sensor.readings = { ...sensor.readings, [kind]: reading.value };
+    channel.emit(EVENT_OF[reading.type], {
+      id: reading.id,
+      type: reading.kind,
+      value: reading.value,
+    });
+  }
+
+  /** Sends every current reading again, each as its own advertisement. */
+  function advertise(sensor: SimulatedSensor): void {
+    if (!sensor.inRange) return;
+    for (const [kind, value] of Object.entries(sensor.readings)) send(sensor, Number(kind), value);
+  }
+
+  function startAdvertising(sensor: SimulatedSensor): void {
+    const key = keyOf(sensor.type, sensor.id);
+    if (advertisers.has(key)) return;
+    advertisers.set(
+      key,
+      setInterval(() => {
+        try {
+          advertise(sensor);
+        } catch (e) {
+          log.error("sensorSimulator advertising failed:", describeError(e));
+        }
+      }, ADVERTISE_EVERY_MS),
+    );
+  }
+
+  function stopAdvertising(key: string): void {
+    const timer = advertisers.get(key);
+    if (timer !== undefined) clearInterval(timer);
+    advertisers.delete(key);
+  }
+
+  /** The sensor in range, or null (and a log line naming what the caller asked for). */
+  function inRangeSensor(type: SensorType, id: string, what: string): SimulatedSensor | null {
+    const sensor = sensors.get(keyOf(type, id));
+    if (sensor && !sensor.inRange) {
+      log.warn(`sensorSimulator.${what}: ${type} ${id} is out of range`);
+      return null;
+    }
+    return sensor ?? ensure(type, id);
   }
 
   function cancel(key: string): void {
@@ -178,9 +236,14 @@ export function createSensorSimulator(channel: ScannerEvents) {
         log.warn("sensorSimulator.add: expected a type quilt|diaper and a non-empty id");
         return false;
       }
-      const fresh = !sensors.has(keyOf(type, id));
+      const known = sensors.get(keyOf(type, id));
+      if (known) {
+        // An existing sensor coming back, as a real one would by being carried into range.
+        if (!known.inRange) return sim.setInRange(type, id, true);
+        return true;
+      }
       const sensor = ensure(type, id);
-      if (fresh) for (const step of BASELINE[type]) send(sensor, step.kind, step.value);
+      for (const step of BASELINE[type]) send(sensor, step.kind, step.value);
       changed();
       return true;
     },
@@ -195,7 +258,9 @@ export function createSensorSimulator(channel: ScannerEvents) {
         log.warn("sensorSimulator.emit: the value must be a finite number");
         return false;
       }
-      send(ensure(type, id), kind, value);
+      const sensor = inRangeSensor(type, id, "emit");
+      if (!sensor) return false;
+      send(sensor, kind, value);
       changed();
       return true;
     },
@@ -214,7 +279,8 @@ export function createSensorSimulator(channel: ScannerEvents) {
       if (targetId === undefined) {
         targetId = [...sensors.values()].find((s) => s.type === type)?.id ?? DEFAULT_ID[type];
       }
-      const sensor = ensure(type, targetId);
+      const sensor = inRangeSensor(type, targetId, "play");
+      if (!sensor) return false;
       const key = keyOf(type, targetId);
       cancel(key);
       sensor.scenario = scenario;
@@ -239,15 +305,42 @@ export function createSensorSimulator(channel: ScannerEvents) {
       return true;
     },
 
-    /** Stops every scenario that is playing. */
+    /**
+     * Takes a sensor out of range (its advertising and its scenario stop) or brings it back (it
+     * advertises again at once). Answers false for a sensor the simulator does not have.
+     */
+    setInRange(type: SensorType, id: string, inRange: boolean): boolean {
+      const sensor = isSensorType(type) && validId(id) ? sensors.get(keyOf(type, id)) : undefined;
+      if (!sensor || typeof inRange !== "boolean") {
+        log.warn(
+          "sensorSimulator.setInRange: expected a known sensor's type and id, and a boolean",
+        );
+        return false;
+      }
+      if (sensor.inRange === inRange) return true;
+      const key = keyOf(type, id);
+      sensor.inRange = inRange;
+      if (inRange) {
+        advertise(sensor);
+        startAdvertising(sensor);
+      } else {
+        cancel(key);
+        stopAdvertising(key);
+      }
+      changed();
+      return true;
+    },
+
+    /** Stops every scenario that is playing; the sensors keep advertising. */
     stop(): void {
       for (const key of [...timers.keys()]) cancel(key);
       changed();
     },
 
-    /** Removes every sensor (and stops their scenarios). */
+    /** Removes every sensor (and stops their scenarios and advertising). */
     clear(): void {
       for (const key of [...timers.keys()]) cancel(key);
+      for (const key of [...advertisers.keys()]) stopAdvertising(key);
       sensors.clear();
       changed();
     },

@@ -31,6 +31,11 @@ export function showToast(text: string, position: ToastPosition = "bottom"): voi
   });
 }
 
+/** Takes away the toast on screen, once what it asked for was done. */
+export function hideToast(): void {
+  Toast.hide();
+}
+
 /** The toasts shown lately, oldest first (for tests and diagnostics). */
 export function lastToasts(): readonly ShownToast[] {
   return recent;

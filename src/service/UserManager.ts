@@ -1,9 +1,11 @@
 import type { DeviceModel } from "../device/DeviceModel";
+import { provideDeviceServices } from "../device/deviceServices";
 import { describeError, log } from "../platform/log";
 import * as account from "./accountCalls";
 import * as devices from "./deviceCalls";
 import * as registry from "./deviceRegistry";
 import { baseUrlFor, buildEndpoints, type Endpoints } from "./endpoints";
+import { deviceServicesOf } from "./monitoring/deviceServicesOf";
 import * as environment from "./environment";
 import * as push from "./pushToken";
 import { failureReply, type ServiceReply } from "./reply";
@@ -13,8 +15,7 @@ import type { UserManagerApi } from "./userManagerTypes";
 
 // The one store of the session and the device lists, and the sender of every request. Each job
 // lives in its own module; this object only holds the state and puts the operations together.
-// The device models import this module while it may still be loading: nothing here touches them
-// before an operation runs.
+// The monitoring core below reaches the store only through the services handed to it at the end.
 
 export type { UserManagerApi } from "./userManagerTypes";
 
@@ -70,7 +71,8 @@ export const UserManager: UserManagerApi = {
       return true;
     }
   },
-  toFetch: (url, body) => guarded("request", () => toFetch(UserManager.token, url, body)),
+  toFetch: (url, body) =>
+    guarded("request", () => toFetch(UserManager.token, url, body, () => UserManager.token)),
 
   init: () => guardedVoid("init", () => session.init(UserManager)),
   loadToken: () => guardedVoid("loadToken", () => session.loadToken(UserManager)),
@@ -134,5 +136,7 @@ export const UserManager: UserManagerApi = {
   syncDeviceFromCloud: (records) => registry.syncDeviceFromCloud(records),
   freshMyDevices: () => guardedVoid("freshMyDevices", () => registry.freshMyDevices(UserManager)),
 };
+
+provideDeviceServices(deviceServicesOf(UserManager));
 
 export default UserManager;

@@ -105,6 +105,7 @@ const QUILT_STORED = [
   "vibrateEnable",
   "pashuiWaring",
   "disWaring",
+  "lostWaring",
 ] as const;
 const DIAPER_STORED = [
   ...COMMON_STORED,
@@ -113,6 +114,7 @@ const DIAPER_STORED = [
   "vibrateEnable",
   ...DIAPER_NUMBERS,
   "waringOffset",
+  "lostWaring",
 ] as const;
 
 function fieldsOf<T extends object>(
@@ -152,12 +154,18 @@ export function modelFromStored(value: unknown): QuiltDevice | DiaperDevice | un
   if (record.type === "quilt") {
     const model = identified(new QuiltDevice(), record, deviceID, QUILT_DEFAULT_NAME);
     copyNumbers(model, record, ["yangbenNum", "bigValue"], false);
-    copyBooleans(model, record, ["vibrateEnable", "pashuiWaring", "disWaring"]);
+    // A record stored before the signal-loss switch existed keeps it on, its default.
+    copyBooleans(model, record, ["vibrateEnable", "pashuiWaring", "disWaring", "lostWaring"]);
     return model;
   }
   if (record.type === "diaper") {
     const model = identified(new DiaperDevice(), record, deviceID, DIAPER_DEFAULT_NAME);
-    copyBooleans(model, record, ["vibrateEnable", "isShiduWaringEnable", "isWenduWaringEnable"]);
+    copyBooleans(model, record, [
+      "vibrateEnable",
+      "isShiduWaringEnable",
+      "isWenduWaringEnable",
+      "lostWaring",
+    ]);
     copyNumbers(model, record, DIAPER_NUMBERS, false);
     copyNumbers(model, record, ["waringOffset"], true);
     return model;
@@ -196,10 +204,12 @@ export function copySwitches(from: DeviceModel, to: DeviceModel): void {
     to.disWaring = from.disWaring;
     to.pashuiWaring = from.pashuiWaring;
     to.vibrateEnable = from.vibrateEnable;
+    to.lostWaring = from.lostWaring;
   } else if (from instanceof DiaperDevice && to instanceof DiaperDevice) {
     to.isWenduWaringEnable = from.isWenduWaringEnable;
     to.isShiduWaringEnable = from.isShiduWaringEnable;
     to.vibrateEnable = from.vibrateEnable;
+    to.lostWaring = from.lostWaring;
   }
 }
 

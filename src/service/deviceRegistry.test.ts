@@ -32,7 +32,7 @@ describe("saveDevice", () => {
   it("writes each own device's record with its fields in their fixed order", async () => {
     UserManager.deviceAry = [
       quilt("Q1", { _id: null, pashuiWaring: true }),
-      diaper(200, { isShiduWaringEnable: false, waringOffset: -2 }),
+      diaper(200, { isShiduWaringEnable: false, waringOffset: -2, lostWaring: false }),
     ];
     UserManager.shareDevicesAry = [quilt("S1")];
     expect(await UserManager.saveDevice()).toBe(true);
@@ -40,12 +40,12 @@ describe("saveDevice", () => {
       '{"ary":[' +
         '{"type":"quilt","isEnable":true,"isOwner":true,"name":"Q","_id":null,"deviceID":"Q1",' +
         '"firmware":2,"yangbenNum":6,"bigValue":250,"vibrateEnable":true,"pashuiWaring":true,' +
-        '"disWaring":true},' +
+        '"disWaring":true,"lostWaring":true},' +
         '{"type":"diaper","isEnable":true,"isOwner":true,"name":"D","_id":"r-200","deviceID":200,' +
         '"firmware":2,"isWenduWaringEnable":false,"isShiduWaringEnable":false,"vibrateEnable":true,' +
         '"shiduValidTime":120000,"shiduDivisionLine":70,"shiduEventPeeUnderLine":16,' +
         '"shiduEventPeeAboveLine":8,"shiduYangbenMaxNum":30,"wenduWaringSection":3,' +
-        '"wenduYangbenMaxNum":30,"waringOffset":-2}' +
+        '"wenduYangbenMaxNum":30,"waringOffset":-2,"lostWaring":false}' +
         "]}",
     );
   });
@@ -63,6 +63,7 @@ describe("saveDevice", () => {
     UserManager.deviceAry = [
       quilt("Q1", { disWaring: false, vibrateEnable: false, yangbenNum: 9, bigValue: 300 }),
       diaper("D1", { isShiduWaringEnable: false, isWenduWaringEnable: true, waringOffset: 4 }),
+      quilt("Q2", { lostWaring: false }),
     ];
     const before = JSON.stringify(UserManager.deviceAry.map((d) => ({ ...d })));
     await UserManager.saveDevice();
@@ -119,6 +120,8 @@ describe("loadDevice", () => {
   const quiltCases: [string, Record<string, unknown>, Partial<QuiltDevice>][] = [
     ["no disWaring keeps the kick-off alarm on", {}, { disWaring: true }],
     ["disWaring false", { disWaring: false }, { disWaring: false }],
+    ["a record from before the signal-loss switch keeps it on", {}, { lostWaring: true }],
+    ["lostWaring false", { lostWaring: false }, { lostWaring: false }],
     ["a text yangbenNum", { yangbenNum: "abc" }, { yangbenNum: 6 }],
     ["a negative yangbenNum", { yangbenNum: -3 }, { yangbenNum: 6 }],
     ["a fractional yangbenNum", { yangbenNum: 2.5 }, { yangbenNum: 6 }],
@@ -149,6 +152,8 @@ describe("loadDevice", () => {
     ["waringOffset -5", { waringOffset: -5 }, { waringOffset: -5 }],
     ["waringOffset out of range", { waringOffset: 9 }, { waringOffset: 0 }],
     ["wetness alarm off", { isShiduWaringEnable: false }, { isShiduWaringEnable: false }],
+    ["no lostWaring", {}, { lostWaring: true }],
+    ["lostWaring false", { lostWaring: false }, { lostWaring: false }],
     [
       "thresholds",
       { shiduDivisionLine: 60, shiduValidTime: 90000 },
@@ -303,12 +308,14 @@ describe("freshMyDevices", () => {
       vibrateEnable: false,
       isWenduWaringEnable: true,
       waringOffset: -1,
+      lostWaring: false,
     });
     const oldQuilt = quilt("Q1", {
       disWaring: false,
       pashuiWaring: true,
       vibrateEnable: false,
       battery: 40,
+      lostWaring: false,
     });
     UserManager.deviceAry = [oldQuilt, quilt("GONE"), oldDiaper];
     installFetch(byPath({ "account/fetchMyDevices": fetched }));
@@ -322,14 +329,16 @@ describe("freshMyDevices", () => {
       isShiduWaringEnable: false,
       vibrateEnable: false,
       isWenduWaringEnable: true,
+      lostWaring: false,
     });
     expect(q).toMatchObject({
       disWaring: false,
       pashuiWaring: true,
       vibrateEnable: false,
       battery: -1,
+      lostWaring: false,
     });
-    expect(q3).toMatchObject({ disWaring: true, pashuiWaring: false });
+    expect(q3).toMatchObject({ disWaring: true, pashuiWaring: false, lostWaring: true });
     expect(UserManager.shareDevicesAry.map((m) => [m.name, m.isOwner])).toEqual([
       ["shared", false],
     ]);

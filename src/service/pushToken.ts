@@ -12,6 +12,15 @@ import type { UserManagerApi } from "./userManagerTypes";
 /** What the service receives when it should forget this phone's token. */
 export const NO_PUSH_TOKEN = "--";
 
+function pushTokenField(): string {
+  return Platform.OS === "android" ? "androidToken" : "iosToken";
+}
+
+/** The body that asks the service to forget this phone's push token. */
+export function clearedPushTokenBody(): Record<string, string> {
+  return { [pushTokenField()]: NO_PUSH_TOKEN };
+}
+
 export async function updatePushTokenToServer(
   um: UserManagerApi,
   clear: boolean,
@@ -25,8 +34,7 @@ export async function updatePushTokenToServer(
       log.warn("reading the push token failed:", describeError(e));
     }
   }
-  const field = Platform.OS === "android" ? "androidToken" : "iosToken";
-  return um.toFetch(um.urls.updatePushTokenToServer, { [field]: value });
+  return um.toFetch(um.urls.updatePushTokenToServer, { [pushTokenField()]: value });
 }
 
 /** The platform argument is not used: the report's field follows the platform the app runs on. */

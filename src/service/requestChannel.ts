@@ -1,6 +1,7 @@
 import { postJson } from "../platform/http";
 import { describeError, log } from "../platform/log";
 import { asRecord, failureReply, type ServiceReply } from "./reply";
+import { checkSessionReply } from "./sessionCheck";
 
 // The one way a request reaches the service. Nothing is thrown to the caller: a request that fails
 // on the way, or an answer that is no reply object, comes back as the failure reply.
@@ -40,9 +41,20 @@ export function requestHeaders(token: string): Record<string, string> {
   return token !== "" ? { ...JSON_HEADERS, token } : { ...JSON_HEADERS };
 }
 
-/** The channel every operation but the password login uses. */
-export function toFetch(token: string, url: string, body?: object): Promise<ServiceReply> {
-  return sendRequest(url, requestHeaders(token), body);
+/**
+ * The channel every operation but the password login uses. Every reply to a request sent with
+ * the token passes the session check here, so no caller can let an ended session go unnoticed;
+ * `currentToken` tells whether the session the request went out with is still the one in force.
+ */
+export async function toFetch(
+  token: string,
+  url: string,
+  body?: object,
+  currentToken: () => string = () => token,
+): Promise<ServiceReply> {
+  const reply = await sendRequest(url, requestHeaders(token), body);
+  checkSessionReply(reply, token, currentToken());
+  return reply;
 }
 
 /** The password login: the same POST, but never with a "token" header. */

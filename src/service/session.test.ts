@@ -1,5 +1,6 @@
 import { Platform } from "react-native";
 
+import { AppEvents } from "../platform/events";
 import { WaringBridgeModule } from "../platform/native";
 import { Storage } from "../platform/storage";
 import {
@@ -201,29 +202,38 @@ describe("logout and removeCache", () => {
     await Storage.setItem("isEnvTesturl", "oktest");
   }
 
-  it("logout clears the push token at the service, logs out, then clears the store", async () => {
+  it("logout signs out on the phone at once and tells the service afterwards, with the ending session", async () => {
     await signedIn();
-    const trace = traceSteps();
-    jest.spyOn(UserManager, "removeCache");
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    sent = installFetch(async () => {
+      await answered;
+      return { code: "001" };
+    });
+    const noLogin = jest.fn();
+    const sub = AppEvents.addListener("NOLOGIN", noLogin);
     const reply = await UserManager.logout();
-    expect(reply).toEqual({ code: 0 });
-    expect(trace.filter((t) => !t.startsWith("get"))).toEqual([
-      "push clear=true",
-      "fetch account/bindMobileToken",
-      "fetch account/logout",
-      "remove AppCookieKey",
-      "remove AppAccountKey",
-      "remove AppnickanmeKey",
-      "remove AppDevicesAryKey",
+    expect(reply).toEqual({ code: 0, message: "" });
+    expect(UserManager.token).toBe("");
+    expect(await stored("AppCookieKey")).toBeNull();
+    expect(sent.map((r) => r.path)).toEqual(["account/bindMobileToken"]);
+    answer();
+    await flushStorage();
+    await new Promise((resolve) => setImmediate(resolve));
+    sub.remove();
+    expect(sent.map((r) => [r.path, r.headers.token, parsedBody(r)])).toEqual([
+      ["account/bindMobileToken", "T1", { [pushField]: "--" }],
+      ["account/logout", "T1", undefined],
     ]);
-    expect(parsedBody(sent[0])).toEqual({ [pushField]: "--" });
+    // The service no longer knowing the session is what the user asked for, not an expiry.
+    expect(noLogin).not.toHaveBeenCalled();
   });
 
-  it("logout while offline still clears the session and returns the failure reply", async () => {
+  it("logout while offline signs out all the same", async () => {
     await signedIn();
     installFetch(() => new Error("offline"));
     const reply = await UserManager.logout();
-    expect(reply.code).toBe(-1);
+    expect(reply.code).toBe(0);
     expect(UserManager.token).toBe("");
     expect(await stored("AppCookieKey")).toBeNull();
   });

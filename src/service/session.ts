@@ -1,8 +1,10 @@
 import { describeError, log } from "../platform/log";
 import { Storage } from "../platform/storage";
-import { asRecord, invalidReply, isOk, type ServiceReply } from "./reply";
-import { sendLogin } from "./requestChannel";
 import { markNotOwned } from "./deviceRecords";
+import { forgetHeldReports, sendHeldReports } from "./monitoring/heldReports";
+import { clearedPushTokenBody } from "./pushToken";
+import { asRecord, invalidReply, isOk, type ServiceReply } from "./reply";
+import { sendLogin, toFetch } from "./requestChannel";
 import { removeItemLogged, startRemoveItem, startSetItem, StorageKeys } from "./storageItems";
 import type { PhoneLoginBody, RegistBody, UserManagerApi } from "./userManagerTypes";
 
@@ -62,6 +64,7 @@ async function completeSignIn(um: UserManagerApi, session: SessionResult): Promi
   um.deviceAry = um.syncDeviceFromCloud(session.deviceAry);
   um.shareDevicesAry = markNotOwned(um.syncDeviceFromCloud(session.shareDeviceAry));
   um.saveDevice().catch((e: unknown) => log.warn("saving devices failed:", describeError(e)));
+  sendHeldReports(um);
   await um.updatePushTokenToServer(false);
 }
 
@@ -119,15 +122,34 @@ export async function regist(um: UserManagerApi, body: RegistBody): Promise<Serv
   um.token = session.token;
   await removeItemLogged(StorageKeys.devices);
   storeSessionItems(um);
+  sendHeldReports(um);
   return reply;
 }
 
+/** The answer of a logout: the phone is signed out, whatever the service will say. */
+const SIGNED_OUT: ServiceReply = { code: 0, message: "" };
+
+/**
+ * Signs out on the phone at once; the service is told in the background. Without network the two
+ * requests would hold the screen for a minute, and the user must not stay signed in meanwhile.
+ */
 export async function logout(um: UserManagerApi): Promise<ServiceReply> {
-  await um.updatePushTokenToServer(true);
-  // Sent while the token is still set, so the service knows whose session ends.
-  const reply = await um.toFetch(um.urls.logout);
+  // Both requests go out with the session that ends, so the service knows whose it is.
+  const token = um.token;
+  const urls = um.urls;
+  const current = () => um.token;
+  const tellService = async () => {
+    await toFetch(token, urls.updatePushTokenToServer, clearedPushTokenBody(), current);
+    const reply = await toFetch(token, urls.logout, undefined, current);
+    if (!isOk(reply)) log.info("the service did not confirm the logout, code:", String(reply.code));
+  };
+  if (token !== "") {
+    tellService().catch((e: unknown) =>
+      log.warn("telling the service of the logout failed:", describeError(e)),
+    );
+  }
   await um.removeCache();
-  return reply;
+  return SIGNED_OUT;
 }
 
 const SESSION_ITEMS = [
@@ -143,6 +165,7 @@ const SESSION_ITEMS = [
  */
 export async function removeCache(um: UserManagerApi): Promise<void> {
   for (const key of SESSION_ITEMS) await removeItemLogged(key);
+  forgetHeldReports();
   um.deviceAry = [];
   um.shareDevicesAry = [];
   um.account = "";

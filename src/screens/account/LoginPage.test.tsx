@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { captureBackPress } from "../../app/testing/backPress";
-import { renderStack, rootRouteNames } from "../../app/testing/renderStack";
+import { renderStack, rootRouteNames, type StackEntry } from "../../app/testing/renderStack";
 import { AppEvents } from "../../platform/events";
 import { CommonModule, LocalCommonFunModule } from "../../platform/native";
 import { clearToasts, lastToasts } from "../../platform/toast";
@@ -12,7 +12,7 @@ jest.mock("../../service/UserManager", () => ({ UserManager: { login: jest.fn() 
 
 const login = jest.mocked(UserManager.login);
 
-function renderLogin(initial: (typeof rootRouteNames)[number][] = ["LoginPage"]) {
+function renderLogin(initial: StackEntry<(typeof rootRouteNames)[number]>[] = ["LoginPage"]) {
   return renderStack({ routeNames: rootRouteNames, initial, screens: { LoginPage } });
 }
 
@@ -32,6 +32,16 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe("LoginPage", () => {
+  it("says why it shows after the service ended the session, and only then", () => {
+    renderLogin([{ name: "LoginPage", params: { sessionEnded: true } }]);
+    expect(lastToasts().map((t) => [t.text, t.position])).toEqual([
+      ["登录已失效，请重新登录", "bottom"],
+    ]);
+    clearToasts();
+    renderLogin();
+    expect(lastToasts()).toEqual([]);
+  });
+
   it.each([
     ["", "", "请输入手机号"],
     ["1291234567", "", "请输入正确的手机号"],

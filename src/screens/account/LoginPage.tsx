@@ -25,7 +25,10 @@ import { useLocalVersion } from "./versionLabel";
 
 type Props = StackScreenProps<RootStackParamList, "LoginPage">;
 
-export default function LoginPage({ navigation }: Props) {
+/** Said once the login screen shows because the service ended the session. */
+export const SESSION_ENDED_TOAST = "登录已失效，请重新登录";
+
+export default function LoginPage({ navigation, route }: Props) {
   const [phoneNumber, setPhoneNumber] = useState("");
   const [password, setPassword] = useState("");
   const [secureTextEntry, setSecureTextEntry] = useState(true);
@@ -44,6 +47,12 @@ export default function LoginPage({ navigation }: Props) {
   }, [navigation]);
 
   useRegistLinkHeader(navigation, "login-regist");
+
+  // The monitoring goes on behind this screen; the parent must know why it shows.
+  const sessionEnded = route.params?.sessionEnded === true;
+  useEffect(() => {
+    if (sessionEnded) showToast(SESSION_ENDED_TOAST);
+  }, [sessionEnded]);
 
   const onLogin = async () => {
     const error = passwordLoginError(phoneNumber, password);

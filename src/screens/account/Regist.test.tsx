@@ -3,6 +3,7 @@ import { Linking } from "react-native";
 
 import { renderStack, rootRouteNames } from "../../app/testing/renderStack";
 import { webPageUrl } from "../../platform/settings";
+import * as toast from "../../platform/toast";
 import { clearToasts, lastToasts } from "../../platform/toast";
 import { UserManager } from "../../service/UserManager";
 import Regist from "./Regist";
@@ -51,6 +52,20 @@ describe("Regist, number step", () => {
     ]);
     expect(byId("regist-error")).toHaveTextContent(/^$/);
     expect(verifyCode).not.toHaveBeenCalled();
+  });
+
+  it("takes the agreement toast away once the user agreed and went on", async () => {
+    const hide = jest.spyOn(toast, "hideToast");
+    verifyCode.mockResolvedValueOnce({ code: 0 });
+    renderRegist();
+    fireEvent.changeText(byId("regist-phone"), GOOD);
+    await press("regist-next");
+    expect(hide).not.toHaveBeenCalled();
+    await press("regist-agree");
+    await press("regist-next");
+    expect(screen.getByText("验证码已经发送到您的手机")).toBeTruthy();
+    expect(hide).toHaveBeenCalledTimes(2);
+    hide.mockRestore();
   });
 
   it("with the tick and an empty number asks for a correct number", async () => {

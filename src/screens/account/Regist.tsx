@@ -6,7 +6,7 @@ import type { RootStackParamList } from "../../app/navigationTypes";
 import { openWebPage } from "../../app/openPage";
 import { colors } from "../../app/theme";
 import { log } from "../../platform/log";
-import { showToast } from "../../platform/toast";
+import { hideToast, showToast } from "../../platform/toast";
 import { isOk, replyMessage } from "../../service/reply";
 import { UserManager } from "../../service/UserManager";
 import { useLoginBackHeader } from "./accountHeaders";
@@ -38,6 +38,8 @@ export default function Regist({ navigation }: Props) {
       showToast(check.toast, "center");
       return;
     }
+    // The request to accept the agreement is answered: it must not stay over the code form.
+    hideToast();
     if ("errorTip" in check) {
       setErrorTip(check.errorTip);
       return;
@@ -68,7 +70,10 @@ export default function Regist({ navigation }: Props) {
     }
   };
 
-  const toggleAgreement = () => setIsAngreeXieYi((agreed) => !agreed);
+  const toggleAgreement = () => {
+    if (!isAngreeXieYi) hideToast();
+    setIsAngreeXieYi(!isAngreeXieYi);
+  };
 
   const docLink = (testID: string, title: string, path: string) => (
     <Text testID={testID} style={styles.docLink} onPress={() => openWebPage(path)}>

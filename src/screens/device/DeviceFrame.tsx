@@ -16,6 +16,7 @@ import { deviceImages } from "./deviceImages";
 import { night } from "./deviceTheme";
 import type { DeviceValue } from "./deviceValue";
 import { LoadingLayer } from "./LoadingLayer";
+import { useTrendEntry } from "./trend/useTrendEntry";
 
 // The frame the quilt and diaper screens share: top row, halo with the baby, bind tip or the three
 // values, the last alarms, the trend row and the loading layer.
@@ -41,6 +42,8 @@ type Props = {
 export function DeviceFrame(props: Props) {
   const insets = useSafeAreaInsets();
   const { isFree } = props;
+  // Enough alarms open the trend; otherwise the screen's own handler keeps its toast.
+  const openTrend = useTrendEntry(props.onTrend);
   return (
     <ImageBackground
       source={deviceImages.background}
@@ -117,7 +120,7 @@ export function DeviceFrame(props: Props) {
               testID="device-trend"
               accessibilityRole="button"
               style={({ pressed }) => [styles.trendRow, pressed ? styles.pressed : null]}
-              onPress={props.onTrend}
+              onPress={openTrend}
             >
               <Image source={deviceImages.trend} style={styles.trendIcon} />
               <Text style={styles.trendText}>数据分析</Text>

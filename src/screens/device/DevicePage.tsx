@@ -38,6 +38,7 @@ import { followByShareCode } from "./followFlow";
 import { useDiscoveryBanner, useHelpGuider } from "./homeHooks";
 import { nextShareEvents, pairs, refreshShareDevices, shareEventRows } from "./homeRefresh";
 import { LoadingLayer } from "./LoadingLayer";
+import { ScannerStateBanner } from "./ScannerStateBanner";
 
 type Props = StackScreenProps<DeviceStackParamList, "DevicePage">;
 
@@ -241,6 +242,7 @@ export default function DevicePage({ navigation }: Props) {
           />
         ) : null}
       </ImageBackground>
+      <ScannerStateBanner />
       <TabView
         navigationState={{ index: tabIndex, routes: ROUTES }}
         renderScene={renderScene}

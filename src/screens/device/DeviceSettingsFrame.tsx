@@ -19,6 +19,14 @@ export type SettingSwitch<K extends string> = {
   fallback: boolean;
 };
 
+/** Both kinds of sensor alarm when they fall silent; beside each screen's other alarm switches. */
+export const LOST_SWITCH: SettingSwitch<"lostWaring"> = {
+  field: "lostWaring",
+  label: "信号中断报警",
+  hint: "设备超过1分钟没有信号时报警",
+  fallback: true,
+};
+
 export const VIBRATE_SWITCH: SettingSwitch<"vibrateEnable"> = {
   field: "vibrateEnable",
   label: "启用震动报警",

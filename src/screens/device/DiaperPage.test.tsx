@@ -90,13 +90,32 @@ describe("DiaperPage shows its model", () => {
       "baby-normal",
     ],
   ])("%s", (_, fields, wet, temperature, battery, reds, baby) => {
-    open(diaper(fields));
+    const model = diaper();
+    if (fields.isOnline) {
+      model.update(3, fields.shiduValue ?? 0);
+      model.update(2, fields.wenduValue ?? 0);
+    }
+    open(Object.assign(model, fields));
     expect(text("value-wet")).toHaveTextContent(wet, { exact: true });
     expect(text("value-temperature")).toHaveTextContent(temperature, { exact: true });
     expect(text("value-battery")).toHaveTextContent(battery, { exact: true });
     expect([red("value-wet"), red("value-temperature"), red("value-battery")]).toEqual(reds);
     expect(screen.getByTestId(baby)).toBeTruthy();
     expect(screen.getByTestId("device-settings")).toBeTruthy();
+  });
+
+  it("shows -- for humidity and temperature until the first reading of each", () => {
+    const model = diaper();
+    open(model);
+    act(() => model.update(1, 95));
+    expect(text("value-wet")).toHaveTextContent("--", { exact: true });
+    expect(text("value-temperature")).toHaveTextContent("--", { exact: true });
+    expect(text("value-battery")).toHaveTextContent("良好", { exact: true });
+    // A temperature alone notifies nothing; the next humidity redraws both.
+    act(() => model.update(2, 0));
+    act(() => model.update(3, 40));
+    expect(text("value-temperature")).toHaveTextContent("正常 0℃", { exact: true });
+    expect(text("value-wet")).toHaveTextContent("正常 40%", { exact: true });
   });
 
   it("offers the bind for a free patch", () => {

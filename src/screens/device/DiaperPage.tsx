@@ -1,7 +1,7 @@
 import type { StackScreenProps } from "@react-navigation/stack";
 
 import type { DeviceStackParamList } from "../../app/navigationTypes";
-import type { DiaperDevice } from "../../device/DiaperDevice";
+import { DiaperKind, type DiaperDevice } from "../../device/DiaperDevice";
 import { showToast } from "../../platform/toast";
 import { alarmRows } from "./alarmRows";
 import { DeviceFrame, MissingDevice, TREND_TOAST } from "./DeviceFrame";
@@ -19,6 +19,8 @@ const INITIAL: Shown = {
   shiduValue: 0,
   wenduValue: 0,
   battery: -1,
+  hasShidu: false,
+  hasWendu: false,
   lastWaringList: [],
 };
 
@@ -29,6 +31,8 @@ const read = (m: DiaperDevice): Shown => ({
   shiduValue: m.shiduValue,
   wenduValue: m.wenduValue,
   battery: m.battery,
+  hasShidu: m.hasReading(DiaperKind.humidity),
+  hasWendu: m.hasReading(DiaperKind.temperature),
   lastWaringList: [...m.waringEventAry],
 });
 

@@ -26,6 +26,17 @@ describe("DiaperSettingPage, own device", () => {
     expect(screen.getByText("检测尿湿灵敏度")).toBeTruthy();
   });
 
+  it("offers the signal-loss alarm beside the other alarms", () => {
+    const model = diaper({ lostWaring: false });
+    open(model);
+    const labels = screen.getAllByRole("switch").map((s) => s.props.accessibilityLabel);
+    expect(labels).toEqual(["启用尿湿报警", "启用温度骤降报警", "信号中断报警", "启用震动报警"]);
+    expect(screen.getByText("设备超过1分钟没有信号时报警")).toBeTruthy();
+    expect(screen.getByTestId("switch-lostWaring").props.value).toBe(false);
+    fireEvent(screen.getByTestId("switch-lostWaring"), "valueChange", true);
+    expect(model.lostWaring).toBe(true);
+  });
+
   it.each([
     [0, 0],
     [-5, -5],

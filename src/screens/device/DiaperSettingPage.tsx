@@ -1,29 +1,36 @@
 import Slider from "@react-native-community/slider";
 import type { StackScreenProps } from "@react-navigation/stack";
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { Platform, StyleSheet, Text, View } from "react-native";
 
 import type { DeviceStackParamList } from "../../app/navigationTypes";
 import { describeError, log } from "../../platform/log";
 import { MissingDevice } from "./DeviceFrame";
-import { DeviceSettingsFrame, VIBRATE_SWITCH, type SettingSwitch } from "./DeviceSettingsFrame";
+import {
+  DeviceSettingsFrame,
+  LOST_SWITCH,
+  VIBRATE_SWITCH,
+  type SettingSwitch,
+} from "./DeviceSettingsFrame";
 import { night } from "./deviceTheme";
 import { createOffsetTracker, MAX_OFFSET, MIN_OFFSET, sliderStart } from "./sensitivity";
 import { Block } from "./SettingBlocks";
 
 type Props = StackScreenProps<DeviceStackParamList, "DiaperSettingPage">;
 
-type DiaperSetting = "isShiduWaringEnable" | "isWenduWaringEnable" | "vibrateEnable";
+type DiaperSetting = "isShiduWaringEnable" | "isWenduWaringEnable" | "vibrateEnable" | "lostWaring";
 
 const SWITCHES: readonly SettingSwitch<DiaperSetting>[] = [
   { field: "isShiduWaringEnable", label: "启用尿湿报警", fallback: true },
   { field: "isWenduWaringEnable", label: "启用温度骤降报警", fallback: false },
+  LOST_SWITCH,
   VIBRATE_SWITCH,
 ];
 
 export default function DiaperSettingPage({ navigation, route }: Props) {
   const device = route.params?.objRef;
   const [waringOffset] = useState(() => sliderStart(device?.waringOffset));
+  const [placement, setPlacement] = useState({ key: 0, value: waringOffset });
 
   // The model keeps a new offset only once the service accepted it; the slider stays put either way.
   const onSlide = useMemo(
@@ -35,6 +42,17 @@ export default function DiaperSettingPage({ navigation, route }: Props) {
       }),
     [device, waringOffset],
   );
+
+  // The web slider takes its place on the page when first laid out and never again; laid out while
+  // the screen still slides in from the right, it read every touch as its left end ("低"). Once the
+  // screen is in place it is laid out anew, where its thumb stands.
+  useEffect(() => {
+    if (Platform.OS !== "web") return;
+    return navigation.addListener("transitionEnd", (e) => {
+      if (e.data.closing) return;
+      setPlacement((p) => ({ key: p.key + 1, value: onSlide.shown() }));
+    });
+  }, [navigation, onSlide]);
 
   if (!device) return <MissingDevice onBack={() => navigation.goBack()} />;
 
@@ -52,12 +70,13 @@ export default function DiaperSettingPage({ navigation, route }: Props) {
         <View style={styles.sliderRow}>
           <Text style={styles.end}>低</Text>
           <Slider
+            key={placement.key}
             testID="sensitivity-slider"
             style={styles.slider}
             minimumValue={MIN_OFFSET}
             maximumValue={MAX_OFFSET}
             step={1}
-            value={sliderValue(waringOffset)}
+            value={sliderValue(placement.value)}
             onValueChange={onSlide}
             onSlidingComplete={onSlide}
             minimumTrackTintColor={night.accent}

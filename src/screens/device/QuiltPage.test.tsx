@@ -153,16 +153,19 @@ describe("QuiltPage follows its model", () => {
     expect(screen.getAllByTestId("alarm-row")[0]).toHaveTextContent(/踢被报警$/);
   });
 
-  it("switches the halo on at the first refresh that sees the model online and stops observing on close", () => {
+  it("switches the halo with the online state, also when the sensor falls silent, and stops observing on close", () => {
     const model = quilt({ isEnable: false });
     const { ref } = open(model);
     expect(model.observerArray).toHaveLength(1);
     expect(model.isEnable).toBe(false);
-    // The model turns online after notifying its first reading: the next refresh sees it.
-    act(() => model.update(1, 90));
-    expect(model.isEnable).toBe(false);
-    act(() => model.update(1, 91));
+    // A reading that changes nothing on screen still brings the screen online.
+    act(() => model.update(4, 80));
     expect(model.isEnable).toBe(true);
+    expect(text("value-cover")).toHaveTextContent("正常", { exact: true });
+    act(() => model.signalLost());
+    expect(model.isEnable).toBe(false);
+    expect(text("value-cover")).toHaveTextContent("--", { exact: true });
+    expect(screen.getAllByTestId("alarm-row")[0]).toHaveTextContent(/信号中断报警$/);
     act(() => ref.goBack());
     expect(model.observerArray).toHaveLength(0);
   });

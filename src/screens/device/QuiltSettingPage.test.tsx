@@ -35,6 +35,18 @@ describe("QuiltSettingPage, own device", () => {
     expect(spies.saveDevice).toHaveBeenCalledTimes(2);
   });
 
+  it("offers the signal-loss alarm beside the other alarms, on by default", () => {
+    const model = quilt();
+    open(model);
+    const labels = screen.getAllByRole("switch").map((s) => s.props.accessibilityLabel);
+    expect(labels).toEqual(["启用踢被报警", "启用趴睡报警", "信号中断报警", "启用震动报警"]);
+    expect(screen.getByText("设备超过1分钟没有信号时报警")).toBeTruthy();
+    expect(screen.getByTestId("switch-lostWaring").props.value).toBe(true);
+    fireEvent(screen.getByTestId("switch-lostWaring"), "valueChange", false);
+    expect(model.lostWaring).toBe(false);
+    expect(spies.saveDevice).toHaveBeenCalledTimes(1);
+  });
+
   it("opens the family sharing screen from its row", () => {
     const model = quilt({ name: "卧室", deviceID: "Q3" });
     const { stack, topParams } = open(model);

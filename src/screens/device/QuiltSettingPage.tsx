@@ -2,11 +2,16 @@ import type { StackScreenProps } from "@react-navigation/stack";
 
 import type { DeviceStackParamList } from "../../app/navigationTypes";
 import { MissingDevice } from "./DeviceFrame";
-import { DeviceSettingsFrame, VIBRATE_SWITCH, type SettingSwitch } from "./DeviceSettingsFrame";
+import {
+  DeviceSettingsFrame,
+  LOST_SWITCH,
+  VIBRATE_SWITCH,
+  type SettingSwitch,
+} from "./DeviceSettingsFrame";
 
 type Props = StackScreenProps<DeviceStackParamList, "QuiltSettingPage">;
 
-type QuiltSetting = "disWaring" | "pashuiWaring" | "vibrateEnable";
+type QuiltSetting = "disWaring" | "pashuiWaring" | "vibrateEnable" | "lostWaring";
 
 const SWITCHES: readonly SettingSwitch<QuiltSetting>[] = [
   {
@@ -21,6 +26,7 @@ const SWITCHES: readonly SettingSwitch<QuiltSetting>[] = [
     hint: "当监测到宝宝为趴睡姿态时，手机报警",
     fallback: false,
   },
+  LOST_SWITCH,
   VIBRATE_SWITCH,
 ];
 

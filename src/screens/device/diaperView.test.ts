@@ -7,6 +7,8 @@ const base: DiaperState = {
   shiduValue: 40,
   wenduValue: 36.5,
   battery: 95,
+  hasShidu: true,
+  hasWendu: true,
 };
 
 describe("diaperValues", () => {
@@ -37,6 +39,15 @@ describe("diaperValues", () => {
     [-1, false, "--", false],
   ])("battery %d (online %s) reads %s, red %s", (battery, isOnline, text, red) => {
     expect(diaperValues({ ...base, isOnline, battery }).battery).toEqual({ text, red });
+  });
+
+  it("shows -- for humidity and temperature until the first reading of each", () => {
+    const v = diaperValues({ ...base, shiduValue: 0, wenduValue: 0, hasWendu: false });
+    expect([v.wet.text, v.wet.detail]).toEqual(["正常", "0%"]);
+    expect(v.temperature).toEqual({ text: "--", red: false });
+    const w = diaperValues({ ...base, hasShidu: false, wenduState: 1 });
+    expect(w.wet).toEqual({ text: "--", red: false });
+    expect([w.temperature.text, w.temperature.red]).toEqual(["骤降", true]);
   });
 
   it("shows -- for all three values before the first reading", () => {

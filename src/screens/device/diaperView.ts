@@ -9,6 +9,9 @@ export type DiaperState = {
   shiduValue: number;
   wenduValue: number;
   battery: number;
+  /** Whether a humidity and a temperature reading arrived yet: before that the value means nothing. */
+  hasShidu: boolean;
+  hasWendu: boolean;
 };
 
 /** At or above this battery level the patch's battery reads "良好". */
@@ -25,21 +28,29 @@ function batteryText(battery: number): string {
   return NO_VALUE;
 }
 
-/** A reading with a state code: the state's text and the measured value while online, red off 0. */
+/**
+ * A reading with a state code: the state's text and the measured value once it was measured and
+ * while online, red off 0. Before its first reading a 0 would read as "正常 0℃".
+ */
 function stateReading(
-  isOnline: boolean,
+  shown: boolean,
   state: number,
   texts: Readonly<Record<number, string>>,
   detail: string,
 ): DeviceValue {
-  return isOnline
+  return shown
     ? { text: texts[state] ?? NO_VALUE, detail, red: state !== 0 }
     : { text: NO_VALUE, red: state !== 0 };
 }
 
 export function diaperValues(s: DiaperState): DiaperValues {
-  const wet = stateReading(s.isOnline, s.shiduState, SHIDU_TEXT, s.shiduValue + "%");
-  const temperature = stateReading(s.isOnline, s.wenduState, WENDU_TEXT, s.wenduValue + "℃");
+  const wet = stateReading(s.isOnline && s.hasShidu, s.shiduState, SHIDU_TEXT, s.shiduValue + "%");
+  const temperature = stateReading(
+    s.isOnline && s.hasWendu,
+    s.wenduState,
+    WENDU_TEXT,
+    s.wenduValue + "℃",
+  );
   const battery: DeviceValue = {
     text: s.isOnline ? batteryText(s.battery) : NO_VALUE,
     red: s.battery >= 0 && s.battery < GOOD_BATTERY,

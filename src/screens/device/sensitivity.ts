@@ -9,14 +9,18 @@ export function sliderStart(offset: unknown): number {
   return Math.min(MAX_OFFSET, Math.max(MIN_OFFSET, Math.round(offset)));
 }
 
-/** Reports each change to a new whole number, while dragging and on release, once each. */
+/**
+ * Reports each change to a new whole number, while dragging and on release, once each; `shown`
+ * answers the number the thumb stands on.
+ */
 export function createOffsetTracker(start: number, send: (value: number) => void) {
   let last = start;
-  return (raw: number) => {
+  const track = (raw: number) => {
     if (!Number.isFinite(raw)) return;
     const value = Math.min(MAX_OFFSET, Math.max(MIN_OFFSET, Math.round(raw)));
     if (value === last) return;
     last = value;
     send(value);
   };
+  return Object.assign(track, { shown: () => last });
 }

@@ -3,6 +3,7 @@ import { Linking, Platform } from "react-native";
 
 import { captureBackPress } from "../../app/testing/backPress";
 import { meRouteNames, renderStack } from "../../app/testing/renderStack";
+import { ModalManager } from "../../common/Modal";
 import { Dialogs } from "../../platform/dialogs";
 import { AppEvents } from "../../platform/events";
 import { LocalCommonFunModule, WaringBridgeModule } from "../../platform/native";
@@ -109,6 +110,20 @@ describe("MePage", () => {
     expect(logout).toHaveBeenCalledWith();
     expect(noLogin).toHaveBeenCalledTimes(1);
     expect(switchBK.mock.calls).toEqual(bk);
+  });
+
+  it("shows the loading overlay while the logout runs", async () => {
+    let finish: () => void = () => {};
+    logout.mockReturnValue(new Promise((resolve) => (finish = () => resolve({ code: 0 }))));
+    renderMe();
+    fireEvent.press(screen.getByTestId("me-logout"));
+    pressLogoutButton(1);
+    expect(ModalManager.layers()).toHaveLength(1);
+    fireEvent.press(screen.getByTestId("me-logout"));
+    expect(Dialogs.open()).toEqual([]);
+    await act(async () => finish());
+    expect(noLogin).toHaveBeenCalledTimes(1);
+    expect(ModalManager.layers()).toEqual([]);
   });
 
   it("a logout that does not finish leaves the screen signed in", async () => {

@@ -1,9 +1,11 @@
 import type { StackScreenProps } from "@react-navigation/stack";
+import { useState } from "react";
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { MeStackParamList } from "../../app/navigationTypes";
 import { openGuidePage } from "../../app/openPage";
 import { colors } from "../../app/theme";
+import { LoadingOverlay } from "../../common/LoadingOverlay";
 import { useDoubleBackExit } from "../../common/useDoubleBackExit";
 import { UserManager } from "../../service/UserManager";
 import { confirmLogout } from "./logout";
@@ -16,6 +18,7 @@ type Props = StackScreenProps<MeStackParamList, "MePage">;
 
 export default function MePage({ navigation }: Props) {
   useDoubleBackExit();
+  const [loggingOut, setLoggingOut] = useState(false);
   // The guide explains Android's background limits; the web build demonstrates the Android app.
   const showGuideRow = Platform.OS !== "ios";
 
@@ -56,11 +59,14 @@ export default function MePage({ navigation }: Props) {
       <Pressable
         testID="me-logout"
         accessibilityRole="button"
-        onPress={confirmLogout}
+        onPress={() => {
+          if (!loggingOut) confirmLogout(setLoggingOut);
+        }}
         style={({ pressed }) => [styles.logout, pressed && styles.logoutPressed]}
       >
         <Text style={styles.logoutText}>退出登录</Text>
       </Pressable>
+      <LoadingOverlay modalVisible={loggingOut} />
     </ScrollView>
   );
 }

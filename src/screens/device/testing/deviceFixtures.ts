@@ -3,6 +3,7 @@ import { cleanup } from "@testing-library/react-native";
 
 import { DiaperDevice } from "../../../device/DiaperDevice";
 import { QuiltDevice } from "../../../device/QuiltDevice";
+import { forgetWaitingAlarms } from "../../../device/waitingAlarms";
 import { Dialogs } from "../../../platform/dialogs";
 import { log } from "../../../platform/log";
 import { WaringBridgeModule } from "../../../platform/native";
@@ -39,6 +40,7 @@ export function endScreenTest(): void {
   jest.restoreAllMocks();
   jest.useRealTimers();
   Dialogs.closeAll();
+  forgetWaitingAlarms();
 }
 
 /**

@@ -1,0 +1,48 @@
+import { Platform } from "react-native";
+import { G, Line, Text as SvgText } from "react-native-svg";
+
+import { colors } from "../../../app/theme";
+import type { Scale } from "./chartScale";
+
+export const AXIS_WIDTH = 26;
+export const CHART_FONT = 10;
+/** A browser draws SVG text in a serif face unless told otherwise; phones use the system face. */
+export const CHART_FONT_FAMILY = Platform.OS === "web" ? "system-ui, sans-serif" : undefined;
+
+/** Horizontal grid lines with their counts on the left. */
+export function Grid({
+  scale,
+  y,
+  width,
+}: {
+  scale: Scale;
+  y: (value: number) => number;
+  width: number;
+}) {
+  return (
+    <G>
+      {scale.ticks.map((t) => (
+        <G key={t}>
+          <Line
+            x1={AXIS_WIDTH}
+            x2={width}
+            y1={y(t)}
+            y2={y(t)}
+            stroke={colors.line}
+            strokeWidth={t === 0 ? 1.2 : 0.8}
+          />
+          <SvgText
+            x={AXIS_WIDTH - 6}
+            y={y(t) + 3.5}
+            fontSize={CHART_FONT}
+            fontFamily={CHART_FONT_FAMILY}
+            fill={colors.textMuted}
+            textAnchor="end"
+          >
+            {String(t)}
+          </SvgText>
+        </G>
+      ))}
+    </G>
+  );
+}

@@ -1,0 +1,22 @@
+import { useNavigation, useRoute } from "@react-navigation/native";
+import type { StackNavigationProp } from "@react-navigation/stack";
+
+import type { DeviceStackParamList } from "../../../app/navigationTypes";
+import { hasEnoughForTrend, isTrendDevice } from "./trendDevice";
+
+/**
+ * The press of a device screen's "数据分析" row: the trend of the screen's device once it has
+ * enough alarms in its last nights, otherwise `tooLittle` (the screen's toast).
+ */
+export function useTrendEntry(tooLittle: () => void): () => void {
+  const navigation = useNavigation<StackNavigationProp<DeviceStackParamList>>();
+  const params = useRoute().params as { objRef?: unknown } | undefined;
+  return () => {
+    const model = params?.objRef;
+    if (isTrendDevice(model) && hasEnoughForTrend(model, Date.now())) {
+      navigation.navigate("AlarmTrendPage", { objRef: model });
+    } else {
+      tooLittle();
+    }
+  };
+}
