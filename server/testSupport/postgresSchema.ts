@@ -40,12 +40,12 @@ export async function testSchema(): Promise<TestSchema> {
       return more;
     },
     async drop() {
-      await Promise.all(pools.map((p) => p.end().catch(() => undefined)));
-      const admin = createPool(url, { poolSize: 1 });
+      // The other pools first, so that no connection of theirs holds a lock the drop waits for.
+      await Promise.all(pools.slice(1).map((p) => p.end().catch(() => undefined)));
       try {
-        await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
       } finally {
-        await admin.end();
+        await pool.end().catch(() => undefined);
       }
     },
   };
