@@ -1,10 +1,28 @@
 // App and component tests run on the jest-expo preset; service tests share it so that
 // contract tests can drive the app's own request channel against the real service.
+// The service tests run twice: on SQLite with everything else, and on a PostgreSQL server that
+// the second project starts for the run.
+const shared = require("./jest/base.config.js");
+
 module.exports = {
-  preset: "jest-expo",
-  setupFiles: ["<rootDir>/jest/setup.ts"],
-  testPathIgnorePatterns: ["/node_modules/", "/e2e/", "/dist/"],
-  transformIgnorePatterns: [
-    "node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-qrcode-svg|react-native-toast-message|react-native-tab-view|react-native-pager-view|mitt))",
+  projects: [
+    {
+      ...shared,
+      displayName: "sqlite",
+      testPathIgnorePatterns: ["/node_modules/", "/e2e/", "/dist/", "\\.postgres\\.test\\.ts$"],
+    },
+    {
+      ...shared,
+      displayName: "postgres",
+      // The tests whose outcome depends on the database.
+      testMatch: [
+        "<rootDir>/server/__tests__/{accounts,badInput,devices,operation,sharing}.test.ts",
+        "<rootDir>/server/__tests__/*.postgres.test.ts",
+        "<rootDir>/src/__tests__/contract.test.ts",
+      ],
+      setupFiles: [...shared.setupFiles, "<rootDir>/server/testSupport/usePostgres.ts"],
+      globalSetup: "<rootDir>/server/testSupport/postgresGlobalSetup.ts",
+      globalTeardown: "<rootDir>/server/testSupport/postgresGlobalTeardown.ts",
+    },
   ],
 };

@@ -6,7 +6,7 @@ import type { ServiceContext } from "./context";
 import { bodyFields, type Fields } from "./input";
 import { Code, NOT_LOGGED_IN, ReplyError, refusal, type ApiReply } from "./reply";
 import { digest } from "./secrets";
-import type { SessionAccount } from "./store/accounts";
+import type { SessionAccount } from "./store/types";
 
 export interface PublicRequest {
   fields: Fields;
@@ -62,12 +62,12 @@ export function accountRoute(
   handler: Handler<AccountRequest>,
 ): void {
   app.post(`/${path}`, (request) =>
-    answer(request, () => {
+    answer(request, async () => {
       const token = request.headers.token;
       if (typeof token !== "string" || !TOKEN.test(token)) return NOT_LOGGED_IN;
       const tokenHash = digest(token);
       const now = ctx.now();
-      const account = ctx.accounts.sessionAccount(tokenHash, now, ctx.rules.sessionIdleMs);
+      const account = await ctx.accounts.sessionAccount(tokenHash, now, ctx.rules.sessionIdleMs);
       if (!account) return NOT_LOGGED_IN;
       const fields = bodyFields(request.body);
       return handler({ fields, now, address: request.ip, account, tokenHash });

@@ -9,17 +9,18 @@ import Fastify, {
 
 import { INTERNAL_ERROR } from "./api";
 import { createContext, type ServiceContext } from "./context";
-import type { Db } from "./db";
 import { Code, refusal } from "./reply";
 import { accountRoutes } from "./routes/accountRoutes";
 import { deviceRoutes } from "./routes/deviceRoutes";
 import { sharingRoutes } from "./routes/sharingRoutes";
 import type { ServiceRules } from "./rules";
 import type { SmsSender } from "./sms";
+import type { Store } from "./store/types";
 import { registerWebPages, type WebService } from "./webPages";
 
 export interface AppOptions {
-  db: Db;
+  /** The storage backend; the caller opens it and closes it after the app. */
+  store: Store;
   smsSender: SmsSender;
   followerLimit?: number;
   smsIntervalMs?: number;
@@ -75,7 +76,7 @@ function corsOrigins(setting: string): string | string[] {
 
 export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
   const ctx = createContext({
-    db: opts.db,
+    store: opts.store,
     smsSender: opts.smsSender,
     followerLimit: opts.followerLimit ?? 5,
     smsIntervalMs: opts.smsIntervalMs,

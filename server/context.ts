@@ -1,21 +1,12 @@
 // Everything a request handler works with, built once per database.
-import type { Db } from "./db";
-import { GroupCommit } from "./groupCommit";
 import { serviceRules, type ServiceRules } from "./rules";
 import type { SmsSender } from "./sms";
-import { accountStore } from "./store/accounts";
-import { deviceStore } from "./store/devices";
-import { eventStore } from "./store/events";
-import { feedbackStore } from "./store/feedback";
-import { loginFailureStore } from "./store/loginFailures";
-import { shareConsentStore } from "./store/shareConsents";
-import { smsCodeStore } from "./store/smsCodes";
-import { smsSendStore } from "./store/smsSends";
+import type { Store } from "./store/types";
 import { timeFormatter } from "./timeText";
 import { RESEND_INTERVAL_MS } from "./verificationRules";
 
 export interface ContextOptions {
-  db: Db;
+  store: Store;
   smsSender: SmsSender;
   followerLimit: number;
   /** Least time between two code requests of one phone. */
@@ -26,17 +17,19 @@ export interface ContextOptions {
 }
 
 export function createContext(opts: ContextOptions) {
+  const { store } = opts;
   return {
-    db: opts.db,
-    accounts: accountStore(opts.db),
-    smsCodes: smsCodeStore(opts.db),
-    smsSends: smsSendStore(opts.db),
-    loginFailures: loginFailureStore(opts.db),
-    devices: deviceStore(opts.db),
-    shareConsents: shareConsentStore(opts.db),
-    events: eventStore(opts.db),
-    feedback: feedbackStore(opts.db),
-    writes: new GroupCommit(opts.db),
+    store,
+    accounts: store.accounts,
+    smsCodes: store.smsCodes,
+    smsSends: store.smsSends,
+    loginFailures: store.loginFailures,
+    devices: store.devices,
+    shareConsents: store.shareConsents,
+    events: store.events,
+    feedback: store.feedback,
+    /** Several store operations as one; fn gets the stores to use inside it. */
+    transaction: store.transaction,
     smsSender: opts.smsSender,
     followerLimit: opts.followerLimit,
     smsIntervalMs: opts.smsIntervalMs ?? RESEND_INTERVAL_MS,

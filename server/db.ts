@@ -49,6 +49,9 @@ export function openDatabase(file: string, migrations: readonly Migration[] = MI
     db.pragma("synchronous = NORMAL");
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
+    // 64 MiB of pages in memory (the default is 2): the upper levels of every index stay cached,
+    // so a lookup costs the same in a store of a million alarms as in an empty one.
+    db.pragma("cache_size = -65536");
     if (file !== MEMORY) checkDatabase(db, file);
     migrate(db, migrations);
     return db;

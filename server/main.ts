@@ -1,19 +1,52 @@
 // `npm run server`: the production and the test environment in one process, each on its own
-// port and database.
+// port and database: the SQLite files in the data folder, or, with SERVER_DATABASE_URL, the
+// schemas `prod` and `test` of one PostgreSQL database that several instances may share.
 import { join } from "node:path";
 
 import { buildApp } from "./app";
 import { openServiceDatabase } from "./db";
+import { openPostgres } from "./pgDb";
 import { readSettings, SettingsError, type ServiceSettings } from "./settings";
 import { ConsoleSmsSender, NoSmsSender, type SmsSender } from "./sms";
+import { postgresStore } from "./store/postgres";
+import { sqliteStore } from "./store/sqlite";
+import type { Store } from "./store/types";
 
 interface Environment {
   name: "prod" | "test";
   port: number;
 }
 
+interface OpenStore {
+  store: Store;
+  /** Closes the store and gives up what it holds. */
+  close(): Promise<void>;
+}
+
 function smsSender(settings: ServiceSettings, env: string): SmsSender {
   return settings.smsSender === "console" ? new ConsoleSmsSender(env) : new NoSmsSender();
+}
+
+async function openStore(settings: ServiceSettings, env: Environment): Promise<OpenStore> {
+  if (settings.databaseUrl !== null) {
+    const pool = await openPostgres(settings.databaseUrl, {
+      schema: env.name,
+      poolSize: settings.databasePool,
+      onIdleError: (error) =>
+        process.stderr.write(`PostgreSQL connection of ${env.name} lost: ${error.message}\n`),
+    });
+    const store = postgresStore(pool);
+    return { store, close: () => store.close() };
+  }
+  const { db, release } = openServiceDatabase(join(settings.dataDir, `${env.name}.sqlite`));
+  const store = sqliteStore(db);
+  return {
+    store,
+    async close() {
+      await store.close();
+      release();
+    },
+  };
 }
 
 async function start(settings: ServiceSettings) {
@@ -23,22 +56,19 @@ async function start(settings: ServiceSettings) {
   if (envs.length === 0)
     throw new SettingsError("both SERVER_PROD_PORT and SERVER_TEST_PORT are off");
 
-  const running: { close(): Promise<void>; release(): void }[] = [];
+  const running: { close(): Promise<void> }[] = [];
   const stop = async (signal: string) => {
     process.stdout.write(`\n${signal}: stopping the service\n`);
-    for (const r of running) {
-      await r.close().catch(() => undefined);
-      r.release();
-    }
+    for (const r of running) await r.close().catch(() => undefined);
     process.exit(0);
   };
   process.once("SIGINT", () => void stop("SIGINT"));
   process.once("SIGTERM", () => void stop("SIGTERM"));
 
   for (const env of envs) {
-    const { db, release } = openServiceDatabase(join(settings.dataDir, `${env.name}.sqlite`));
+    const opened = await openStore(settings, env);
     const { app } = await buildApp({
-      db,
+      store: opened.store,
       smsSender: smsSender(settings, env.name),
       followerLimit: settings.followerLimit,
       smsIntervalMs: settings.smsIntervalMs,
@@ -54,15 +84,24 @@ async function start(settings: ServiceSettings) {
       timeZone: settings.timeZone,
       logger: { level: settings.logLevel, base: { env: env.name } },
     });
-    running.push({ close: () => app.close(), release });
+    running.push({
+      async close() {
+        await app.close();
+        await opened.close();
+      },
+    });
     await app.listen({ host: settings.host, port: env.port });
   }
 
   const shown = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
+  const data =
+    settings.databaseUrl !== null
+      ? `PostgreSQL ${new URL(settings.databaseUrl).host} (schemas ${envs.map((e) => e.name).join(", ")})`
+      : settings.dataDir;
   process.stdout.write(
     [
       "",
-      `Tovanix service: data in ${settings.dataDir}, web build from ${settings.webDir}`,
+      `Tovanix service: data in ${data}, web build from ${settings.webDir}`,
       ...envs.map(
         (e) => `  ${e.name === "prod" ? "production" : "test      "}  http://${shown}:${e.port}/`,
       ),

@@ -120,4 +120,15 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX feedback_by_account ON feedback(account_id, created_at);
     `,
   },
+  {
+    version: 3,
+    name: "alarm count kept beside each device; alarm pages read from the index alone",
+    sql: `
+      -- A device's list answers its total from here instead of counting its history.
+      ALTER TABLE devices ADD COLUMN event_count INTEGER NOT NULL DEFAULT 0;
+      UPDATE devices SET event_count = (SELECT count(*) FROM events WHERE device_pk = devices.id);
+      DROP INDEX events_by_device;
+      CREATE INDEX events_by_device ON events(device_pk, time DESC, id DESC, event_type, server_time);
+    `,
+  },
 ];

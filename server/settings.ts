@@ -21,6 +21,10 @@ export interface ServiceSettings {
   timeZone: string | undefined;
   trustProxy: boolean | string[];
   rules: ServiceRules;
+  /** PostgreSQL instead of the SQLite files in dataDir; null: SQLite. */
+  databaseUrl: string | null;
+  /** Connections per environment to PostgreSQL. */
+  databasePool: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -70,6 +74,24 @@ function rules(env: Env): ServiceRules {
   };
 }
 
+/** A postgres:// URL. The value is never echoed: it may carry a password. */
+function databaseUrl(env: Env): string | null {
+  const raw = read(env, "SERVER_DATABASE_URL");
+  if (raw === undefined) return null;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "postgres:" && url.protocol !== "postgresql:") || !url.hostname) {
+    throw new SettingsError(
+      "SERVER_DATABASE_URL must be a URL of the form postgres://user:password@host:port/database",
+    );
+  }
+  return raw;
+}
+
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ServiceSettings {
@@ -104,5 +126,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     timeZone,
     trustProxy: trustProxy(env),
     rules: rules(env),
+    databaseUrl: databaseUrl(env),
+    databasePool: integer(env, "SERVER_DATABASE_POOL", 10, 1, 1000),
   };
 }

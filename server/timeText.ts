@@ -1,6 +1,17 @@
-// Display text of a moment, "2026-12-23 03:12:45", in the service's time zone.
+// Display text of a moment, "2026-12-23 03:12:45", in the service's time zone (its users' zone,
+// not the host's). A feed reply formats a hundred of these, so the zone's offset is looked up
+// once per hour of time and the text is built from plain date arithmetic.
 
-export function timeFormatter(timeZone?: string): (ms: number) => string {
+export const DEFAULT_TIME_ZONE = "Asia/Shanghai";
+
+const HOUR_MS = 3_600_000;
+const CACHE_MAX = 4096;
+/** Marks an hour in which the zone's offset changes: those moments take the exact path. */
+const SPLIT = Number.NaN;
+
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+export function timeFormatter(timeZone: string = DEFAULT_TIME_ZONE): (ms: number) => string {
   const format = new Intl.DateTimeFormat("en-US", {
     timeZone,
     year: "numeric",
@@ -11,9 +22,45 @@ export function timeFormatter(timeZone?: string): (ms: number) => string {
     second: "2-digit",
     hourCycle: "h23",
   });
-  return (ms) => {
+  const fields = (ms: number) => {
     const parts: Record<string, string> = {};
     for (const p of format.formatToParts(new Date(ms))) parts[p.type] = p.value;
-    return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+    return parts;
+  };
+  const exact = (ms: number) => {
+    const p = fields(ms);
+    return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  };
+  /** Local wall time minus UTC at a whole second. */
+  const offsetAt = (ms: number) => {
+    const p = fields(ms);
+    const wall = Date.UTC(+p.year, +p.month - 1, +p.day, +p.hour, +p.minute, +p.second);
+    return wall - (ms - (((ms % 1000) + 1000) % 1000));
+  };
+
+  const offsets = new Map<number, number>();
+  const offsetOfHour = (hour: number) => {
+    let offset = offsets.get(hour);
+    if (offset === undefined) {
+      const first = offsetAt(hour * HOUR_MS);
+      offset = first === offsetAt(hour * HOUR_MS + HOUR_MS - 1000) ? first : SPLIT;
+      if (offsets.size >= CACHE_MAX) offsets.clear();
+      offsets.set(hour, offset);
+    }
+    return offset;
+  };
+
+  return (ms) => {
+    if (!Number.isFinite(ms)) return exact(ms);
+    const offset = offsetOfHour(Math.floor(ms / HOUR_MS));
+    if (Number.isNaN(offset)) return exact(ms);
+    const d = new Date(ms + offset);
+    const year = d.getUTCFullYear();
+    // Intl writes years outside four digits its own way; those go the exact path too.
+    if (year < 1000 || year > 9999) return exact(ms);
+    return (
+      `${year}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ` +
+      `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}`
+    );
   };
 }

@@ -28,7 +28,7 @@ describe("registration", () => {
     expect((await s.post("account/fetchMyDevices", {}, token)).code).toBe(0);
 
     // Neither the password, the token nor the code is stored as given.
-    const stored = snapshot(s);
+    const stored = await snapshot(s);
     for (const secret of ["secret1", token, verifyCode]) expect(stored).not.toContain(secret);
     expect(stored).toContain(_id);
     expect(stored).toMatch(/scrypt\$16384\$8\$1\$/);
@@ -243,26 +243,24 @@ describe("passwords", () => {
 describe("push token and feedback", () => {
   it("stores and clears the push token per platform", async () => {
     const me = await s.register(PHONE);
-    const tokens = () =>
-      s.ctx.db
-        .prepare("SELECT android_token AS a, ios_token AS i FROM accounts WHERE id = ?")
-        .get(me.id);
+    const tokens = async () =>
+      (
+        await s.sql("SELECT android_token AS a, ios_token AS i FROM accounts WHERE id = ?", [me.id])
+      )[0];
     await s.post("account/bindMobileToken", { androidToken: "push-abc" }, me.token);
     await s.post("account/bindMobileToken", { iosToken: "push-ios" }, me.token);
-    expect(tokens()).toEqual({ a: "push-abc", i: "push-ios" });
+    expect(await tokens()).toEqual({ a: "push-abc", i: "push-ios" });
     expect((await s.post("account/bindMobileToken", { androidToken: "--" }, me.token)).code).toBe(
       0,
     );
-    expect(tokens()).toEqual({ a: null, i: "push-ios" });
+    expect(await tokens()).toEqual({ a: null, i: "push-ios" });
   });
 
   it("keeps feedback under the signed-in account, whatever the body claims", async () => {
     const me = await s.register(PHONE);
     const body = { feedback: "报警声音可以再大一点", mobile: "", account: "13900139000" };
     expect(await s.post("user/addFeedback", body, me.token)).toMatchObject({ code: 0 });
-    expect(
-      s.ctx.db.prepare("SELECT account, mobile, feedback, created_at FROM feedback").all(),
-    ).toEqual([
+    expect(await s.sql("SELECT account, mobile, feedback, created_at FROM feedback")).toEqual([
       { account: PHONE, mobile: "", feedback: "报警声音可以再大一点", created_at: START + 61_000 },
     ]);
     expect((await s.post("user/addFeedback", { feedback: "  " }, me.token)).message).toBe(
@@ -279,8 +277,8 @@ describe("password races", () => {
     // The reset lands after the login read the account and before its session is written.
     const fresh = await hashPassword("fresh12");
     const begin = s.ctx.loginFailures.beginAttempt;
-    s.ctx.loginFailures.beginAttempt = (...args) => {
-      s.ctx.accounts.resetPassword(me.id, fresh, s.clock.now);
+    s.ctx.loginFailures.beginAttempt = async (...args) => {
+      await s.ctx.accounts.resetPassword(me.id, fresh, s.clock.now);
       return begin(...args);
     };
     expect(await s.post("account/login", { account: PHONE, password: "secret1" })).toMatchObject({
@@ -288,7 +286,7 @@ describe("password races", () => {
       message: "账号或密码错误",
     });
     s.ctx.loginFailures.beginAttempt = begin;
-    expect(s.ctx.db.prepare("SELECT count(*) AS n FROM sessions").get()).toEqual({ n: 0 });
+    expect(await s.sql("SELECT count(*) AS n FROM sessions")).toEqual([{ n: 0 }]);
     expect((await s.post("account/login", { account: PHONE, password: "fresh12" })).code).toBe(0);
   });
 
@@ -468,7 +466,7 @@ describe("a retried feedback", () => {
     expect((await send("另一条建议")).code).toBe(0);
     s.clock.now += 1;
     expect((await send("夜里报警声音太小")).code).toBe(0);
-    const rows = s.ctx.db.prepare("SELECT account, feedback FROM feedback ORDER BY id").all() as {
+    const rows = (await s.sql("SELECT account, feedback FROM feedback ORDER BY id")) as {
       account: string;
       feedback: string;
     }[];

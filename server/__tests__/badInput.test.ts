@@ -265,7 +265,7 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 it.each(cases().map((c) => [c.name, c]))("%s", async (_name, c) => {
-  const before = snapshot(s);
+  const before = await snapshot(s);
   const headers: Record<string, string> = { "content-type": c.contentType ?? "application/json" };
   if (c.endpoint.auth) headers.token = owner.token;
   const res = await s.raw(c.endpoint.path, { method: "POST", headers, body: c.payload });
@@ -276,7 +276,7 @@ it.each(cases().map((c) => [c.name, c]))("%s", async (_name, c) => {
   expect(reply.message).toEqual(expect.stringMatching(/[\u4e00-\u9fff]/));
   expect(reply.result).toBeNull();
   expect(text).not.toMatch(/\bat [\w.<>]+ \(|Error:|node_modules|SQLITE|stack/i);
-  expect(snapshot(s)).toBe(before);
+  expect(await snapshot(s)).toBe(before);
 });
 
 it("stores hostile text verbatim where free text is allowed", async () => {
@@ -306,10 +306,10 @@ describe("text that is not well formed", () => {
     ["a lone surrogate in a field the endpoint ignores", '{"feedback": "好", "x": ["\\ud800"]}'],
     ["a lone surrogate in a member name", '{"feedback": "好", "\\udfff": 1}'],
   ])("refuses %s with 400 and stores nothing", async (_case, payload) => {
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const reply = (await (await post("user/addFeedback", payload, owner.token)).json()) as object;
     expect(reply).toEqual({ code: 400, message: "请求内容含有无效的字符", result: null });
-    expect(snapshot(s)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
   });
 
   it("refuses bytes that are not UTF-8, and keeps a well-formed pair", async () => {
@@ -318,12 +318,12 @@ describe("text that is not well formed", () => {
       Buffer.from([0xe5, 0xa5]),
       Buffer.from('"}'),
     ]);
-    const before = snapshot(s);
+    const before = await snapshot(s);
     const bad = (await (await post("user/addFeedback", bytes, owner.token)).json()) as object;
     expect(bad).toEqual({ code: 400, message: "请求内容含有无效的字符", result: null });
-    expect(snapshot(s)).toBe(before);
+    expect(await snapshot(s)).toBe(before);
     const emoji = await post("user/addFeedback", '{"feedback": "\\ud83d\\ude00很好"}', owner.token);
     expect(((await emoji.json()) as { code: unknown }).code).toBe(0);
-    expect(snapshot(s)).toContain("😀很好");
+    expect(await snapshot(s)).toContain("😀很好");
   });
 });

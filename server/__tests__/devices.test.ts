@@ -73,8 +73,8 @@ describe("reports and alarms", () => {
     expect((await s.post("device/updateParams", body, owner.token)).code).toBe(0);
     await s.post("device/updateParams", { ...quilt, disState: true }, owner.token);
     expect(
-      s.ctx.db.prepare("SELECT battery, angle, dis_state FROM devices WHERE type = 'quilt'").get(),
-    ).toEqual({ battery: 80, angle: 130, dis_state: 1 });
+      await s.sql("SELECT battery, angle, dis_state FROM devices WHERE type = 'quilt'"),
+    ).toEqual([{ battery: 80, angle: 130, dis_state: 1 }]);
   });
 
   it("lists alarms newest first, a page at a time, with the receiving time as text", async () => {
@@ -143,13 +143,11 @@ describe("removal", () => {
     expect((await s.post("device/remove", quilt, other.token)).code).toBe(Code.notAllowed);
     expect((await s.post("device/remove", quilt, owner.token)).code).toBe(0);
     expect((await s.post("device/remove", quilt, owner.token)).code).toBe(Code.deviceNotFound);
-    const counts = s.ctx.db
-      .prepare(
-        `SELECT (SELECT count(*) FROM events) AS e, (SELECT count(*) FROM follows) AS f,
-           (SELECT count(*) FROM share_consents) AS c`,
-      )
-      .get();
-    expect(counts).toEqual({ e: 0, f: 0, c: 0 });
+    const counts = await s.sql(
+      `SELECT (SELECT count(*) FROM events) AS e, (SELECT count(*) FROM follows) AS f,
+         (SELECT count(*) FROM share_consents) AS c`,
+    );
+    expect(counts).toEqual([{ e: 0, f: 0, c: 0 }]);
     expect((await bind(other, quilt)).code).toBe(0);
     const list = await s.post("device/listEvent", { ...quilt, page: 1, num: 50 }, other.token);
     expect(list.result).toMatchObject({ list: [], total: 0 });

@@ -1,6 +1,6 @@
 /** @jest-environment node */
 import { MEMORY, openDatabase, type Db } from "../db";
-import { GroupCommit } from "../groupCommit";
+import { GroupCommit } from "../store/sqlite/groupCommit";
 
 let db: Db;
 beforeEach(() => {

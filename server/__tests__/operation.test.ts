@@ -18,9 +18,12 @@ import { MIGRATIONS } from "../migrations";
 import { DEFAULT_RULES } from "../rules";
 import { readSettings } from "../settings";
 import { startServiceProcess } from "../testSupport/serviceProcess";
-import { testService, type TestService } from "../testSupport/testService";
+import { testBackend, testService, type TestService } from "../testSupport/testService";
 
-describe("database", () => {
+// The SQLite files and the settings are the same whatever backend the service tests run on.
+const sqliteOnly = testBackend() === "sqlite" ? describe : describe.skip;
+
+sqliteOnly("database", () => {
   it("creates the schema in WAL mode on a file and reopens it unchanged", () => {
     const file = join(mkdtempSync(join(tmpdir(), "tovanix-db-")), "nested", "prod.sqlite");
     const db = openDatabase(file);
@@ -53,7 +56,7 @@ describe("database", () => {
   });
 });
 
-describe("a database the service cannot trust", () => {
+sqliteOnly("a database the service cannot trust", () => {
   const NOBODY = 65534;
   const asRoot = process.getuid?.() === 0;
 
@@ -152,7 +155,7 @@ describe("a database the service cannot trust", () => {
   }
 });
 
-describe("settings", () => {
+sqliteOnly("settings", () => {
   it("defaults to ports 5500 and 5600, data/ and dist/, no SMS sender, five followers", () => {
     expect(readSettings({}, "/srv/app")).toMatchObject({
       host: "127.0.0.1",
@@ -196,6 +199,20 @@ describe("settings", () => {
     });
     expect(settings.trustProxy).toEqual(["10.0.0.1", "10.0.0.2"]);
     expect(readSettings({ SERVER_TRUST_PROXY: "on" }).trustProxy).toBe(true);
+  });
+
+  it("chooses PostgreSQL by URL, and never echoes a URL it refuses", () => {
+    expect(readSettings({})).toMatchObject({ databaseUrl: null, databasePool: 10 });
+    const url = "postgres://tovanix:pw@db.internal:5432/tovanix";
+    expect(readSettings({ SERVER_DATABASE_URL: url, SERVER_DATABASE_POOL: "25" })).toMatchObject({
+      databaseUrl: url,
+      databasePool: 25,
+    });
+    for (const bad of ["mysql://u:secret9@h/db", "postgres:secret9", "secret9"]) {
+      expect(() => readSettings({ SERVER_DATABASE_URL: bad })).toThrow(/SERVER_DATABASE_URL/);
+      expect(() => readSettings({ SERVER_DATABASE_URL: bad })).not.toThrow(/secret9/);
+    }
+    expect(() => readSettings({ SERVER_DATABASE_POOL: "0" })).toThrow(/SERVER_DATABASE_POOL/);
   });
 
   it.each([
@@ -253,10 +270,11 @@ describe("HTTP", () => {
 
   it("answers an internal failure with a plain message and logs the cause", async () => {
     const me = await s.register("13800138000");
-    s.ctx.db.exec("DROP TABLE feedback");
+    await s.sql("DROP TABLE feedback");
     const reply = await s.post("user/addFeedback", { feedback: "hi" }, me.token);
     expect(reply).toEqual({ code: 500, message: "服务器内部错误，请稍后再试", result: null });
-    expect(log).toContain("no such table: feedback");
+    // SQLite says "no such table: feedback", PostgreSQL 'relation "feedback" does not exist'.
+    expect(log).toMatch(/no such table: feedback|relation \\"feedback\\" does not exist/);
   });
 
   it.each([

@@ -13,7 +13,7 @@ import {
   newToken,
   verifyPassword,
 } from "../secrets";
-import type { AccountRow } from "../store/accounts";
+import type { AccountRow, Stores } from "../store/types";
 import { consumeCode, sendCode } from "../verification";
 
 const NICKNAME_MAX = 32;
@@ -28,24 +28,28 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const unknownAccount = () => new ReplyError(Code.accountUnknown, "该手机号尚未注册");
 
   /** Everything a login reply carries, for a session just opened. */
-  function loginResult(row: AccountRow, token: string) {
+  async function loginResult(row: AccountRow, token: string) {
+    const [owned, followed] = await Promise.all([
+      ctx.devices.ownedBy(row.id),
+      ctx.devices.followedBy(row.id),
+    ]);
     return {
       account: row.account,
       nickname: row.nickname,
       _id: row.id,
       token,
       isCloseIosBack: row.is_close_ios_back === 1,
-      deviceAry: ctx.devices.ownedBy(row.id).map(cloudRecord),
-      shareDeviceAry: ctx.devices.followedBy(row.id).map(cloudRecord),
+      deviceAry: owned.map(cloudRecord),
+      shareDeviceAry: followed.map(cloudRecord),
     };
   }
 
-  /** A new session under the account's current password, and the login reply. */
-  function startSession(row: AccountRow, now: number) {
+  /** A new session under the account's current password; its token. */
+  async function openSession(stores: Stores, row: AccountRow, now: number) {
     const token = newToken();
-    ctx.accounts.openSession(digest(token), row.id, now);
-    ctx.accounts.pruneIdleSessions(now, ctx.rules.sessionIdleMs);
-    return loginResult(row, token);
+    await stores.accounts.openSession(digest(token), row.id, now);
+    await stores.accounts.pruneIdleSessions(now, ctx.rules.sessionIdleMs);
+    return token;
   }
 
   const wrongPassword = () => new ReplyError(Code.wrongPassword, "账号或密码错误");
@@ -53,13 +57,18 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   publicRoute(app, ctx, "account/login", async ({ fields, now }) => {
     const account = fields.text("account", { max: 32, missing: "请输入手机号" });
     const password = fields.password("password");
-    const row = ctx.accounts.findByAccount(account);
+    const row = await ctx.accounts.findByAccount(account);
     if (!row) {
       await burnPasswordCheck(password);
       throw wrongPassword();
     }
     const { loginFailureLimit, loginLockMs } = ctx.rules;
-    const attempt = ctx.loginFailures.beginAttempt(account, now, loginFailureLimit, loginLockMs);
+    const attempt = await ctx.loginFailures.beginAttempt(
+      account,
+      now,
+      loginFailureLimit,
+      loginLockMs,
+    );
     if (!attempt.allowed) {
       const minutes = Math.ceil(loginLockMs / 60_000);
       throw new ReplyError(
@@ -69,35 +78,35 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     }
     if (!(await verifyPassword(password, row.password_hash))) throw wrongPassword();
     const token = newToken();
-    const opened = ctx.db.transaction(() => {
+    const opened = await ctx.transaction(async (tx) => {
       // The password may have been changed or reset while it was being checked.
-      const ok = ctx.accounts.openSessionIfPasswordUnchanged(
+      const ok = await tx.accounts.openSessionIfPasswordUnchanged(
         digest(token),
         row.id,
         row.password_version,
         now,
       );
-      if (ok) ctx.loginFailures.clear(account);
+      if (ok) await tx.loginFailures.clear(account);
       return ok;
-    })();
+    });
     if (!opened) throw wrongPassword();
-    ctx.accounts.pruneIdleSessions(now, ctx.rules.sessionIdleMs);
-    return ok("登录成功", loginResult(row, token));
+    await ctx.accounts.pruneIdleSessions(now, ctx.rules.sessionIdleMs);
+    return ok("登录成功", await loginResult(row, token));
   });
 
-  publicRoute(app, ctx, "account/phoneLogin", ({ fields, now }) => {
+  publicRoute(app, ctx, "account/phoneLogin", async ({ fields, now }) => {
     const phone = fields.phone("account");
     const code = fields.smsCode("code");
-    const row = ctx.accounts.findByAccount(phone);
+    const row = await ctx.accounts.findByAccount(phone);
     if (!row) throw unknownAccount();
-    consumeCode(ctx, phone, "login", code, now);
-    return ok("登录成功", startSession(row, now));
+    await consumeCode(ctx, phone, "login", code, now);
+    return ok("登录成功", await loginResult(row, await openSession(ctx, row, now)));
   });
 
   publicRoute(app, ctx, "account/verifyCode", async ({ fields, now, address }) => {
     const phone = fields.phone("phone");
     const purpose = fields.smsPurpose("type");
-    const exists = ctx.accounts.findByAccount(phone) !== undefined;
+    const exists = (await ctx.accounts.findByAccount(phone)) !== undefined;
     if (purpose === "regist" && exists) {
       throw new ReplyError(Code.accountExists, "该手机号已注册，请直接登录");
     }
@@ -112,24 +121,24 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const nickname = fields.optionalText("nickname", NICKNAME_MAX).trim() || defaultNickname(phone);
     const password = fields.newPassword("password");
     const taken = () => new ReplyError(Code.accountExists, "该手机号已注册，请直接登录");
-    if (ctx.accounts.findByAccount(phone)) throw taken();
-    consumeCode(ctx, phone, "regist", code, now);
+    if (await ctx.accounts.findByAccount(phone)) throw taken();
+    await consumeCode(ctx, phone, "regist", code, now);
     const hash = await hashPassword(password);
-    const created = ctx.db.transaction(() => {
+    const created = await ctx.transaction(async (tx) => {
       // Checked again: another registration of the number may have finished while hashing.
-      if (ctx.accounts.findByAccount(phone)) throw taken();
+      if (await tx.accounts.findByAccount(phone)) throw taken();
       const id = newRecordId();
-      ctx.accounts.create(id, phone, nickname, hash, now);
-      const row = ctx.accounts.findById(id);
+      await tx.accounts.create(id, phone, nickname, hash, now);
+      const row = await tx.accounts.findById(id);
       if (!row) throw new Error("account vanished right after insert");
-      const { account, _id, token } = startSession(row, now);
-      return { account, _id, nickname: row.nickname, token };
-    })();
+      const token = await openSession(tx, row, now);
+      return { account: row.account, _id: row.id, nickname: row.nickname, token };
+    });
     return ok("注册成功", created);
   });
 
-  accountRoute(app, ctx, "account/logout", ({ tokenHash }) => {
-    ctx.accounts.endSession(tokenHash);
+  accountRoute(app, ctx, "account/logout", async ({ tokenHash }) => {
+    await ctx.accounts.endSession(tokenHash);
     return ok("已退出登录");
   });
 
@@ -137,15 +146,20 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const oldPassword = fields.text("oldPassword", { max: 128, missing: "请输入旧密码" });
     const newPassword = fields.newPassword("newPassword");
     const wrongOld = () => new ReplyError(Code.wrongPassword, "旧密码不正确");
-    const row = ctx.accounts.findById(account.id);
+    const row = await ctx.accounts.findById(account.id);
     if (!row || !(await verifyPassword(oldPassword, row.password_hash))) throw wrongOld();
     const hash = await hashPassword(newPassword);
     // Only if the old password checked is still the account's: of two changes sent at once with
     // the same old password, the second finds it already changed. This phone stays signed in;
     // every other session of the account ends.
-    if (!ctx.accounts.changePassword(account.id, row.password_version, hash, now, tokenHash)) {
-      throw wrongOld();
-    }
+    const changed = await ctx.accounts.changePassword(
+      account.id,
+      row.password_version,
+      hash,
+      now,
+      tokenHash,
+    );
+    if (!changed) throw wrongOld();
     return ok("密码修改成功");
   });
 
@@ -153,19 +167,19 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const phone = fields.phone("phone");
     const newPassword = fields.newPassword("newPassword");
     const code = fields.smsCode("code");
-    const row = ctx.accounts.findByAccount(phone);
+    const row = await ctx.accounts.findByAccount(phone);
     if (!row) throw unknownAccount();
-    consumeCode(ctx, phone, "modpassword", code, now);
+    await consumeCode(ctx, phone, "modpassword", code, now);
     const hash = await hashPassword(newPassword);
-    ctx.db.transaction(() => {
-      ctx.accounts.resetPassword(row.id, hash, now);
+    await ctx.transaction(async (tx) => {
+      await tx.accounts.resetPassword(row.id, hash, now);
       // The owner proved the phone is theirs: the new password works at once.
-      ctx.loginFailures.clear(phone);
-    })();
+      await tx.loginFailures.clear(phone);
+    });
     return ok("密码已重置，请使用新密码登录");
   });
 
-  accountRoute(app, ctx, "account/bindMobileToken", ({ fields, account, now }) => {
+  accountRoute(app, ctx, "account/bindMobileToken", async ({ fields, account, now }) => {
     const android = fields.has("androidToken");
     const ios = fields.has("iosToken");
     if (android === ios)
@@ -173,11 +187,11 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const key = android ? "androidToken" : "iosToken";
     const value = fields.text(key, { max: 512 });
     const token = value === NO_PUSH_TOKEN ? null : value;
-    ctx.accounts.setPushToken(account.id, android ? "android" : "ios", token, now);
+    await ctx.accounts.setPushToken(account.id, android ? "android" : "ios", token, now);
     return ok(token === null ? "推送标识已清除" : "推送标识已更新");
   });
 
-  accountRoute(app, ctx, "user/addFeedback", ({ fields, account, now }) => {
+  accountRoute(app, ctx, "user/addFeedback", async ({ fields, account, now }) => {
     const feedback = fields.text("feedback", { max: 2000, missing: "请输入反馈内容" });
     if (feedback.trim() === "") throw new ReplyError(Code.badRequest, "请输入反馈内容");
     const mobile = fields.optionalText("mobile", 32);
@@ -185,7 +199,14 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // The sender is the signed-in account, whatever the body claims. A retry of a request the
     // phone gave up on is answered as the first was, and not stored twice.
     const repeatMs = ctx.rules.feedbackRepeatMs;
-    ctx.feedback.addUnlessRepeated(account.id, account.account, mobile, feedback, now, repeatMs);
+    await ctx.feedback.addUnlessRepeated(
+      account.id,
+      account.account,
+      mobile,
+      feedback,
+      now,
+      repeatMs,
+    );
     return ok("感谢您的反馈");
   });
 }

@@ -16,7 +16,7 @@ import {
 import type { DeviceType } from "../input";
 import { Code, ReplyError, ok } from "../reply";
 import { newRecordId } from "../secrets";
-import type { EventRow } from "../store/events";
+import type { AlarmRow, EventRow } from "../store/types";
 
 // Room for the app's default name, "Dormix-" and a 64-character identifier.
 const NAME_MAX = 80;
@@ -31,49 +31,52 @@ const MAX_TIME_MS = 8_640_000_000_000_000;
 export type Access = "owner" | "viewer";
 
 /** The device named by the body's type and deviceID, if the account may act on it that way. */
-export function deviceFor(
+export async function deviceFor(
   ctx: ServiceContext,
   { fields, account }: AccountRequest,
   access: Access,
   type: DeviceType = fields.deviceType("type"),
-): DeviceRow {
+): Promise<DeviceRow> {
   const id = fields.deviceId("deviceID");
-  const row = ctx.devices.find(type, id.key);
+  const row = await ctx.devices.find(type, id.key);
   if (!row) throw new ReplyError(Code.deviceNotFound, "设备不存在或尚未绑定");
   if (row.owner_id === account.id) return row;
-  if (access === "viewer" && ctx.devices.isFollower(row.id, account.id)) return row;
+  if (access === "viewer" && (await ctx.devices.isFollower(row.id, account.id))) return row;
   throw new ReplyError(
     Code.notAllowed,
     access === "owner" ? "只有设备的主人可以进行此操作" : "您没有查看该设备的权限",
   );
 }
 
-export function eventRecord(ctx: ServiceContext, e: EventRow) {
+type EventDevice = Pick<EventRow, "type" | "device_id" | "id_is_number" | "owner_id" | "name">;
+
+/** An alarm as the app reads it, with the device it belongs to. */
+export function eventRecord(ctx: ServiceContext, e: AlarmRow, device: EventDevice) {
   return {
     _id: String(e.id),
-    type: e.type,
-    deviceID: deviceIdValue(e),
-    name: e.name,
+    type: device.type,
+    deviceID: deviceIdValue(device),
+    name: device.name,
     eventType: e.event_type,
     time: e.time,
     server_time: ctx.timeText(e.server_time),
-    ownerID: e.owner_id,
+    ownerID: device.owner_id,
   };
 }
 
 export function deviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  accountRoute(app, ctx, "device/bind", ({ fields, account, now }) => {
+  accountRoute(app, ctx, "device/bind", async ({ fields, account, now }) => {
     const type = fields.deviceType("type");
     const id = fields.deviceId("deviceID");
     const name = fields.optionalText("name", NAME_MAX).trim() || DEFAULT_NAME[type];
-    const row = ctx.db.transaction(() => {
-      const existing = ctx.devices.find(type, id.key);
+    const row = await ctx.transaction(async (tx) => {
+      const existing = await tx.devices.find(type, id.key);
       if (existing && existing.owner_id !== account.id) {
         throw new ReplyError(Code.deviceTaken, "该设备已被其他账户绑定");
       }
       if (existing) {
         // Binding again from a reinstalled app: same record, the newly typed name.
-        ctx.devices.rename(existing.id, name);
+        await tx.devices.rename(existing.id, name);
         return { ...existing, name };
       }
       const created: DeviceRow = {
@@ -86,7 +89,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         firmware: DEFAULT_FIRMWARE,
         params: JSON.stringify(defaultParams(type)),
       };
-      ctx.devices.create(
+      await tx.devices.create(
         {
           id: created.id,
           type,
@@ -100,70 +103,68 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         now,
       );
       return created;
-    })();
+    });
     return ok("绑定成功", cloudRecord(row));
   });
 
   accountRoute(app, ctx, "device/updateParams", async (req) => {
-    const row = deviceFor(ctx, req, "owner");
+    const row = await deviceFor(ctx, req, "owner");
     const { fields, now } = req;
     const battery = fields.optionalNumber("battery", -1000, 1000);
     const angle = fields.optionalNumber("angle", -3600, 3600);
     const disState = row.type === "quilt" ? fields.optionalBoolean("disState") : null;
-    let found = true;
-    await ctx.writes.run(() => {
-      found = ctx.devices.setState(row.id, { battery, angle, disState }, now);
-    });
+    const found = await ctx.devices.setState(row.id, { battery, angle, disState }, now);
     // The device may have been removed between the check and the write.
     if (!found) throw new ReplyError(Code.deviceNotFound, "设备不存在或尚未绑定");
     return ok("状态已更新");
   });
 
   accountRoute(app, ctx, "device/event", async (req) => {
-    const row = deviceFor(ctx, req, "owner");
+    const row = await deviceFor(ctx, req, "owner");
     const { fields, now } = req;
     const eventType = fields.text("eventType", { max: 16, missing: "缺少报警类型 eventType" });
     if (!EVENT_TYPES[row.type].includes(eventType)) {
       throw new ReplyError(Code.badRequest, "该设备不支持此报警类型");
     }
     const time = fields.integer("time", 0, MAX_TIME_MS);
-    let found = true;
-    await ctx.writes.run(() => {
-      // The device may have been removed between the check and the write.
-      found = ctx.devices.exists(row.id);
-      if (found) ctx.events.add(row.id, eventType, time, now);
-    });
+    // False when the device was removed between the check and the write.
+    const found = await ctx.events.add(row.id, eventType, time, now);
     if (!found) throw new ReplyError(Code.deviceNotFound, "设备不存在或尚未绑定");
     return ok("报警已记录");
   });
 
-  accountRoute(app, ctx, "device/listEvent", (req) => {
-    const row = deviceFor(ctx, req, "viewer");
+  accountRoute(app, ctx, "device/listEvent", async (req) => {
+    const row = await deviceFor(ctx, req, "viewer");
     const page = req.fields.optionalInteger("page", 1, 100_000, 1);
     const num = req.fields.optionalInteger("num", 1, 100, 50);
-    const list = ctx.events.page(row.id, num, (page - 1) * num).map((e) => eventRecord(ctx, e));
-    return ok("成功", { list, page, num, total: ctx.events.count(row.id) });
+    const { alarms, total } = await ctx.events.list(row.id, num, (page - 1) * num);
+    const list = alarms.map((e) => eventRecord(ctx, e, row));
+    return ok("成功", { list, page, num, total });
   });
 
-  accountRoute(app, ctx, "device/updateDiaperWaringOffset", (req) => {
+  accountRoute(app, ctx, "device/updateDiaperWaringOffset", async (req) => {
     const newValue = req.fields.integer("newValue", -5, 5);
-    const row = deviceFor(ctx, req, "owner", "diaper");
+    const row = await deviceFor(ctx, req, "owner", "diaper");
     const params = { ...readParams("diaper", row.params), waringOffset: newValue };
-    ctx.devices.setParams(row.id, JSON.stringify(params));
+    await ctx.devices.setParams(row.id, JSON.stringify(params));
     return ok("灵敏度已更新", { waringOffset: newValue });
   });
 
-  accountRoute(app, ctx, "device/remove", (req) => {
-    const row = deviceFor(ctx, req, "owner");
+  accountRoute(app, ctx, "device/remove", async (req) => {
+    const row = await deviceFor(ctx, req, "owner");
     // Its follows and alarms go with it: the next owner of the sensor starts clean.
-    ctx.devices.remove(row.id);
+    await ctx.devices.remove(row.id);
     return ok("设备已删除");
   });
 
-  accountRoute(app, ctx, "account/fetchMyDevices", ({ account }) =>
-    ok("成功", {
-      deviceAry: ctx.devices.ownedBy(account.id).map(cloudRecord),
-      shareDeviceAry: ctx.devices.followedBy(account.id).map(cloudRecord),
-    }),
-  );
+  accountRoute(app, ctx, "account/fetchMyDevices", async ({ account }) => {
+    const [owned, followed] = await Promise.all([
+      ctx.devices.ownedBy(account.id),
+      ctx.devices.followedBy(account.id),
+    ]);
+    return ok("成功", {
+      deviceAry: owned.map(cloudRecord),
+      shareDeviceAry: followed.map(cloudRecord),
+    });
+  });
 }

@@ -1,5 +1,6 @@
-// A service over an in-memory database with a test SMS sender and a clock the test moves,
-// listening on a free loopback port. (Fastify's inject needs a module that this jest setup
+// A service with a test SMS sender and a clock the test moves, listening on a free loopback
+// port, on the backend of the jest project: an in-memory SQLite database, or a schema of its
+// own on the run's PostgreSQL server. (Fastify's inject needs a module that this jest setup
 // cannot load, and a real socket is the closer test anyway.)
 import type { AddressInfo } from "node:net";
 
@@ -7,7 +8,11 @@ import { buildApp, type AppOptions, type ServiceApp } from "../app";
 import { MEMORY, openDatabase } from "../db";
 import type { SmsPurpose } from "../input";
 import { MemorySmsSender } from "../sms";
+import { postgresStore } from "../store/postgres";
+import { sqliteStore } from "../store/sqlite";
+import type { Store } from "../store/types";
 import { loopbackFetch, type LoopbackResponse } from "./loopbackFetch";
+import { testSchema, type TestSchema } from "./postgresSchema";
 
 export interface Reply {
   code: unknown;
@@ -15,7 +20,12 @@ export interface Reply {
   result: unknown;
 }
 
+export type Backend = "sqlite" | "postgres";
+
+export type Row = Record<string, unknown>;
+
 export interface TestService extends ServiceApp {
+  backend: Backend;
   sms: MemorySmsSender;
   clock: { now: number };
   post(path: string, body?: unknown, token?: string): Promise<Reply>;
@@ -24,6 +34,10 @@ export interface TestService extends ServiceApp {
   /** Sends a code and returns it, moving the clock past the resend limit first. */
   code(phone: string, purpose: SmsPurpose): Promise<string>;
   register(phone: string, password?: string, nickname?: string): Promise<Session>;
+  /** Runs SQL on the service's database, `?` for each parameter; the rows it returns. */
+  sql(text: string, params?: unknown[]): Promise<Row[]>;
+  /** A second instance on the same database, clock and SMS sender (PostgreSQL only). */
+  another(opts?: Partial<AppOptions>): Promise<TestService>;
   close(): Promise<void>;
 }
 
@@ -35,12 +49,65 @@ export interface Session {
 
 export const START = Date.UTC(2026, 11, 22, 19, 12, 45);
 
-export async function testService(opts: Partial<AppOptions> = {}): Promise<TestService> {
-  const sms = new MemorySmsSender();
-  const clock = { now: START };
+export function testBackend(): Backend {
+  return process.env.TOVANIX_TEST_BACKEND === "postgres" ? "postgres" : "sqlite";
+}
+
+interface Database {
+  store: Store;
+  sql(text: string, params?: unknown[]): Promise<Row[]>;
+  /** A second store on the same data, as another instance has. */
+  again(): Promise<Store>;
+  close(): Promise<void>;
+}
+
+function sqliteDatabase(): Database {
   const db = openDatabase(MEMORY);
+  const store = sqliteStore(db);
+  return {
+    store,
+    async sql(text, params = []) {
+      const stmt = db.prepare(text);
+      if (stmt.reader) return stmt.all(...params) as Row[];
+      stmt.run(...params);
+      return [];
+    },
+    again: () =>
+      Promise.reject(new Error("SQLite has one owner: a second instance needs PostgreSQL")),
+    close: () => store.close(),
+  };
+}
+
+async function postgresDatabase(): Promise<Database> {
+  const schema: TestSchema = await testSchema();
+  const store = postgresStore(schema.pool);
+  const others: Store[] = [];
+  return {
+    store,
+    async sql(text, params = []) {
+      let n = 0;
+      const numbered = text.replace(/\?/g, () => `$${++n}`);
+      return (await schema.pool.query(numbered, params)).rows as Row[];
+    },
+    async again() {
+      const other = postgresStore(await schema.connect());
+      others.push(other);
+      return other;
+    },
+    // The pools end with the schema.
+    close: () => schema.drop(),
+  };
+}
+
+async function serve(
+  database: Database,
+  store: Store,
+  sms: MemorySmsSender,
+  clock: { now: number },
+  opts: Partial<AppOptions>,
+): Promise<TestService> {
   const service = await buildApp({
-    db,
+    store,
     smsSender: sms,
     now: () => clock.now,
     timeZone: "Asia/Shanghai",
@@ -71,8 +138,10 @@ export async function testService(opts: Partial<AppOptions> = {}): Promise<TestS
     return sent;
   };
 
-  return {
+  const instances: TestService[] = [];
+  const self: TestService = {
     ...service,
+    backend: testBackend(),
     sms,
     clock,
     post,
@@ -91,22 +160,46 @@ export async function testService(opts: Partial<AppOptions> = {}): Promise<TestS
       const result = reply.result as { token: string; _id: string };
       return { phone, token: result.token, id: result._id };
     },
+    sql: (text, params) => database.sql(text, params),
+    async another(more = {}) {
+      const other = await serve(database, await database.again(), sms, clock, {
+        ...opts,
+        ...more,
+      });
+      instances.push(other);
+      return other;
+    },
     async close() {
+      for (const other of instances) await other.close();
       await app.close();
-      db.close();
+      if (store === database.store) await database.close();
+      else await store.close();
     },
   };
+  return self;
+}
+
+export async function testService(opts: Partial<AppOptions> = {}): Promise<TestService> {
+  const database = testBackend() === "postgres" ? await postgresDatabase() : sqliteDatabase();
+  try {
+    return await serve(database, database.store, new MemorySmsSender(), { now: START }, opts);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
 }
 
 /** Every row of every table, to show that a refused request changed nothing. */
-export function snapshot(service: ServiceApp): string {
-  const { db } = service.ctx;
-  const tables = db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-    )
-    .all();
-  return JSON.stringify(
-    tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all()]),
+export async function snapshot(s: TestService): Promise<string> {
+  const tables = await s.sql(
+    s.backend === "postgres"
+      ? `SELECT table_name AS name FROM information_schema.tables
+         WHERE table_schema = current_schema() AND table_name <> 'schema_migrations' ORDER BY 1`
+      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
   );
+  const dump: [string, Row[]][] = [];
+  for (const { name } of tables) {
+    dump.push([String(name), await s.sql(`SELECT * FROM "${String(name)}" ORDER BY 1`)]);
+  }
+  return JSON.stringify(dump);
 }

@@ -1,6 +1,6 @@
 // Every SMS code sent within the last hour, with the client address that asked for it, for the
 // per-address and overall hourly limits.
-import type { Db } from "../db";
+import type { Db } from "../../db";
 
 export function smsSendStore(db: Db) {
   const fromAddress = db.prepare<[string, number], { n: number }>(
@@ -12,7 +12,7 @@ export function smsSendStore(db: Db) {
   const insert = db.prepare<[string, string, number]>(
     "INSERT INTO sms_sends (phone, address, sent_at) VALUES (?, ?, ?)",
   );
-  const remove = db.prepare<[number | bigint]>("DELETE FROM sms_sends WHERE id = ?");
+  const remove = db.prepare<[number]>("DELETE FROM sms_sends WHERE id = ?");
   const prune = db.prepare<[number]>("DELETE FROM sms_sends WHERE sent_at <= ?");
 
   return {
@@ -21,8 +21,8 @@ export function smsSendStore(db: Db) {
     countSince: (since: number) => all.get(since)?.n ?? 0,
     /** Returns the send's id, to withdraw it when the gateway refused the message. */
     record: (phone: string, address: string, now: number) =>
-      insert.run(phone, address, now).lastInsertRowid,
-    withdraw(id: number | bigint) {
+      Number(insert.run(phone, address, now).lastInsertRowid),
+    withdraw(id: number) {
       remove.run(id);
     },
     pruneBefore(time: number) {
@@ -30,5 +30,3 @@ export function smsSendStore(db: Db) {
     },
   };
 }
-
-export type SmsSendStore = ReturnType<typeof smsSendStore>;

@@ -2,7 +2,7 @@
 // the device's sharing screen, which loads the follower list. The screen loads that list again
 // right after each removal; that load only refreshes the screen, so it neither opens the window
 // again nor lets the removed member back.
-import type { Db } from "../db";
+import type { Db } from "../../db";
 
 export function shareConsentStore(db: Db) {
   const find = db.prepare<[string], { opened_at: number | null; refresh_pending: number }>(
@@ -57,5 +57,3 @@ export function shareConsentStore(db: Db) {
     },
   };
 }
-
-export type ShareConsentStore = ReturnType<typeof shareConsentStore>;

@@ -1,14 +1,13 @@
 // Wrong passwords per phone. An attempt is counted when it starts, before the password is
 // checked, so that parallel guesses meet the limit too; a right password clears the count.
-import type { Db } from "../db";
+import type { Db } from "../../db";
+import type { AttemptVerdict } from "../types";
 
 interface FailureRow {
   failures: number;
   first_at: number;
   locked_until: number;
 }
-
-export type AttemptVerdict = { allowed: true } | { allowed: false; lockedUntil: number };
 
 export function loginFailureStore(db: Db) {
   const find = db.prepare<[string], FailureRow>(
@@ -51,5 +50,3 @@ export function loginFailureStore(db: Db) {
     },
   };
 }
-
-export type LoginFailureStore = ReturnType<typeof loginFailureStore>;

@@ -1,7 +1,8 @@
 // Frequent small writes (alarm and state reports) share one transaction per turn of the event
 // loop: one commit instead of one per request. Each write still succeeds or fails on its own,
 // and its caller hears only after the commit.
-import type { Db } from "./db";
+import type { Db } from "../../db";
+import type { Gate } from "./gate";
 
 interface Pending {
   write: () => void;
@@ -16,7 +17,11 @@ export class GroupCommit {
   private readonly savepoint: (write: () => void) => void;
   private readonly batch: (items: Pending[]) => unknown[];
 
-  constructor(db: Db) {
+  /** With a gate, a batch waits for an open transaction to end rather than joining it. */
+  constructor(
+    db: Db,
+    private readonly gate?: Gate,
+  ) {
     this.savepoint = db.transaction((write: () => void) => write());
     this.batch = db.transaction((items: Pending[]) =>
       items.map((item) => {
@@ -35,9 +40,17 @@ export class GroupCommit {
       this.queue.push({ write, resolve, reject });
       if (!this.scheduled) {
         this.scheduled = true;
-        setImmediate(() => this.flush());
+        setImmediate(() => {
+          if (this.gate) void this.gate.whenFree(() => this.flush());
+          else this.flush();
+        });
       }
     });
+  }
+
+  /** Resolves once every write handed in so far is committed or refused. */
+  async drain(): Promise<void> {
+    while (this.scheduled) await new Promise((resolve) => setImmediate(resolve));
   }
 
   private flush(): void {

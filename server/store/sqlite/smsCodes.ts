@@ -1,14 +1,8 @@
 // One live SMS code per phone and purpose. Rows are replaced, never deleted, so the
 // once-a-minute limit survives a code being used up.
-import type { Db } from "../db";
-import type { SmsPurpose } from "../input";
-
-export interface SmsCodeRow {
-  code_hash: string;
-  sent_at: number;
-  expires_at: number;
-  tries_left: number;
-}
+import type { Db } from "../../db";
+import type { SmsPurpose } from "../../input";
+import type { SmsCodeRow } from "../types";
 
 export function smsCodeStore(db: Db) {
   const lastSent = db.prepare<[string], { sent_at: number | null }>(
@@ -46,5 +40,3 @@ export function smsCodeStore(db: Db) {
     },
   };
 }
-
-export type SmsCodeStore = ReturnType<typeof smsCodeStore>;

@@ -1,25 +1,8 @@
 // Accounts and their sessions. A session is good only while the account's password is the one it
 // was opened under (password_version) and while it keeps being used; both are checked in the
 // database on every request, so no copy in memory can outlive a password change or a logout.
-import type { Db } from "../db";
-
-export interface AccountRow {
-  id: string;
-  account: string;
-  nickname: string;
-  password_hash: string;
-  password_version: number;
-  is_close_ios_back: number;
-}
-
-export interface SessionAccount {
-  id: string;
-  account: string;
-  nickname: string;
-}
-
-/** Last use is written at most this often per session: the idle limit is counted in days. */
-export const SESSION_TOUCH_MS = 60 * 60 * 1000;
+import type { Db } from "../../db";
+import { SESSION_TOUCH_MS, type AccountRow, type SessionAccount } from "../types";
 
 const ACCOUNT_COLUMNS = "id, account, nickname, password_hash, password_version, is_close_ios_back";
 
@@ -159,5 +142,3 @@ export function accountStore(db: Db) {
     },
   };
 }
-
-export type AccountStore = ReturnType<typeof accountStore>;

@@ -1,27 +1,11 @@
 // Bound devices, their last reported state and their followers.
-import type { Db } from "../db";
-import type { DeviceRow } from "../deviceRecords";
-import type { DeviceType } from "../input";
+import type { Db } from "../../db";
+import type { DeviceRow } from "../../deviceRecords";
+import type { DeviceType } from "../../input";
+import type { DeviceState, FollowerRow, NewDevice } from "../types";
 
 const COLUMNS =
   "d.id, d.type, d.device_id, d.id_is_number, d.owner_id, d.name, d.firmware, d.params";
-
-export interface FollowerRow {
-  _id: string;
-  account: string;
-  nickname: string;
-}
-
-export interface NewDevice {
-  id: string;
-  type: DeviceType;
-  deviceId: string;
-  isNumber: boolean;
-  ownerId: string;
-  name: string;
-  firmware: number;
-  params: string;
-}
 
 /** Every device call looks its device up; rows change only through this store. */
 const DEVICE_CACHE_MAX = 50_000;
@@ -59,7 +43,6 @@ export function deviceStore(db: Db) {
        dis_state = coalesce(?, dis_state), state_at = ? WHERE id = ?`,
   );
   const remove = db.prepare<[string]>("DELETE FROM devices WHERE id = ?");
-  const exists = db.prepare<[string], { one: number }>("SELECT 1 AS one FROM devices WHERE id = ?");
   const isFollower = db.prepare<[string, string], { one: number }>(
     "SELECT 1 AS one FROM follows WHERE device_pk = ? AND follower_id = ?",
   );
@@ -118,15 +101,10 @@ export function deviceStore(db: Db) {
       forget(id);
     },
     /** False when the device is gone. */
-    setState(
-      id: string,
-      state: { battery: number | null; angle: number | null; disState: boolean | null },
-      now: number,
-    ): boolean {
+    setState(id: string, state: DeviceState, now: number): boolean {
       const dis = state.disState === null ? null : state.disState ? 1 : 0;
       return setState.run(state.battery, state.angle, dis, now, id).changes > 0;
     },
-    exists: (id: string) => exists.get(id) !== undefined,
     remove(id: string) {
       remove.run(id);
       forget(id);
@@ -143,5 +121,3 @@ export function deviceStore(db: Db) {
     followers: (devicePk: string) => followers.all(devicePk),
   };
 }
-
-export type DeviceStore = ReturnType<typeof deviceStore>;

@@ -1,0 +1,96 @@
+/** @jest-environment node */
+import { MEMORY, migrate, openDatabase, type Db } from "../db";
+import { MIGRATIONS } from "../migrations";
+import { sqliteStore } from "../store/sqlite";
+import type { Store } from "../store/types";
+
+let db: Db;
+let store: Store;
+beforeEach(async () => {
+  db = openDatabase(MEMORY);
+  store = sqliteStore(db);
+  await store.accounts.create("owner", "13800000000", "o", "h", 0);
+  await store.devices.create(
+    {
+      id: "d1",
+      type: "quilt",
+      deviceId: "Q-1",
+      isNumber: false,
+      ownerId: "owner",
+      name: "n",
+      firmware: 2,
+      params: "{}",
+    },
+    0,
+  );
+});
+afterEach(() => store.close());
+
+const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const alarmCount = () => db.prepare("SELECT count(*) AS n FROM events").get();
+
+describe("SQLite transactions across awaits", () => {
+  it("keep other requests' statements and alarm reports out, so a rollback undoes only their own", async () => {
+    const refused = store.transaction(async (tx) => {
+      await tx.accounts.create("inside", "13900000000", "i", "h", 0);
+      await later(20);
+      throw new Error("refused");
+    });
+    // Another request writes while the transaction waits on something.
+    await later(2);
+    const outside = Promise.all([
+      store.accounts.create("other", "13700000000", "x", "h", 0),
+      store.events.add("d1", "dis", 1, 1),
+    ]);
+    await expect(refused).rejects.toThrow("refused");
+    await outside;
+    expect(await store.accounts.findById("inside")).toBeUndefined();
+    expect(await store.accounts.findById("other")).toMatchObject({ account: "13700000000" });
+    expect(alarmCount()).toEqual({ n: 1 });
+    expect((await store.events.list("d1", 10, 0)).total).toBe(1);
+  });
+
+  it("refuse a statement beside its own transaction rather than wait for ever", async () => {
+    await expect(
+      store.transaction(async () => {
+        await store.devices.rename("d1", "x");
+      }),
+    ).rejects.toThrow(/outside its transaction/);
+    await expect(
+      store.transaction(async () => {
+        await store.events.add("d1", "dis", 1, 1);
+      }),
+    ).rejects.toThrow(/outside its transaction/);
+    expect((await store.devices.find("quilt", "Q-1"))?.name).toBe("n");
+  });
+});
+
+describe("alarm counts", () => {
+  it("move with every alarm stored, in a group commit or a transaction, and not for a gone device", async () => {
+    const stored = await Promise.all([1, 2, 3].map((t) => store.events.add("d1", "dis", t, t)));
+    expect(stored).toEqual([true, true, true]);
+    await store.transaction(async (tx) => {
+      expect(await tx.events.add("d1", "angle", 4, 4)).toBe(true);
+      expect(await tx.events.add("gone", "angle", 4, 4)).toBe(false);
+    });
+    expect(alarmCount()).toEqual({ n: 4 });
+    const page = await store.events.list("d1", 2, 1);
+    expect([page.total, page.alarms.map((e) => e.time)]).toEqual([4, [3, 2]]);
+  });
+
+  it("are filled in for the alarms a database held before they were kept", () => {
+    const before = openDatabase(MEMORY, MIGRATIONS.slice(0, -1));
+    before.exec(`INSERT INTO accounts (id, account, nickname, password_hash, created_at, updated_at)
+                 VALUES ('a', '1', 'n', 'h', 0, 0)`);
+    before.exec(`INSERT INTO devices (id, type, device_id, owner_id, name, firmware, params, created_at)
+                 VALUES ('d', 'quilt', 'Q', 'a', 'n', 2, '{}', 0), ('e', 'quilt', 'R', 'a', 'n', 2, '{}', 0)`);
+    before.exec(`INSERT INTO events (device_pk, event_type, time, server_time)
+                 VALUES ('d', 'dis', 1, 1), ('d', 'dis', 2, 2), ('e', 'dis', 3, 3)`);
+    migrate(before, MIGRATIONS);
+    expect(before.prepare("SELECT id, event_count FROM devices ORDER BY id").all()).toEqual([
+      { id: "d", event_count: 2 },
+      { id: "e", event_count: 1 },
+    ]);
+    before.close();
+  });
+});

@@ -1,0 +1,93 @@
+// How the PostgreSQL stores reach the database: every statement parameterised and prepared once
+// per connection under its name, and transactions that behave as SQLite's do.
+//
+// SQLite runs one writer at a time, so its transactions are serializable. Here every transaction
+// runs at SERIALIZABLE and is tried again when the server picks it as the loser of a conflict,
+// so a check and the write it guards can never be split by another instance's request.
+import { AsyncLocalStorage } from "node:async_hooks";
+
+import type { PgClient, PgPool } from "../../pgDb";
+
+export type SqlValue = string | number | boolean | null;
+
+export interface PgExec {
+  /** Rows of a named statement; the name stands for the text on each connection. */
+  rows<R>(name: string, text: string, values: readonly SqlValue[]): Promise<R[]>;
+  /** Rows changed by a named statement. */
+  run(name: string, text: string, values: readonly SqlValue[]): Promise<number>;
+  /** Runs fn in a transaction: its own, or the one this executor is already part of. */
+  atomic<T>(fn: (tx: PgExec) => Promise<T>): Promise<T>;
+}
+
+const SERIALIZATION_FAILURE = "40001";
+const DEADLOCK = "40P01";
+const TRIES = 8;
+
+function errorCode(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : "";
+}
+
+/** Set inside a transaction: a statement on the pool there would run outside it. */
+const insideTransaction = new AsyncLocalStorage<PgPool>();
+
+type Queryable = Pick<PgPool, "query"> | Pick<PgClient, "query">;
+
+function executor(db: Queryable, atomic: PgExec["atomic"], guard?: () => void): PgExec {
+  const query = (name: string, text: string, values: readonly SqlValue[]) => {
+    guard?.();
+    return db.query({ name, text, values: values as SqlValue[] });
+  };
+  return {
+    async rows<R>(name: string, text: string, values: readonly SqlValue[]) {
+      return (await query(name, text, values)).rows as R[];
+    },
+    async run(name, text, values) {
+      return (await query(name, text, values)).rowCount ?? 0;
+    },
+    atomic,
+  };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export function poolExec(pool: PgPool): PgExec {
+  const attemptOnce = async <T>(fn: (tx: PgExec) => Promise<T>): Promise<T> => {
+    const client = await pool.connect();
+    let broken = false;
+    try {
+      await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
+      const tx: PgExec = executor(client, (inner) => inner(tx));
+      const result = await insideTransaction.run(pool, () => fn(tx));
+      await client.query("COMMIT");
+      return result;
+    } catch (error) {
+      await client.query("ROLLBACK").catch(() => {
+        broken = true;
+      });
+      throw error;
+    } finally {
+      // A connection whose rollback failed is in an unknown state: the pool drops it.
+      client.release(broken);
+    }
+  };
+  const outside = () => {
+    if (insideTransaction.getStore() === pool) {
+      throw new Error("a statement outside its transaction's stores");
+    }
+  };
+  const atomic = async <T>(fn: (tx: PgExec) => Promise<T>): Promise<T> => {
+    outside();
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await attemptOnce(fn);
+      } catch (error) {
+        const code = errorCode(error);
+        if ((code !== SERIALIZATION_FAILURE && code !== DEADLOCK) || attempt >= TRIES) throw error;
+      }
+      // A short, growing, jittered wait lets the winner finish first.
+      await pause(Math.random() * 2 ** attempt);
+    }
+  };
+  return executor(pool, atomic, outside);
+}

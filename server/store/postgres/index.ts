@@ -1,0 +1,34 @@
+// The PostgreSQL backend: the stores over a connection pool, shared by every instance on the
+// same database.
+import type { PgPool } from "../../pgDb";
+import type { Store, Stores } from "../types";
+import { pgAccountStore } from "./accounts";
+import { pgDeviceStore } from "./devices";
+import { poolExec, type PgExec } from "./exec";
+import { pgEventStore } from "./events";
+import { pgFeedbackStore } from "./feedback";
+import { pgLoginFailureStore } from "./loginFailures";
+import { pgShareConsentStore } from "./shareConsents";
+import { pgSmsCodeStore, pgSmsSendStore } from "./smsCodes";
+
+function stores(x: PgExec): Stores {
+  return {
+    accounts: pgAccountStore(x),
+    smsCodes: pgSmsCodeStore(x),
+    smsSends: pgSmsSendStore(x),
+    loginFailures: pgLoginFailureStore(x),
+    devices: pgDeviceStore(x),
+    shareConsents: pgShareConsentStore(x),
+    events: pgEventStore(x),
+    feedback: pgFeedbackStore(x),
+  };
+}
+
+export function postgresStore(pool: PgPool): Store {
+  const exec = poolExec(pool);
+  return {
+    ...stores(exec),
+    transaction: (fn) => exec.atomic((tx) => fn(stores(tx))),
+    close: () => pool.end(),
+  };
+}

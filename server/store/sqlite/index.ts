@@ -1,0 +1,83 @@
+// The SQLite backend: the synchronous stores over the one connection of this process, behind
+// the asynchronous store interface. A transaction holds the connection's gate from BEGIN to
+// COMMIT, so no other request's statement lands inside it; alarm and state reports go through
+// the group commit, one transaction per turn of the event loop.
+import type { Db } from "../../db";
+import type { Store, Stores } from "../types";
+import { accountStore } from "./accounts";
+import { deviceStore } from "./devices";
+import { eventStore } from "./events";
+import { feedbackStore } from "./feedback";
+import { asyncStore, Gate } from "./gate";
+import { GroupCommit } from "./groupCommit";
+import { loginFailureStore } from "./loginFailures";
+import { shareConsentStore } from "./shareConsents";
+import { smsCodeStore } from "./smsCodes";
+import { smsSendStore } from "./smsSends";
+
+export function sqliteStore(db: Db): Store {
+  const sync = {
+    accounts: accountStore(db),
+    smsCodes: smsCodeStore(db),
+    smsSends: smsSendStore(db),
+    loginFailures: loginFailureStore(db),
+    devices: deviceStore(db),
+    shareConsents: shareConsentStore(db),
+    events: eventStore(db),
+    feedback: feedbackStore(db),
+  };
+  const gate = new Gate();
+  const writes = new GroupCommit(db, gate);
+
+  /** Alarm and state reports share one commit per turn of the event loop, outside transactions. */
+  const grouped = async <T>(write: () => T): Promise<T> => {
+    gate.checkOutside();
+    let outcome!: T;
+    await writes.run(() => {
+      outcome = write();
+    });
+    return outcome;
+  };
+
+  const stores = (through?: Gate): Stores => {
+    const devices = asyncStore(sync.devices, through);
+    const events = asyncStore(sync.events, through);
+    return {
+      accounts: asyncStore(sync.accounts, through),
+      smsCodes: asyncStore(sync.smsCodes, through),
+      smsSends: asyncStore(sync.smsSends, through),
+      loginFailures: asyncStore(sync.loginFailures, through),
+      devices: through
+        ? { ...devices, setState: (...a) => grouped(() => sync.devices.setState(...a)) }
+        : devices,
+      shareConsents: asyncStore(sync.shareConsents, through),
+      events: through ? { ...events, add: (...a) => grouped(() => sync.events.add(...a)) } : events,
+      feedback: asyncStore(sync.feedback, through),
+    };
+  };
+
+  const inside = stores();
+  const begin = db.prepare("BEGIN IMMEDIATE");
+  const commit = db.prepare("COMMIT");
+  const rollback = db.prepare("ROLLBACK");
+
+  return {
+    ...stores(gate),
+    transaction: <T>(fn: (tx: Stores) => Promise<T>) =>
+      gate.exclusive(async () => {
+        begin.run();
+        try {
+          const result = await fn(inside);
+          commit.run();
+          return result;
+        } catch (error) {
+          if (db.inTransaction) rollback.run();
+          throw error;
+        }
+      }),
+    async close() {
+      await writes.drain();
+      if (db.open) db.close();
+    },
+  };
+}

@@ -1,0 +1,226 @@
+// What the routes ask of storage, whichever database answers: SQLite in this process, or
+// PostgreSQL shared by several instances. Every operation is asynchronous; an operation that
+// reads and then writes is atomic on its own, and `transaction` makes several of them one.
+import type { DeviceRow } from "../deviceRecords";
+import type { DeviceType, SmsPurpose } from "../input";
+
+export interface AccountRow {
+  id: string;
+  account: string;
+  nickname: string;
+  password_hash: string;
+  password_version: number;
+  is_close_ios_back: number;
+}
+
+export interface SessionAccount {
+  id: string;
+  account: string;
+  nickname: string;
+}
+
+/** Last use is written at most this often per session: the idle limit is counted in days. */
+export const SESSION_TOUCH_MS = 60 * 60 * 1000;
+
+export interface AccountStore {
+  findByAccount(account: string): Promise<AccountRow | undefined>;
+  findById(id: string): Promise<AccountRow | undefined>;
+  create(
+    id: string,
+    account: string,
+    nickname: string,
+    passwordHash: string,
+    now: number,
+  ): Promise<void>;
+  /**
+   * Sets a new password if the account's password is still the one checked (its version), and
+   * ends every session but this one. False when another change came first.
+   */
+  changePassword(
+    id: string,
+    checkedVersion: number,
+    passwordHash: string,
+    now: number,
+    keepTokenHash: string,
+  ): Promise<boolean>;
+  /** Sets a new password whatever it was and ends every session of the account. */
+  resetPassword(id: string, passwordHash: string, now: number): Promise<void>;
+  setPushToken(
+    id: string,
+    platform: "android" | "ios",
+    token: string | null,
+    now: number,
+  ): Promise<void>;
+  /** A session under the account's current password (SMS-code login, registration). */
+  openSession(tokenHash: string, accountId: string, now: number): Promise<void>;
+  /** A password login's session, opened only if the password checked is still the account's. */
+  openSessionIfPasswordUnchanged(
+    tokenHash: string,
+    accountId: string,
+    checkedVersion: number,
+    now: number,
+  ): Promise<boolean>;
+  /** The account of a live session; a session idle for idleMs ends here. */
+  sessionAccount(
+    tokenHash: string,
+    now: number,
+    idleMs: number,
+  ): Promise<SessionAccount | undefined>;
+  endSession(tokenHash: string): Promise<void>;
+  pruneIdleSessions(now: number, idleMs: number): Promise<void>;
+}
+
+export interface SmsCodeRow {
+  code_hash: string;
+  sent_at: number;
+  expires_at: number;
+  tries_left: number;
+}
+
+export interface SmsCodeStore {
+  lastSentAt(phone: string): Promise<number | null>;
+  put(
+    phone: string,
+    purpose: SmsPurpose,
+    hash: string,
+    now: number,
+    ttl: number,
+    tries: number,
+  ): Promise<void>;
+  find(phone: string, purpose: SmsPurpose): Promise<SmsCodeRow | undefined>;
+  setTriesLeft(phone: string, purpose: SmsPurpose, tries: number): Promise<void>;
+  discard(phone: string, purpose: SmsPurpose): Promise<void>;
+}
+
+export interface SmsSendStore {
+  countFromAddressSince(address: string, since: number): Promise<number>;
+  countSince(since: number): Promise<number>;
+  /** The send's id, to withdraw it when the gateway refused the message. */
+  record(phone: string, address: string, now: number): Promise<number>;
+  withdraw(id: number): Promise<void>;
+  pruneBefore(time: number): Promise<void>;
+}
+
+export type AttemptVerdict = { allowed: true } | { allowed: false; lockedUntil: number };
+
+export interface LoginFailureStore {
+  beginAttempt(
+    account: string,
+    now: number,
+    limit: number,
+    spanMs: number,
+  ): Promise<AttemptVerdict>;
+  clear(account: string): Promise<void>;
+}
+
+export interface FollowerRow {
+  _id: string;
+  account: string;
+  nickname: string;
+}
+
+export interface NewDevice {
+  id: string;
+  type: DeviceType;
+  deviceId: string;
+  isNumber: boolean;
+  ownerId: string;
+  name: string;
+  firmware: number;
+  params: string;
+}
+
+export interface DeviceState {
+  battery: number | null;
+  angle: number | null;
+  disState: boolean | null;
+}
+
+export interface DeviceStore {
+  find(type: DeviceType, deviceId: string): Promise<DeviceRow | undefined>;
+  ownedBy(accountId: string): Promise<DeviceRow[]>;
+  followedBy(accountId: string): Promise<DeviceRow[]>;
+  create(d: NewDevice, now: number): Promise<void>;
+  rename(id: string, name: string): Promise<void>;
+  setParams(id: string, params: string): Promise<void>;
+  /** False when the device is gone. */
+  setState(id: string, state: DeviceState, now: number): Promise<boolean>;
+  remove(id: string): Promise<void>;
+  isFollower(devicePk: string, accountId: string): Promise<boolean>;
+  followerCount(devicePk: string): Promise<number>;
+  follow(devicePk: string, accountId: string, now: number): Promise<void>;
+  /** True when a follow was removed. */
+  unfollow(devicePk: string, accountId: string): Promise<boolean>;
+  followers(devicePk: string): Promise<FollowerRow[]>;
+}
+
+export interface ShareConsentStore {
+  ownerLoadedFollowers(devicePk: string, now: number): Promise<void>;
+  ownerRemovedFollower(devicePk: string, accountId: string, now: number): Promise<void>;
+  mayFollow(devicePk: string, accountId: string, now: number, windowMs: number): Promise<boolean>;
+}
+
+export interface AlarmRow {
+  id: number;
+  event_type: string;
+  time: number;
+  server_time: number;
+}
+
+export interface AlarmPage {
+  alarms: AlarmRow[];
+  total: number;
+}
+
+/** An alarm with the device it belongs to. */
+export interface EventRow extends AlarmRow {
+  type: DeviceType;
+  device_id: string;
+  id_is_number: number;
+  owner_id: string;
+  name: string;
+}
+
+export interface EventStore {
+  /** False when the device is gone. */
+  add(devicePk: string, eventType: string, time: number, serverTime: number): Promise<boolean>;
+  /**
+   * A page of a device's alarms, newest first, and how many it has in all (a count kept beside
+   * the device, never a count of its history).
+   */
+  list(devicePk: string, limit: number, offset: number): Promise<AlarmPage>;
+  /** The newest alarms of the devices the account follows, at most limit. */
+  ofFollowedDevices(accountId: string, limit: number): Promise<EventRow[]>;
+}
+
+export interface FeedbackStore {
+  /** False when the same text from the same account came within repeatMs and was kept. */
+  addUnlessRepeated(
+    accountId: string,
+    account: string,
+    mobile: string,
+    feedback: string,
+    now: number,
+    repeatMs: number,
+  ): Promise<boolean>;
+}
+
+export interface Stores {
+  accounts: AccountStore;
+  smsCodes: SmsCodeStore;
+  smsSends: SmsSendStore;
+  loginFailures: LoginFailureStore;
+  devices: DeviceStore;
+  shareConsents: ShareConsentStore;
+  events: EventStore;
+  feedback: FeedbackStore;
+}
+
+export interface Store extends Stores {
+  /**
+   * Runs fn as one transaction over the stores it is handed. fn may be run again when the
+   * database asks for a retry, so it does nothing but storage work: no hashing, no sending.
+   */
+  transaction<T>(fn: (tx: Stores) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
