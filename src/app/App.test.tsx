@@ -19,7 +19,10 @@ jest.mock("./startup", () => ({ runStartup: jest.fn(async () => undefined) }));
 jest.mock("../service/UserManager", () => ({
   UserManager: { account: "13912345678", nickname: "", token: "", login: jest.fn() },
 }));
-jest.mock("../screens/device/SimulatorPanel", () => ({ __esModule: true, default: () => null }));
+jest.mock("../screens/device/simulator/SimulatorPanel", () => ({
+  __esModule: true,
+  default: () => null,
+}));
 
 // The device screens are stand-ins that name themselves and open the next screen.
 function mockScreen(name: string, next?: string) {
@@ -33,13 +36,13 @@ function mockScreen(name: string, next?: string) {
     );
   return { __esModule: true, default: Screen, [name]: Screen };
 }
-jest.mock("../screens/device/DevicePage", () => mockScreen("DevicePage", "QuiltPage"));
-jest.mock("../screens/device/QuiltPage", () => mockScreen("QuiltPage", "QuiltSettingPage"));
-jest.mock("../screens/device/DiaperPage", () => mockScreen("DiaperPage"));
-jest.mock("../screens/device/QuiltSettingPage", () => mockScreen("QuiltSettingPage"));
-jest.mock("../screens/device/DiaperSettingPage", () => mockScreen("DiaperSettingPage"));
-jest.mock("../screens/device/ShareDevicePage", () => mockScreen("ShareDevicePage"));
-jest.mock("../screens/device/ScanQRCode", () => mockScreen("ScanQRCode"));
+jest.mock("../screens/device/home/DevicePage", () => mockScreen("DevicePage", "QuiltPage"));
+jest.mock("../screens/device/monitor/QuiltPage", () => mockScreen("QuiltPage", "QuiltSettingPage"));
+jest.mock("../screens/device/monitor/DiaperPage", () => mockScreen("DiaperPage"));
+jest.mock("../screens/device/settings/QuiltSettingPage", () => mockScreen("QuiltSettingPage"));
+jest.mock("../screens/device/settings/DiaperSettingPage", () => mockScreen("DiaperSettingPage"));
+jest.mock("../screens/device/sharing/ShareDevicePage", () => mockScreen("ShareDevicePage"));
+jest.mock("../screens/device/sharing/ScanQRCode", () => mockScreen("ScanQRCode"));
 
 // A bar laid out with display "none" is left out of queries, as it is out of the user's sight.
 const tabBarHidden = () => screen.queryByTestId("tab-device") === null;

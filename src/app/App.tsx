@@ -10,7 +10,7 @@ import { DialogHost } from "../platform/DialogHost";
 import { log } from "../platform/log";
 import { hasNativeScanner } from "../platform/native";
 import { ToastHost } from "../platform/toast";
-import SimulatorPanel from "../screens/device/SimulatorPanel";
+import SimulatorPanel from "../screens/device/simulator/SimulatorPanel";
 import { appRegistration } from "./appRegistration";
 import { navigationTheme } from "./navigationTheme";
 import { rootNavigation } from "./rootNavigation";

@@ -1,12 +1,12 @@
 import { createStackNavigator } from "@react-navigation/stack";
 
-import DevicePage from "../screens/device/DevicePage";
-import DiaperPage from "../screens/device/DiaperPage";
-import DiaperSettingPage from "../screens/device/DiaperSettingPage";
-import QuiltPage from "../screens/device/QuiltPage";
-import QuiltSettingPage from "../screens/device/QuiltSettingPage";
-import ScanQRCode from "../screens/device/ScanQRCode";
-import ShareDevicePage from "../screens/device/ShareDevicePage";
+import DevicePage from "../screens/device/home/DevicePage";
+import DiaperPage from "../screens/device/monitor/DiaperPage";
+import DiaperSettingPage from "../screens/device/settings/DiaperSettingPage";
+import QuiltPage from "../screens/device/monitor/QuiltPage";
+import QuiltSettingPage from "../screens/device/settings/QuiltSettingPage";
+import ScanQRCode from "../screens/device/sharing/ScanQRCode";
+import ShareDevicePage from "../screens/device/sharing/ShareDevicePage";
 import AlarmTrendPage from "../screens/device/trend/AlarmTrendPage";
 import type { DeviceStackParamList } from "./navigationTypes";
 import { slideFromRight, tabStackHeader } from "./stackOptions";

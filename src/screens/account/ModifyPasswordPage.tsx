@@ -6,13 +6,13 @@ import type { MeStackParamList } from "../../app/navigationTypes";
 import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
 import { UserManager } from "../../service/UserManager";
-import { PasswordInput } from "./accountInputs";
-import { modifyPasswordError } from "./accountRules";
-import { accountStyles } from "./accountStyles";
-import { FormButton } from "./FormButton";
-import { LoadingCover } from "./LoadingCover";
-import { showPasswordChangeReply } from "./passwordChangeReply";
-import { useMounted } from "./useMounted";
+import { PasswordInput } from "./components/accountInputs";
+import { modifyPasswordError } from "./rules/accountRules";
+import { accountStyles } from "./components/accountStyles";
+import { FormButton } from "./components/FormButton";
+import { LoadingCover } from "./components/LoadingCover";
+import { showPasswordChangeReply } from "./rules/passwordChangeReply";
+import { useMounted } from "./rules/useMounted";
 
 type Props = StackScreenProps<MeStackParamList, "ModifyPasswordPage">;
 

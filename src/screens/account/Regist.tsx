@@ -10,14 +10,14 @@ import { log } from "../../platform/log";
 import { hideToast, showToast } from "../../platform/toast";
 import { isOk, replyMessage } from "../../service/reply";
 import { UserManager } from "../../service/UserManager";
-import { useLoginBackHeader } from "./accountHeaders";
-import { accountImages } from "./accountImages";
-import { registNextCheck, registSubmitError } from "./accountRules";
-import { CodeEntryScreen } from "./CodeEntryScreen";
-import { ErrorLine } from "./ErrorLine";
-import { FormButton } from "./FormButton";
-import { useCodeEntryHost } from "./useCodeEntryHost";
-import type { CodeSetback } from "./useSmsCode";
+import { useLoginBackHeader } from "./components/accountHeaders";
+import { accountImages } from "./components/accountImages";
+import { registNextCheck, registSubmitError } from "./rules/accountRules";
+import { CodeEntryScreen } from "./components/CodeEntryScreen";
+import { ErrorLine } from "./components/ErrorLine";
+import { FormButton } from "./components/FormButton";
+import { useCodeEntryHost } from "./rules/useCodeEntryHost";
+import type { CodeSetback } from "./rules/useSmsCode";
 
 type Props = StackScreenProps<RootStackParamList, "Regist">;
 

@@ -3,15 +3,15 @@ import type { StackScreenProps } from "@react-navigation/stack";
 import type { RootStackParamList } from "../../app/navigationTypes";
 import { log } from "../../platform/log";
 import { UserManager } from "../../service/UserManager";
-import { useLoginBackHeader } from "./accountHeaders";
-import { codeRequestError, resetPasswordError } from "./accountRules";
-import { CodeEntryScreen } from "./CodeEntryScreen";
-import { ErrorLine } from "./ErrorLine";
-import { FormButton } from "./FormButton";
-import { showPasswordChangeReply } from "./passwordChangeReply";
-import { TIP_GET_CODE } from "./resendCountdown";
-import { useCodeEntryHost } from "./useCodeEntryHost";
-import type { CodeSetback } from "./useSmsCode";
+import { useLoginBackHeader } from "./components/accountHeaders";
+import { codeRequestError, resetPasswordError } from "./rules/accountRules";
+import { CodeEntryScreen } from "./components/CodeEntryScreen";
+import { ErrorLine } from "./components/ErrorLine";
+import { FormButton } from "./components/FormButton";
+import { showPasswordChangeReply } from "./rules/passwordChangeReply";
+import { TIP_GET_CODE } from "./rules/resendCountdown";
+import { useCodeEntryHost } from "./rules/useCodeEntryHost";
+import type { CodeSetback } from "./rules/useSmsCode";
 
 type Props = StackScreenProps<RootStackParamList, "RetrievePassword">;
 

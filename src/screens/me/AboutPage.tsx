@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../../app/theme";
-import { useLocalVersion } from "../account/versionLabel";
+import { useLocalVersion } from "../account/rules/versionLabel";
 
 export default function AboutPage() {
   const localVersion = useLocalVersion();

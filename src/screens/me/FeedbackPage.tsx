@@ -9,8 +9,8 @@ import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
 import { isOk, type ServiceReply } from "../../service/reply";
 import { UserManager } from "../../service/UserManager";
-import { FormButton } from "../account/FormButton";
-import { useMounted } from "../account/useMounted";
+import { FormButton } from "../account/components/FormButton";
+import { useMounted } from "../account/rules/useMounted";
 import { feedbackError } from "./meRules";
 
 type Props = StackScreenProps<MeStackParamList, "FeedbackPage">;

@@ -7,7 +7,7 @@ import type { DeviceStackParamList } from "../../../app/navigationTypes";
 import { renderStack } from "../../../app/testing/renderStack";
 import type { QuiltDevice } from "../../../device/QuiltDevice";
 import { UserManager } from "../../../service/UserManager";
-import QuiltPage from "../QuiltPage";
+import QuiltPage from "../monitor/QuiltPage";
 import { installScreenSpies, quilt } from "../testing/deviceFixtures";
 import AlarmTrendPage from "./AlarmTrendPage";
 import { lastNights } from "./nights";

@@ -14,7 +14,7 @@ import type { DeviceStackParamList } from "../../../app/navigationTypes";
 import { colors } from "../../../app/theme";
 import { describeError, log } from "../../../platform/log";
 import { showToast } from "../../../platform/toast";
-import { MissingDevice } from "../DeviceFrame";
+import { MissingDevice } from "../monitor/DeviceFrame";
 import { DEVICE_TYPE_LABEL, KIND_COLOR } from "./alarmKinds";
 import { exportReport } from "./exportReport";
 import { HourBars } from "./HourBars";

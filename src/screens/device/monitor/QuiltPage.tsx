@@ -1,0 +1,63 @@
+import type { StackScreenProps } from "@react-navigation/stack";
+
+import type { DeviceStackParamList } from "../../../app/navigationTypes";
+import type { QuiltDevice } from "../../../device/QuiltDevice";
+import { showToast } from "../../../platform/toast";
+import { alarmRows } from "./alarmRows";
+import { DeviceFrame, MissingDevice, TREND_TOAST } from "./DeviceFrame";
+import { quiltShowsAlarmBaby, quiltValues, type QuiltState } from "./quiltView";
+import { useDeviceScreen } from "./useDeviceScreen";
+
+type Props = StackScreenProps<DeviceStackParamList, "QuiltPage">;
+
+type Shown = QuiltState & { lastWaringList: unknown[] };
+
+const INITIAL: Shown = {
+  isOnline: false,
+  disState: true,
+  angle: 0,
+  battery: -1,
+  lastWaringList: [],
+};
+
+const read = (m: QuiltDevice): Shown => ({
+  isOnline: m.isOnline,
+  disState: m.disState,
+  angle: m.angle,
+  battery: m.battery,
+  lastWaringList: [...m.waringAry],
+});
+
+export default function QuiltPage({ navigation, route }: Props) {
+  const model = route.params?.objRef;
+  const { state, haloOpacity, isFree, isLoading, onBind } = useDeviceScreen(
+    model,
+    "quilt",
+    read,
+    INITIAL,
+  );
+
+  if (!model) return <MissingDevice onBack={() => navigation.goBack()} />;
+
+  const values = quiltValues(state);
+
+  return (
+    <DeviceFrame
+      isFree={isFree}
+      deviceID={model.deviceID}
+      alarmBaby={quiltShowsAlarmBaby(state)}
+      haloOpacity={haloOpacity}
+      values={[
+        { label: "盖被情况", value: values.cover, testID: "value-cover" },
+        { label: "宝宝睡姿", value: values.posture, testID: "value-posture" },
+        { label: "设备电量", value: values.battery, testID: "value-battery" },
+      ]}
+      alarms={alarmRows(state.lastWaringList)}
+      loading={isLoading}
+      onBack={() => navigation.goBack()}
+      onSettings={() => navigation.navigate("QuiltSettingPage", { objRef: model })}
+      onBind={onBind}
+      onTrend={() => showToast(TREND_TOAST)}
+    />
+  );
+}

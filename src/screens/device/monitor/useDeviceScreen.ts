@@ -1,0 +1,35 @@
+import { useRef, useState } from "react";
+
+import type { DiaperDevice } from "../../../device/DiaperDevice";
+import type { QuiltDevice } from "../../../device/QuiltDevice";
+import { describeError, log } from "../../../platform/log";
+import { bindDevice, bindName } from "./bindFlow";
+import { bindDeps } from "./deviceScreenDeps";
+import { useObservedDevice } from "./useObservedDevice";
+
+/**
+ * What a sensor's screen needs from its model: the observed state and halo, the alarm list
+ * fetched once on opening, and the bind of a free sensor under the type's default name.
+ */
+export function useDeviceScreen<
+  M extends QuiltDevice | DiaperDevice,
+  S extends { isOnline: boolean },
+>(model: M | undefined, bindType: "quilt" | "diaper", read: (model: M) => S, initial: S) {
+  const name = useRef("");
+  const [isFree, setIsFree] = useState(() => model?.isFree ?? false);
+  const [isLoading, setLoading] = useState(false);
+
+  const { state, haloOpacity } = useObservedDevice(model, read, initial, (m) => {
+    m.pollWaringList().catch((e: unknown) =>
+      log.warn("alarm list fetch failed:", describeError(e)),
+    );
+    name.current = bindName(bindType, m.deviceID);
+  });
+
+  const onBind = async () => {
+    if (!model) return;
+    if (await bindDevice(model, name.current, bindDeps(setLoading))) setIsFree(false);
+  };
+
+  return { state, haloOpacity, isFree, isLoading, onBind: () => void onBind() };
+}

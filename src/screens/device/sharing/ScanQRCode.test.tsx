@@ -1,0 +1,126 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { act, screen } from "@testing-library/react-native";
+
+import type { ScannedCode } from "../../../app/navigationTypes";
+import { log } from "../../../platform/log";
+import ScanQRCode from "./ScanQRCode";
+import { endScreenTest, screenSpies } from "../testing/deviceFixtures";
+import { renderDeviceStack } from "../testing/renderDeviceStack";
+
+// The camera as the props it was given; tests deliver reports through its onBarcodeScanned.
+const mockCamera: { props: Record<string, unknown> | null; permission: object | null } = {
+  props: null,
+  permission: { granted: true, canAskAgain: true },
+};
+jest.mock("expo-camera", () => {
+  const { createElement } = require("react");
+  const { View } = require("react-native");
+  return {
+    CameraView: (props: Record<string, unknown>) => {
+      mockCamera.props = props;
+      return createElement(View, { testID: props.testID });
+    },
+    useCameraPermissions: () => [mockCamera.permission, jest.fn(async () => mockCamera.permission)],
+  };
+});
+
+beforeEach(() => {
+  screenSpies();
+  mockCamera.props = null;
+  mockCamera.permission = { granted: true, canAskAgain: true };
+});
+afterEach(endScreenTest);
+
+function open(qrCodeCallback?: (code: ScannedCode) => void) {
+  return renderDeviceStack({
+    initial: [
+      { name: "DevicePage" },
+      { name: "ScanQRCode", params: qrCodeCallback ? { qrCodeCallback } : {} },
+    ],
+    screens: { ScanQRCode },
+  });
+}
+
+function report(data: unknown) {
+  const onScan = mockCamera.props?.onBarcodeScanned as (r: { data: unknown; type: string }) => void;
+  act(() => onScan({ data, type: "qr" }));
+}
+
+describe("ScanQRCode", () => {
+  it("reads QR codes with the back camera, flash off, under its frame and tip", () => {
+    open(jest.fn());
+    expect(mockCamera.props).toMatchObject({
+      facing: "back",
+      flash: "off",
+      enableTorch: false,
+      barcodeScannerSettings: { barcodeTypes: ["qr"] },
+    });
+    expect(screen.getByText("将二维码放入框内，即可自动扫描")).toBeTruthy();
+    expect(screen.getByTestId("scan-line")).toBeTruthy();
+  });
+
+  it("returns to DevicePage, then hands over the decoded code with every member", () => {
+    let stackWhenCalled: string[] = [];
+    const callback = jest.fn(() => {
+      stackWhenCalled = stack();
+    });
+    const { stack } = open(callback);
+    report('{"type":"diaper","deviceID":12,"dt":1700000000000,"note":"x"}');
+    expect(callback).toHaveBeenCalledTimes(1);
+    expect(callback).toHaveBeenCalledWith({
+      type: "diaper",
+      deviceID: 12,
+      dt: 1700000000000,
+      note: "x",
+    });
+    expect(stackWhenCalled).toEqual(["DevicePage"]);
+  });
+
+  it("hands a code over once, even if the camera reports it again while the screen leaves", () => {
+    const callback = jest.fn();
+    open(callback);
+    const onScan = mockCamera.props?.onBarcodeScanned as (r: { data: string }) => void;
+    act(() => {
+      onScan({ data: '{"type":"quilt","deviceID":"Q1","dt":1}' });
+      onScan({ data: '{"type":"quilt","deviceID":"Q1","dt":1}' });
+    });
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a web address", "https://example.com/?type=quilt"],
+    ["plain text", "hello"],
+    ["a list", "[1,2]"],
+    ["a number", "12"],
+    ["null", "null"],
+    ["another type", '{"type":"lamp","deviceID":1,"dt":1}'],
+    ["no type", '{"deviceID":1,"dt":1}'],
+    ["no text at all", undefined],
+  ])("ignores %s and keeps reading", (_, data) => {
+    const info = jest.spyOn(log, "info");
+    const callback = jest.fn();
+    const { stack } = open(callback);
+    report(data);
+    expect(callback).not.toHaveBeenCalled();
+    expect(info).toHaveBeenCalledWith("已经扫码，但是格式不对");
+    expect(stack()).toEqual(["DevicePage", "ScanQRCode"]);
+    // Still reading: a good code right after is handed over.
+    report('{"type":"quilt","deviceID":"Q1","dt":1}');
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it("ignores a good code when opened without a callback", () => {
+    const info = jest.spyOn(log, "info");
+    const { stack } = open();
+    report('{"type":"quilt","deviceID":"Q1","dt":1}');
+    expect(info).toHaveBeenCalledWith("已经扫码，但是格式不对");
+    expect(stack()).toEqual(["DevicePage", "ScanQRCode"]);
+  });
+
+  it("says why nothing is read when camera access was refused for good", () => {
+    mockCamera.permission = { granted: false, canAskAgain: false };
+    open(jest.fn());
+    expect(mockCamera.props).toBeNull();
+    expect(screen.getByTestId("scan-no-camera")).toBeTruthy();
+  });
+});
