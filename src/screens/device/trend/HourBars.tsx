@@ -1,9 +1,9 @@
 import { View } from "react-native";
-import Svg, { G, Rect, Text as SvgText } from "react-native-svg";
+import Svg, { G, Text as SvgText } from "react-native-svg";
 
 import { colors } from "../../../app/theme";
-import { KIND_COLOR, KIND_LABEL, type AlarmKind } from "./alarmKinds";
-import { AXIS_WIDTH, CHART_FONT, CHART_FONT_FAMILY, Grid } from "./chartParts";
+import { KIND_LABEL, type AlarmKind } from "./alarmKinds";
+import { AXIS_WIDTH, CHART_FONT, CHART_FONT_FAMILY, Grid, StackedBar } from "./chartParts";
 import { countScale } from "./chartScale";
 import { HOUR_SLOTS, NIGHT_END_HOUR, slotHour } from "./nights";
 
@@ -61,27 +61,10 @@ export function HourBars({
       <Svg width={width} height={HEIGHT}>
         <Grid scale={scale} y={y} width={AXIS_WIDTH + plotWidth} />
         {hours.map((counts, i) => {
-          let base = 0;
           const left = AXIS_WIDTH + slot * i + (slot - barWidth) / 2;
           return (
             <G key={i}>
-              {kinds.map((kind) => {
-                const count = counts[kind];
-                if (count === 0) return null;
-                const top = y(base + count);
-                const height = y(base) - top;
-                base += count;
-                return (
-                  <Rect
-                    key={kind}
-                    x={left}
-                    y={top}
-                    width={barWidth}
-                    height={height}
-                    fill={KIND_COLOR[kind]}
-                  />
-                );
-              })}
+              <StackedBar counts={counts} kinds={kinds} left={left} width={barWidth} y={y} />
             </G>
           );
         })}

@@ -2,8 +2,8 @@ import { View } from "react-native";
 import Svg, { G, Rect, Text as SvgText } from "react-native-svg";
 
 import { colors } from "../../../app/theme";
-import { KIND_COLOR, KIND_LABEL, type AlarmKind } from "./alarmKinds";
-import { AXIS_WIDTH, CHART_FONT, CHART_FONT_FAMILY, Grid } from "./chartParts";
+import { KIND_LABEL, type AlarmKind } from "./alarmKinds";
+import { AXIS_WIDTH, CHART_FONT, CHART_FONT_FAMILY, Grid, StackedBar } from "./chartParts";
 import { countScale } from "./chartScale";
 import type { NightRow } from "./trendData";
 
@@ -62,7 +62,6 @@ export function NightBars({
           const center = AXIS_WIDTH + slot * (i + 0.5);
           const left = center - barWidth / 2;
           const labelled = few || (rows.length - 1 - i) % 5 === 0;
-          let base = 0;
           return (
             <G key={row.night.key}>
               {row.status === "noData" || row.status === "notLoaded" ? (
@@ -91,23 +90,7 @@ export function NightBars({
                   ) : null}
                 </>
               ) : (
-                kinds.map((kind) => {
-                  const count = row.counts[kind];
-                  if (count === 0) return null;
-                  const top = y(base + count);
-                  const height = y(base) - top;
-                  base += count;
-                  return (
-                    <Rect
-                      key={kind}
-                      x={left}
-                      y={top}
-                      width={barWidth}
-                      height={height}
-                      fill={KIND_COLOR[kind]}
-                    />
-                  );
-                })
+                <StackedBar counts={row.counts} kinds={kinds} left={left} width={barWidth} y={y} />
               )}
               {few && (row.status === "alarms" || row.status === "quiet") ? (
                 <SvgText

@@ -1,7 +1,8 @@
 import { Platform } from "react-native";
-import { G, Line, Text as SvgText } from "react-native-svg";
+import { G, Line, Rect, Text as SvgText } from "react-native-svg";
 
 import { colors } from "../../../app/theme";
+import { KIND_COLOR, type AlarmKind } from "./alarmKinds";
 import type { Scale } from "./chartScale";
 
 export const AXIS_WIDTH = 26;
@@ -45,4 +46,31 @@ export function Grid({
       ))}
     </G>
   );
+}
+
+/** One bar of a chart, its kinds stacked from the axis up in the order given. */
+export function StackedBar({
+  counts,
+  kinds,
+  left,
+  width,
+  y,
+}: {
+  counts: Record<AlarmKind, number>;
+  kinds: readonly AlarmKind[];
+  left: number;
+  width: number;
+  y: (value: number) => number;
+}) {
+  let base = 0;
+  return kinds.map((kind) => {
+    const count = counts[kind];
+    if (count === 0) return null;
+    const top = y(base + count);
+    const height = y(base) - top;
+    base += count;
+    return (
+      <Rect key={kind} x={left} y={top} width={width} height={height} fill={KIND_COLOR[kind]} />
+    );
+  });
 }
