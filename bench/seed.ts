@@ -2,6 +2,7 @@
 // the bench's own accounts with their sessions, devices and follows, then filler accounts and
 // devices and the alarm history. A million alarms take seconds, not the hours the endpoints would.
 import type { Db } from "../server/db";
+import { DIAPER_DEFAULTS, QUILT_DEFAULTS } from "../server/deviceRecords";
 import type { PgPool } from "../server/pgDb";
 import { digest, hashPassword, newToken } from "../server/secrets";
 
@@ -90,18 +91,8 @@ const EVENTS: Table = {
   ],
 };
 
-const QUILT_PARAMS = JSON.stringify({ bigValue: 250, yangbenNum: 6 });
-const DIAPER_PARAMS = JSON.stringify({
-  shiduValidTime: 120000,
-  shiduDivisionLine: 70,
-  shiduEventPeeUnderLine: 16,
-  shiduEventPeeAboveLine: 8,
-  shiduYangbenMaxNum: 30,
-  wenduWaringSection: 3,
-  wenduYangbenMaxNum: 30,
-  isWenduWaringEnable: false,
-  waringOffset: 0,
-});
+const QUILT_PARAMS = JSON.stringify(QUILT_DEFAULTS);
+const DIAPER_PARAMS = JSON.stringify(DIAPER_DEFAULTS);
 
 const hex24 = (prefix: string, n: number) => prefix + n.toString(16).padStart(23, "0");
 const accountPk = (n: number) => hex24("a", n);

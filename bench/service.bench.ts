@@ -85,18 +85,18 @@ type ServeSpec =
 
 // ---- servers (each in its own process) ----
 
-async function serve(spec: ServeSpec): Promise<number> {
-  if (spec.backend === "bare") {
+async function serve(target: ServeSpec): Promise<number> {
+  if (target.backend === "bare") {
     const app = Fastify({ logger: false });
     app.post("/bare", async () => ({ code: 0, message: "成功", result: null }));
     await app.listen({ host: "127.0.0.1", port: 0 });
     return (app.server.address() as AddressInfo).port;
   }
   const store =
-    spec.backend === "postgres"
-      ? postgresStore(await openPostgres(spec.url, { schema: spec.schema, poolSize: POOL }))
+    target.backend === "postgres"
+      ? postgresStore(await openPostgres(target.url, { schema: target.schema, poolSize: POOL }))
       : // A file database in WAL mode, as in production.
-        sqliteStore(openDatabase(spec.file));
+        sqliteStore(openDatabase(target.file));
   const { app } = await buildApp({
     store,
     smsSender: new MemorySmsSender(),
@@ -118,8 +118,8 @@ function firstMessage<T>(proc: ChildProcess, what: string): Promise<T> {
   });
 }
 
-async function startServers(spec: ServeSpec, count: number) {
-  const procs = Array.from({ length: count }, () => child(["serve", JSON.stringify(spec)]));
+async function startServers(target: ServeSpec, count: number) {
+  const procs = Array.from({ length: count }, () => child(["serve", JSON.stringify(target)]));
   try {
     const ports = await Promise.all(procs.map((p) => firstMessage<number>(p, "server")));
     return { ports, stop: () => procs.forEach((p) => p.kill()) };
@@ -225,7 +225,7 @@ type RunRow = (
 interface Setup {
   backend: string;
   instances: number;
-  spec: ServeSpec;
+  target: ServeSpec;
 }
 
 /** Seeds one store on each backend; returns the server setups that use it. */
@@ -247,7 +247,7 @@ async function prepare(
     );
     prepared.push({
       sessions,
-      setups: [{ backend: "SQLite", instances: 1, spec: { backend: "sqlite", file } }],
+      setups: [{ backend: "SQLite", instances: 1, target: { backend: "sqlite", file } }],
     });
   }
   if (pg) {
@@ -259,12 +259,12 @@ async function prepare(
     process.stderr.write(
       `seeded PostgreSQL ${store.name} in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`,
     );
-    const spec: ServeSpec = { backend: "postgres", url: pg.url, schema };
+    const target: ServeSpec = { backend: "postgres", url: pg.url, schema };
     prepared.push({
       sessions,
       setups: [
-        { backend: "PostgreSQL x1", instances: 1, spec },
-        { backend: "PostgreSQL x3", instances: 3, spec },
+        { backend: "PostgreSQL x1", instances: 1, target },
+        { backend: "PostgreSQL x3", instances: 3, target },
       ],
     });
   }
@@ -329,7 +329,7 @@ async function main() {
     for (const store of STORES.filter((x) => !ONLY_STORES || ONLY_STORES.includes(x.name))) {
       for (const { setups, sessions } of await prepare(store, dir, pg)) {
         for (const setup of setups) {
-          const servers = await startServers(setup.spec, setup.instances);
+          const servers = await startServers(setup.target, setup.instances);
           stops.push(servers.stop);
           for (const route of ROUTES.filter(
             (r) => !ONLY_ROUTES || ONLY_ROUTES.includes(r.scenario),
