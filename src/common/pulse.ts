@@ -20,12 +20,12 @@ export type Pulse = {
   stop(): void;
 };
 
-export function createPulse(spec: PulseSpec): Pulse {
+export function createPulse(pulse: PulseSpec): Pulse {
   const progress = new Animated.Value(0);
   const style: PulseStyle = {
     opacity: progress.interpolate({
-      inputRange: spec.frames.map(([at]) => at),
-      outputRange: spec.frames.map(([, opacity]) => opacity),
+      inputRange: pulse.frames.map(([at]) => at),
+      outputRange: pulse.frames.map(([, opacity]) => opacity),
     }),
   };
   let loop: Animated.CompositeAnimation | null = null;
@@ -37,7 +37,7 @@ export function createPulse(spec: PulseSpec): Pulse {
       loop = Animated.loop(
         Animated.timing(progress, {
           toValue: 1,
-          duration: spec.durationMs,
+          duration: pulse.durationMs,
           easing: Easing.linear,
           useNativeDriver: true,
         }),
@@ -47,7 +47,7 @@ export function createPulse(spec: PulseSpec): Pulse {
     stop() {
       loop?.stop();
       loop = null;
-      if (spec.stopped === "rest") progress.setValue(0);
+      if (pulse.stopped === "rest") progress.setValue(0);
     },
   };
 }

@@ -11,31 +11,31 @@ type Styles = { running: PulseStyle; stopped: PulseStyle };
 
 const made = new WeakMap<PulseSpec, Styles>();
 
-function stylesOf(spec: PulseSpec): Styles {
-  const known = made.get(spec);
+function stylesOf(pulse: PulseSpec): Styles {
+  const known = made.get(pulse);
   if (known) return known;
   // react-native-web writes these as CSS @keyframes; React Native's style types know none of them.
   const animation = {
     animationKeyframes: [
-      Object.fromEntries(spec.frames.map(([at, opacity]) => [`${at * 100}%`, { opacity }])),
+      Object.fromEntries(pulse.frames.map(([at, opacity]) => [`${at * 100}%`, { opacity }])),
     ],
-    animationDuration: `${spec.durationMs}ms`,
+    animationDuration: `${pulse.durationMs}ms`,
     animationTimingFunction: "linear",
     animationIterationCount: "infinite",
   };
   const styles = StyleSheet.create({
     running: { ...animation, animationPlayState: "running" },
     stopped:
-      spec.stopped === "freeze"
+      pulse.stopped === "freeze"
         ? { ...animation, animationPlayState: "paused" }
-        : { opacity: spec.frames[0]?.[1] ?? 1 },
+        : { opacity: pulse.frames[0]?.[1] ?? 1 },
   } as unknown as Styles);
-  made.set(spec, styles);
+  made.set(pulse, styles);
   return styles;
 }
 
-export function createPulse(spec: PulseSpec): Pulse {
-  const styles = stylesOf(spec);
+export function createPulse(pulse: PulseSpec): Pulse {
+  const styles = stylesOf(pulse);
   return {
     style: (running) => (running ? styles.running : styles.stopped),
     // The style follows the state; nothing runs on its own.
