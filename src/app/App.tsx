@@ -1,7 +1,6 @@
 import { NavigationContainer, type DocumentTitleOptions } from "@react-navigation/native";
-import { useCallback, useEffect, useRef } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef } from "react";
 import { StyleSheet, View } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
 import { keepHiddenRegionsInert } from "../common/inertRegions";
@@ -10,12 +9,15 @@ import { DialogHost } from "../platform/DialogHost";
 import { log } from "../platform/log";
 import { hasNativeScanner } from "../platform/native";
 import { ToastHost } from "../platform/toast";
-import SimulatorPanel from "../screens/device/simulator/SimulatorPanel";
 import { appRegistration } from "./appRegistration";
+import { GestureRoot } from "./GestureRoot";
 import { navigationTheme } from "./navigationTheme";
 import { rootNavigation } from "./rootNavigation";
 import { RootStack } from "./RootStack";
 import { runStartup } from "./startup";
+
+// The simulator stands in for the radio where there is none; it is not needed to show the login.
+const SimulatorPanel = lazy(() => import("../screens/device/simulator/SimulatorPanel"));
 
 const documentTitle: DocumentTitleOptions = {
   formatter: (options) =>
@@ -38,7 +40,7 @@ export default function App() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <View style={styles.root}>
           <NavigationContainer
@@ -49,13 +51,17 @@ export default function App() {
           >
             <RootStack />
           </NavigationContainer>
-          {hasNativeScanner ? null : <SimulatorPanel />}
+          {hasNativeScanner ? null : (
+            <Suspense fallback={null}>
+              <SimulatorPanel />
+            </Suspense>
+          )}
           <OverlayHost />
           <DialogHost />
           <ToastHost />
         </View>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -7,10 +7,8 @@ import type { DeviceStackParamList } from "../../../app/navigationTypes";
 import { log } from "../../../platform/log";
 import { deviceImages } from "../deviceImages";
 import { night } from "../deviceTheme";
-import { qrDecoderSetup } from "./qrDecoderSetup";
+import { qrDecoderReady, qrDecoderSetup } from "./qrDecoderSetup";
 import { parseShareCode } from "../shareCode";
-
-qrDecoderSetup();
 
 type Props = StackScreenProps<DeviceStackParamList, "ScanQRCode">;
 
@@ -63,6 +61,16 @@ export default function ScanQRCode({ navigation, route }: Props) {
   const handedOver = useRef(false);
   const lineOffset = useScanLine();
   const [permission, requestPermission] = useCameraPermissions();
+  // On the web the camera's decoder must know where the bundled wasm is before its first frame.
+  const [decoderReady, setDecoderReady] = useState(qrDecoderReady);
+  useEffect(() => {
+    if (decoderReady) return;
+    let live = true;
+    void qrDecoderSetup().then(() => live && setDecoderReady(true));
+    return () => {
+      live = false;
+    };
+  }, [decoderReady]);
 
   useEffect(() => {
     if (permission && !permission.granted && permission.canAskAgain) {
@@ -92,7 +100,7 @@ export default function ScanQRCode({ navigation, route }: Props) {
 
   return (
     <View style={styles.page}>
-      {permission?.granted ? (
+      {permission?.granted && decoderReady ? (
         <CameraView
           testID="scan-camera"
           style={StyleSheet.absoluteFill}
