@@ -1,11 +1,4 @@
-import {
-  Component,
-  lazy,
-  Suspense,
-  useState,
-  type ErrorInfo,
-  type ReactNode,
-} from "react";
+import { Component, lazy, Suspense, useState, type ErrorInfo, type ReactNode } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
 import { describeError, log } from "../platform/log";

@@ -1,12 +1,14 @@
 import type { StackScreenProps } from "@react-navigation/stack";
 
 import type { DeviceStackParamList } from "../../../app/navigationTypes";
+import { deviceRoute } from "../../../app/routeDevice";
 import { DiaperKind, type DiaperDevice } from "../../../device/DiaperDevice";
 import { showToast } from "../../../platform/toast";
 import { alarmRows } from "./alarmRows";
 import { DeviceFrame, MissingDevice, TREND_TOAST } from "./DeviceFrame";
 import { diaperShowsAlarmBaby, diaperValues, type DiaperState } from "./diaperView";
 import { useDeviceScreen } from "./useDeviceScreen";
+import { isDiaperModel, useRouteDevice } from "../useRouteDevice";
 
 type Props = StackScreenProps<DeviceStackParamList, "DiaperPage">;
 
@@ -37,7 +39,7 @@ const read = (m: DiaperDevice): Shown => ({
 });
 
 export default function DiaperPage({ navigation, route }: Props) {
-  const model = route.params?.objRef;
+  const model = useRouteDevice(route.params, isDiaperModel, "diaper");
   const { state, haloOpacity, isFree, isLoading, onBind } = useDeviceScreen(
     model,
     "diaper",
@@ -63,7 +65,7 @@ export default function DiaperPage({ navigation, route }: Props) {
       alarms={alarmRows(state.lastWaringList)}
       loading={isLoading}
       onBack={() => navigation.goBack()}
-      onSettings={() => navigation.navigate("DiaperSettingPage", { objRef: model })}
+      onSettings={() => navigation.navigate("DiaperSettingPage", deviceRoute(model))}
       onBind={onBind}
       onTrend={() => showToast(TREND_TOAST)}
     />

@@ -1,7 +1,9 @@
 import type { StackScreenProps } from "@react-navigation/stack";
 
 import type { DeviceStackParamList } from "../../../app/navigationTypes";
+import { deviceRoute } from "../../../app/routeDevice";
 import { MissingDevice } from "../monitor/DeviceFrame";
+import { isQuiltModel, useRouteDevice } from "../useRouteDevice";
 import {
   DeviceSettingsFrame,
   LOST_SWITCH,
@@ -31,7 +33,7 @@ const SWITCHES: readonly SettingSwitch<QuiltSetting>[] = [
 ];
 
 export default function QuiltSettingPage({ navigation, route }: Props) {
-  const device = route.params?.objRef;
+  const device = useRouteDevice(route.params, isQuiltModel, "quilt");
   if (!device) return <MissingDevice onBack={() => navigation.goBack()} />;
 
   return (
@@ -41,7 +43,7 @@ export default function QuiltSettingPage({ navigation, route }: Props) {
       switches={SWITCHES}
       removeTitle="移除Dormix"
       unfollowTitle="移除Dormix"
-      onShare={() => navigation.navigate("ShareDevicePage", { objRef: device })}
+      onShare={() => navigation.navigate("ShareDevicePage", deviceRoute(device))}
       backToHome={() => navigation.popToTop()}
     />
   );

@@ -17,6 +17,7 @@ import { LoadingLayer } from "../monitor/LoadingLayer";
 import { confirmWarning } from "../settings/removeFlow";
 import { makeShareCode } from "../shareCode";
 import { nextMembers, type Member } from "./shareMembers";
+import { isDeviceModel, useRouteDevice } from "../useRouteDevice";
 
 type Props = StackScreenProps<DeviceStackParamList, "ShareDevicePage">;
 
@@ -61,7 +62,7 @@ async function requestMembers(device: DeviceModel | undefined): Promise<ServiceR
 }
 
 export default function ShareDevicePage({ navigation, route }: Props) {
-  const device = route.params?.objRef;
+  const device = useRouteDevice(route.params, isDeviceModel);
   const [qrValue, setQrValue] = useState(() => (device ? makeShareCode(device, Date.now()) : ""));
   const [friendsAry, setFriends] = useState<Member[]>([]);
   // The opening's member fetch covers the screen from the first frame.

@@ -2,6 +2,7 @@ import { useNavigation, useRoute } from "@react-navigation/native";
 import type { StackNavigationProp } from "@react-navigation/stack";
 
 import type { DeviceStackParamList } from "../../../app/navigationTypes";
+import { deviceRoute } from "../../../app/routeDevice";
 import { hasEnoughForTrend, isTrendDevice } from "./trendDevice";
 
 /**
@@ -14,7 +15,7 @@ export function useTrendEntry(tooLittle: () => void): () => void {
   return () => {
     const model = params?.objRef;
     if (isTrendDevice(model) && hasEnoughForTrend(model, Date.now())) {
-      navigation.navigate("AlarmTrendPage", { objRef: model });
+      navigation.navigate("AlarmTrendPage", deviceRoute(model));
     } else {
       tooLittle();
     }
