@@ -1,7 +1,8 @@
 import { describeError, log } from "../platform/log";
 import { Storage } from "../platform/storage";
 import { markNotOwned } from "./deviceRecords";
-import { forgetHeldReports, sendHeldReports } from "./monitoring/heldReports";
+import { sendHeldReports } from "./monitoring/heldReports";
+import { loadReportQueue } from "./monitoring/reportQueue";
 import { clearedPushTokenBody } from "./pushToken";
 import { asRecord, invalidReply, isOk, type ServiceReply } from "./reply";
 import { sendLogin, toFetch } from "./requestChannel";
@@ -164,8 +165,8 @@ const SESSION_ITEMS = [
  * regardless: a stuck storage item must not leave the user signed in.
  */
 export async function removeCache(um: UserManagerApi): Promise<void> {
+  // Reports still waiting stay: the next login of this account sends them, another's drops them.
   for (const key of SESSION_ITEMS) await removeItemLogged(key);
-  forgetHeldReports();
   um.deviceAry = [];
   um.shareDevicesAry = [];
   um.account = "";
@@ -193,5 +194,7 @@ export async function loadToken(um: UserManagerApi): Promise<void> {
 export async function init(um: UserManagerApi): Promise<void> {
   um.setAppUrl(await um.isEnvTestUrl());
   await um.loadToken();
+  // Before the devices: no reading can make a report before the last run's are read back.
+  await loadReportQueue(um);
   await um.loadDevice();
 }
