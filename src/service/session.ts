@@ -2,6 +2,7 @@ import { describeError, log } from "../platform/log";
 import { Storage } from "../platform/storage";
 import { markNotOwned } from "./deviceRecords";
 import { sendHeldReports } from "./monitoring/heldReports";
+import { monitoredDevices, stopHeartbeat, syncHeartbeat } from "./monitoring/heartbeat";
 import { loadReportQueue } from "./monitoring/reportQueue";
 import { clearedPushTokenBody } from "./pushToken";
 import { asRecord, invalidReply, isOk, type ServiceReply } from "./reply";
@@ -66,6 +67,7 @@ async function completeSignIn(um: UserManagerApi, session: SessionResult): Promi
   um.shareDevicesAry = markNotOwned(um.syncDeviceFromCloud(session.shareDeviceAry));
   um.saveDevice().catch((e: unknown) => log.warn("saving devices failed:", describeError(e)));
   sendHeldReports(um);
+  syncHeartbeat(um);
   await um.updatePushTokenToServer(false);
 }
 
@@ -139,7 +141,11 @@ export async function logout(um: UserManagerApi): Promise<ServiceReply> {
   const token = um.token;
   const urls = um.urls;
   const current = () => um.token;
+  // Ended on purpose: the family is not told that monitoring stopped.
+  const monitored = monitoredDevices(um).map((d) => ({ type: d.type, deviceID: d.deviceID }));
+  stopHeartbeat();
   const tellService = async () => {
+    for (const device of monitored) await toFetch(token, urls.monitorEnd, device, current);
     await toFetch(token, urls.updatePushTokenToServer, clearedPushTokenBody(), current);
     const reply = await toFetch(token, urls.logout, undefined, current);
     if (!isOk(reply)) log.info("the service did not confirm the logout, code:", String(reply.code));

@@ -56,7 +56,9 @@ const alarm = (time: number, eventType = "dis") => ({
 });
 const paths = () => sent.map((r) => r.path);
 const eventTimes = () =>
-  sent.filter((r) => r.path === "device/event").map((r) => parsedBody(r).time);
+  sent
+    .filter((r) => r.path === "device/event")
+    .map((r) => (parsedBody(r) as { time: number }).time);
 const storedQueue = async () => JSON.parse((await Storage.getItem(QUEUE_KEY)) ?? "[]") as unknown[];
 
 describe("what a reply means for a report", () => {
@@ -143,7 +145,10 @@ describe("the queue", () => {
   });
 
   it("drops a report the service refuses and goes on with the next", async () => {
-    answer = (req) => (parsedBody(req).time === T0 ? { code: 400, message: "bad" } : { code: 0 });
+    answer = (req) =>
+      (parsedBody(req) as { time: number }).time === T0
+        ? { code: 400, message: "bad" }
+        : { code: 0 };
     enqueueReport(UserManager, "alarm", alarm(T0));
     enqueueReport(UserManager, "alarm", alarm(T0 + 1));
     await settle();

@@ -5,6 +5,7 @@ import * as SecureStore from "expo-secure-store";
 
 import { log } from "../../platform/log";
 import { Storage } from "../../platform/storage";
+import { resetHeartbeat } from "../monitoring/heartbeat";
 import { forgetReportQueue } from "../monitoring/reportQueue";
 import { UserManager } from "../UserManager";
 
@@ -85,6 +86,7 @@ const secrets = (SecureStore as unknown as { __store: Map<string, string> }).__s
 export async function freshStore(): Promise<void> {
   log.setSilent(true);
   forgetReportQueue();
+  resetHeartbeat();
   await AsyncStorage.clear();
   secrets.clear();
   Object.assign(UserManager, {
