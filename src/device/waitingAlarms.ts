@@ -1,6 +1,7 @@
 import { Dialogs } from "../platform/dialogs";
 import { describeError, log } from "../platform/log";
 import { WaringBridgeModule } from "../platform/native";
+import { deviceServices, type ModelType } from "./deviceServices";
 
 // Every alarm passes through here. The phone has one alarm for the whole app (`stop` takes no
 // argument), so it may only end once no alarm waits any more: an alarm waits from its dialog until
@@ -55,7 +56,11 @@ export function raiseAlarm(
   alarms.add(alarm);
   count++;
   try {
-    Dialogs.alert("报警", text, [{ text: "OK", onPress: () => end(alarm) }], {
+    const ok = () => {
+      end(alarm);
+      acknowledge(device, kind, time);
+    };
+    Dialogs.alert("报警", text, [{ text: "OK", onPress: ok }], {
       variant: "alarm",
       time,
     });
@@ -66,6 +71,19 @@ export function raiseAlarm(
     WaringBridgeModule.waring(vibrate ? 2 : 0, text);
   } catch (e) {
     log.error("alarm bridge failed:", describeError(e));
+  }
+}
+
+/** The owner's "OK" tells the family the alarm is being handled; it never holds up the dialog. */
+export function acknowledge(device: AlarmSource, kind: string, time: number): void {
+  try {
+    const type = device.type as ModelType;
+    const deviceID = device.deviceID as string | number | null;
+    Promise.resolve(deviceServices().ackAlarm({ type, deviceID, eventType: kind, time })).catch(
+      (e: unknown) => log.warn("acknowledging the alarm failed:", describeError(e)),
+    );
+  } catch (e) {
+    log.warn("acknowledging the alarm failed:", describeError(e));
   }
 }
 
