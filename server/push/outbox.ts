@@ -169,7 +169,13 @@ export class OutboxWorker {
     } else {
       const after = backoffMs(job.attempts);
       this.log.warn(
-        { job: job.job, id: job.id, attempts: job.attempts, reason: outcome.retry, retryInMs: after },
+        {
+          job: job.job,
+          id: job.id,
+          attempts: job.attempts,
+          reason: outcome.retry,
+          retryInMs: after,
+        },
         "outbox: job failed, will retry",
       );
       await outbox.release(job.id, job.claim, this.now() + after, false);

@@ -26,9 +26,7 @@ export function collapseKey(a: Pick<AlarmSubject, "type" | "deviceID" | "eventTy
 
 /** "3分钟", "45秒": how long an alarm has waited. */
 export function waitedText(ms: number): string {
-  return ms < 60_000
-    ? `${Math.max(1, Math.round(ms / 1000))}秒`
-    : `${Math.round(ms / 60_000)}分钟`;
+  return ms < 60_000 ? `${Math.max(1, Math.round(ms / 1000))}秒` : `${Math.round(ms / 60_000)}分钟`;
 }
 
 export function alarmText(a: Pick<AlarmSubject, "name" | "eventType">): string {
@@ -111,7 +109,11 @@ export function pushMessage(kind: PushKind, a: AlarmSubject, facts: MessageFacts
 }
 
 /** The escalation text message: "【Tovanix】Crib踢被子了，已5分钟无人处理". */
-export function escalationText(a: Pick<AlarmSubject, "name" | "eventType">, waitedMs: number, monitor: boolean): string {
+export function escalationText(
+  a: Pick<AlarmSubject, "name" | "eventType">,
+  waitedMs: number,
+  monitor: boolean,
+): string {
   const what = monitor ? `${a.name}的监测已中断` : alarmText(a);
   return `【Tovanix】${what}，已${waitedText(waitedMs)}无人处理`;
 }

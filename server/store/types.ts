@@ -200,7 +200,7 @@ export interface EventStore {
     eventType: string,
     time: number,
     serverTime: number,
-    reporter: string,
+    reporter?: string,
     push?: AlarmPush,
   ): Promise<boolean>;
   /**

@@ -10,7 +10,7 @@ const FOREIGN_KEY_VIOLATION = "23503";
 
 export function pgEventStore(x: PgExec): EventStore {
   return {
-    async add(devicePk, eventType, time, serverTime, reporter, push = "alarm") {
+    async add(devicePk, eventType, time, serverTime, reporter = "", push = "alarm") {
       try {
         // One statement, so one round trip and atomic without a transaction around it: the
         // alarm, its count and the job that tells the family. A report sent again (a retry, a

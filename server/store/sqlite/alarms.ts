@@ -40,7 +40,8 @@ export function alarmStore(db: Db) {
   });
 
   return {
-    find: (devicePk: string, eventType: string, time: number) => find.get(devicePk, eventType, time),
+    find: (devicePk: string, eventType: string, time: number) =>
+      find.get(devicePk, eventType, time),
     byId: (id: number) => byId.get(id),
     acknowledge(alarm: StoredAlarm, accountId: string, name: string, now: number): boolean {
       const head = alarm.head_id ?? alarm.id;

@@ -72,7 +72,7 @@ export function eventStore(db: Db) {
       eventType: string,
       time: number,
       serverTime: number,
-      reporter: string,
+      reporter = "",
       push: AlarmPush = "alarm",
     ): boolean => add(devicePk, eventType, time, serverTime, reporter, push),
     list: (devicePk: string, limit: number, offset: number): AlarmPage => ({

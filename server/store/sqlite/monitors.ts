@@ -5,7 +5,9 @@ import type { MonitorRow } from "../types";
 const COLUMNS = "device_pk, state, session_hash, last_heartbeat, lost_event_id";
 
 export function monitorStore(db: Db) {
-  const get = db.prepare<[string], MonitorRow>(`SELECT ${COLUMNS} FROM monitors WHERE device_pk = ?`);
+  const get = db.prepare<[string], MonitorRow>(
+    `SELECT ${COLUMNS} FROM monitors WHERE device_pk = ?`,
+  );
   const beat = db.prepare<[string, string, number]>(
     `INSERT INTO monitors (device_pk, state, session_hash, last_heartbeat) VALUES (?, 'on', ?, ?)
      ON CONFLICT (device_pk) DO UPDATE SET state = 'on', session_hash = excluded.session_hash,
