@@ -1,6 +1,7 @@
 import { after, before, describe, it } from "node:test";
 
 import {
+  askSmsCode,
   expectNoPageErrors,
   loginWithPassword,
   logout,
@@ -71,9 +72,10 @@ describe("account flows in the browser", () => {
   it("logs in with an SMS code", async () => {
     await tap(page, "login-code-link");
     await type(page, "phone-login-phone", PHONE);
-    await tap(page, "phone-login-get-code");
+    const code = await askSmsCode(page, stack, PHONE, "login", () =>
+      tap(page, "phone-login-get-code"),
+    );
     await seeText(page, "60s");
-    const code = await stack.smsCode(PHONE, "login");
     await type(page, "phone-login-code", code);
     await tap(page, "phone-login-submit");
     await onHome(page);
@@ -102,8 +104,9 @@ describe("account flows in the browser", () => {
     await logout(page);
     await tap(page, "login-retrieve-link");
     await type(page, "retrieve-phone", PHONE);
-    await tap(page, "retrieve-next");
-    const code = await stack.smsCode(PHONE, "modpassword");
+    const code = await askSmsCode(page, stack, PHONE, "modpassword", () =>
+      tap(page, "retrieve-next"),
+    );
     await type(page, "code-form-code", code);
     await type(page, "code-form-password", "reset-secret-3");
     await type(page, "code-form-password-temp", "reset-secret-3");

@@ -65,6 +65,8 @@ async function start(settings: ServiceSettings) {
   process.once("SIGINT", () => void stop("SIGINT"));
   process.once("SIGTERM", () => void stop("SIGTERM"));
 
+  // Port 0 lets the system choose; the pages learn the chosen ports once both sides listen.
+  const ports = { prod: settings.prodPort, test: settings.testPort };
   for (const env of envs) {
     const opened = await openStore(settings, env);
     const { app } = await buildApp({
@@ -79,7 +81,7 @@ async function start(settings: ServiceSettings) {
       webDir: settings.webDir,
       webService: {
         environment: env.name,
-        ports: { prod: settings.prodPort, test: settings.testPort },
+        ports,
       },
       timeZone: settings.timeZone,
       logger: { level: settings.logLevel, base: { env: env.name } },
@@ -91,6 +93,11 @@ async function start(settings: ServiceSettings) {
       },
     });
     await app.listen({ host: settings.host, port: env.port });
+    const address = app.server.address();
+    if (typeof address === "object" && address) {
+      env.port = address.port;
+      ports[env.name] = address.port;
+    }
   }
 
   const shown = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
