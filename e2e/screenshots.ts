@@ -192,8 +192,12 @@ async function trendLoaded(page: Page, kind: string) {
 export async function runTour(onScreen: ScreenVisitor = screenshot) {
   visit = onScreen;
   if (onScreen === screenshot) mkdirSync(OUT, { recursive: true });
-  const stack = await startStack();
+  // The browser first: a service started before a browser that fails would be left running.
   const browser = await launchBrowser();
+  const stack = await startStack().catch(async (error: unknown) => {
+    await browser.close();
+    throw error;
+  });
   try {
     const owner = await (await newPhoneContext(browser, stack.ports)).newPage();
     await owner.context().clock.install();
