@@ -8,6 +8,7 @@ import {
   onHome,
   openApp,
   register,
+  replyTo,
   seeText,
   shot,
   tap,
@@ -87,7 +88,7 @@ describe("account flows in the browser", () => {
     await type(page, "modify-old", PASSWORD);
     await type(page, "modify-new", "new-secret-2");
     await type(page, "modify-confirm", "new-secret-2");
-    await tap(page, "modify-submit");
+    await replyTo(page, "account/modifyPassword", () => tap(page, "modify-submit"));
     await seeText(page, "已经成功修改密码");
     await page.getByTestId("me-logout").waitFor();
   });
@@ -110,8 +111,8 @@ describe("account flows in the browser", () => {
     await type(page, "code-form-code", code);
     await type(page, "code-form-password", "reset-secret-3");
     await type(page, "code-form-password-temp", "reset-secret-3");
-    await tap(page, "code-form-submit");
-    await seeText(page, "已经成功修改密码");
+    // The toast of the change above may still be in the page: the reply says this one worked.
+    await replyTo(page, "account/modifyPasswordByCode", () => tap(page, "code-form-submit"));
     await loginWithPassword(page, PHONE, "new-secret-2");
     await seeText(page, "账号或密码错误");
     await loginWithPassword(page, PHONE, "reset-secret-3");

@@ -46,28 +46,29 @@ export function visible(page: Page, testId: string) {
  * or a toast has finished), or after `cap` ms for a page that keeps moving.
  */
 export async function settled(page: Page, cap = 5000): Promise<void> {
-  await page.evaluate((capMs) => {
-    return new Promise<void>((done) => {
-      let changed = false;
-      let still = 0;
-      const observer = new MutationObserver(() => (changed = true));
-      observer.observe(document.body, { subtree: true, attributes: true, childList: true });
-      const finish = () => {
-        observer.disconnect();
-        done();
-      };
-      const stop = setTimeout(finish, capMs);
-      const frame = () => {
-        still = changed ? 0 : still + 1;
-        changed = false;
-        if (still >= 6) {
-          clearTimeout(stop);
-          finish();
-        } else requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
+  // A text, not a function: the test's compiler would wrap named inner functions in a helper
+  // that the page lacks.
+  await page.evaluate(`new Promise((done) => {
+    let changed = false;
+    let still = 0;
+    const observer = new MutationObserver(() => { changed = true; });
+    observer.observe(document.body, { subtree: true, attributes: true, childList: true });
+    const stop = setTimeout(() => { observer.disconnect(); done(); }, ${Number(cap)});
+    // CSS fades and slides change nothing in the document while they run.
+    const running = () =>
+      document.getAnimations().some((a) => {
+        const timing = a.effect && a.effect.getComputedTiming();
+        return a.playState === "running" && timing && timing.iterations !== Infinity;
+      });
+    requestAnimationFrame(function frame() {
+      still = changed || running() ? 0 : still + 1;
+      changed = false;
+      if (still < 6) return requestAnimationFrame(frame);
+      clearTimeout(stop);
+      observer.disconnect();
+      done();
     });
-  }, cap);
+  })`);
 }
 
 export async function tap(page: Page, testId: string): Promise<void> {
