@@ -151,10 +151,11 @@ export class DiaperDevice extends DeviceModel {
   private raiseWet(now: number): void {
     this.shiduState = 2;
     this.lastShiduWaringTime = now;
-    this.addEntry(now, "shidu", "尿湿报警");
+    const listed = this.addEntry(now, "shidu", "尿湿报警");
     this.notify("shiduState");
     if (this.isShiduWaringEnable) {
-      raiseAlarm(this, "shidu", `${this.name}尿湿了`, this.vibrateEnable, now);
+      const text = `${this.name}尿湿了`;
+      raiseAlarm(this, { kind: "shidu", text, vibrate: this.vibrateEnable, time: now, listed });
     }
   }
 
@@ -219,21 +220,23 @@ export class DiaperDevice extends DeviceModel {
     dropLevels.set(this, level);
     this.wenduState = 1;
     this.lastWenduWaringTime = now;
-    this.addEntry(now, "wendu", "温度骤降报警");
+    const listed = this.addEntry(now, "wendu", "温度骤降报警");
     this.notify("wenduState");
     if (this.isWenduWaringEnable) {
-      raiseAlarm(this, "wendu", `${this.name}温度骤降`, this.vibrateEnable, now);
+      const text = `${this.name}温度骤降`;
+      raiseAlarm(this, { kind: "wendu", text, vibrate: this.vibrateEnable, time: now, listed });
     }
   }
 
-  private addEntry(time: number, eventType: "shidu" | "wendu" | "lost", content: string): void {
-    recordAlarm(this.waringEventAry, "diaper", this, { time, content, eventType });
+  private addEntry(time: number, eventType: "shidu" | "wendu" | "lost", content: string): boolean {
+    return recordAlarm(this.waringEventAry, "diaper", this, { time, content, eventType });
   }
 
   protected override raiseSignalLost(now: number): void {
     if (!this.lostWaring) return;
-    this.addEntry(now, "lost", LOST_CONTENT);
-    raiseAlarm(this, "lost", lostAlarmText(this), this.vibrateEnable, now);
+    const listed = this.addEntry(now, "lost", LOST_CONTENT);
+    const text = lostAlarmText(this);
+    raiseAlarm(this, { kind: "lost", text, vibrate: this.vibrateEnable, time: now, listed });
   }
 
   protected override readingTaken(): void {
