@@ -6,6 +6,7 @@ import { DeviceController } from "../device/DeviceController";
 import { waitingAlarmCount } from "../device/waitingAlarms";
 import { AppEvents } from "../platform/events";
 import { describeError, log } from "../platform/log";
+import { startHeartbeat } from "../service/monitoring/heartbeat";
 import { UserManager } from "../service/UserManager";
 import { keepMonitoringInBackground } from "./backgroundMonitoring";
 
@@ -34,6 +35,7 @@ async function runSequence(): Promise<void> {
   // Only after the stored devices are loaded, so the first readings find their models.
   await step("starting the device controller", () => DeviceController.init());
   await step("keeping watch with the screen off", () => keepMonitoringInBackground());
+  await step("telling the family the monitoring runs", () => startHeartbeat(UserManager));
   await step("announcing the restored login", () => {
     const token: unknown = UserManager.token;
     if (typeof token === "string" && token !== "") AppEvents.emit("AutoLogined");

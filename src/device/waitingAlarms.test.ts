@@ -3,7 +3,7 @@ import { Dialogs } from "../platform/dialogs";
 import { DiaperDevice, DiaperKind } from "./DiaperDevice";
 import { QuiltDevice, QuiltKind } from "./QuiltDevice";
 import { coreSpies, endCoreTest, feed, T0, type CoreSpies } from "./testing/coreHarness";
-import { onAlarmAcknowledged, waitingAlarmCount, type AlarmAck } from "./waitingAlarms";
+import { waitingAlarmCount } from "./waitingAlarms";
 
 const six = (v: number) => Array<number>(6).fill(v);
 
@@ -99,12 +99,14 @@ describe("one dialog per device and kind", () => {
     expect(spies.event).toHaveBeenCalledTimes(3);
     expect(spies.waring).toHaveBeenCalledTimes(3);
     expect(spies.stop).not.toHaveBeenCalled();
-    const acked: number[] = [];
-    const sub = onAlarmAcknowledged((ack) => acked.push(ack.time));
     Dialogs.press(dialog.id, 0);
-    sub.remove();
     expect(spies.stop).toHaveBeenCalledTimes(1);
-    expect(acked).toEqual([T0 + 60_000, T0 + 120_000, T0 + 180_000]);
+    // The OK acknowledges each repeat it counted, oldest first.
+    expect(spies.ackAlarm.mock.calls.map(([a]) => a.time)).toEqual([
+      T0 + 60_000,
+      T0 + 120_000,
+      T0 + 180_000,
+    ]);
     // After the OK the next repeat opens a dialog of its own, counted afresh.
     proneMinutes(1);
     expect(Dialogs.open()).toHaveLength(1);
@@ -145,43 +147,24 @@ describe("one dialog per device and kind", () => {
 });
 
 describe("acknowledgement on OK", () => {
-  it("tells the listener each listed alarm the dialog stood for, oldest first", () => {
-    const acks: AlarmAck[] = [];
-    const sub = onAlarmAcknowledged((ack) => acks.push(ack));
-    try {
-      feed(quilt, QuiltKind.distance, six(300));
-      // 30 s after the kick-off the shared pause drops the prone entry: it shows, but was never
-      // reported, so there is nothing to acknowledge at the service.
-      feed(quilt, QuiltKind.angle, [130], 30_000);
-      feed(quilt, QuiltKind.angle, [40, 130], 60_000);
-      expect(acks).toEqual([]);
-      pressOk("被子 趴睡了");
-      pressOk("被子踢被子了");
-      const ack = (eventType: string, time: number) => ({
-        type: "quilt",
-        deviceID: "Q1",
-        eventType,
-        time,
-      });
-      expect(acks).toEqual([ack("angle", T0 + 156_000), ack("dis", T0 + 6000)]);
-      expect(spies.event.mock.calls.map(([r]) => r.time)).toEqual([T0 + 6000, T0 + 156_000]);
-    } finally {
-      sub.remove();
-    }
-  });
-
-  it("a failing listener leaves the dialog, the sound and the other listeners alone", () => {
-    const seen = jest.fn();
-    const bad = onAlarmAcknowledged(() => {
-      throw new Error("queue full");
+  it("acknowledges only what was listed: an alarm the pause kept off the list was never reported", () => {
+    feed(quilt, QuiltKind.distance, six(300));
+    // 30 s after the kick-off the shared pause drops the prone entry: it shows, unreported.
+    feed(quilt, QuiltKind.angle, [130], 30_000);
+    feed(quilt, QuiltKind.angle, [40, 130], 60_000);
+    expect(spies.ackAlarm).not.toHaveBeenCalled();
+    pressOk("被子 趴睡了");
+    pressOk("被子踢被子了");
+    const ack = (eventType: string, time: number) => ({
+      type: "quilt",
+      deviceID: "Q1",
+      eventType,
+      time,
     });
-    const good = onAlarmAcknowledged(seen);
-    feed(diaper, DiaperKind.humidity, [50, 66]);
-    pressOk("尿片尿湿了");
-    bad.remove();
-    good.remove();
-    expect(seen).toHaveBeenCalledTimes(1);
-    expect(spies.stop).toHaveBeenCalledTimes(1);
-    expect(Dialogs.open()).toEqual([]);
+    expect(spies.ackAlarm.mock.calls.map(([a]) => a)).toEqual([
+      ack("angle", T0 + 156_000),
+      ack("dis", T0 + 6000),
+    ]);
+    expect(spies.event.mock.calls.map(([r]) => r.time)).toEqual([T0 + 6000, T0 + 156_000]);
   });
 });

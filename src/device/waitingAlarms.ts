@@ -2,6 +2,7 @@ import { Dialogs } from "../platform/dialogs";
 import { describeError, log } from "../platform/log";
 import { WaringBridgeModule } from "../platform/native";
 import type { DeviceID } from "./DeviceModel";
+import { deviceServices, type ModelType } from "./deviceServices";
 
 // Every alarm passes through here. The phone has one alarm for the whole app (`stop` takes no
 // argument), so it may only end once no alarm waits any more: an alarm waits from its dialog until
@@ -26,11 +27,6 @@ export type RaisedAlarm = {
   listed: boolean;
 };
 
-/** An alarm the user acknowledged with "OK", as the service names it. */
-export type AlarmAck = { type: string; deviceID: DeviceID | null; eventType: string; time: number };
-
-export type AlarmAckListener = (ack: AlarmAck) => void;
-
 /** The alarms of one cause while its dialog is open. */
 type Shown = {
   readonly source: AlarmSource;
@@ -38,7 +34,8 @@ type Shown = {
   readonly first: number;
   dialogId: number;
   count: number;
-  /** The times of the listed ones, oldest first: what an "OK" acknowledges. */
+  /** The times of the listed ones, oldest first: what an "OK" acknowledges (an unlisted one was
+   * never reported, so the service has nothing to mark). */
   readonly listed: number[];
 };
 
@@ -46,7 +43,6 @@ type Shown = {
 // brings new models.
 const shown = new Map<string, Shown>();
 const waiting = new Set<string>();
-const ackListeners = new Set<AlarmAckListener>();
 
 function alarmCause(device: AlarmSource, kind: string): string {
   return `${device.type}:${String(device.deviceID)}:${kind}`;
@@ -68,16 +64,20 @@ function stopWaiting(cause: string): void {
 function acknowledged(cause: string, alarms: Shown): void {
   if (shown.get(cause) === alarms) shown.delete(cause);
   stopWaiting(cause);
-  const { source, kind } = alarms;
-  for (const time of alarms.listed) {
-    const ack: AlarmAck = { type: source.type, deviceID: source.deviceID, eventType: kind, time };
-    for (const listener of [...ackListeners]) {
-      try {
-        listener(ack);
-      } catch (e) {
-        log.warn("alarm acknowledgement listener failed:", describeError(e));
-      }
-    }
+  // Each repeat the dialog counted is a stored alarm of its own at the service.
+  for (const time of alarms.listed) acknowledge(alarms.source, alarms.kind, time);
+}
+
+/** The owner's "OK" tells the family the alarm is being handled; it never holds up the dialog. */
+export function acknowledge(device: AlarmSource, kind: string, time: number): void {
+  try {
+    const type = device.type as ModelType;
+    const { deviceID } = device;
+    Promise.resolve(deviceServices().ackAlarm({ type, deviceID, eventType: kind, time })).catch(
+      (e: unknown) => log.warn("acknowledging the alarm failed:", describeError(e)),
+    );
+  } catch (e) {
+    log.warn("acknowledging the alarm failed:", describeError(e));
   }
 }
 
@@ -137,16 +137,6 @@ export function endAlarms(device: AlarmSource, kind: string): void {
   // Called at every return to normal: nothing to build while nothing waits.
   if (waiting.size === 0) return;
   stopWaiting(alarmCause(device, kind));
-}
-
-/**
- * Calls the listener with every listed alarm that an "OK" acknowledges, oldest first: a dialog
- * that counted several repeats acknowledges each of them.
- */
-export function onAlarmAcknowledged(listener: AlarmAckListener): { remove(): void } {
-  const own = (ack: AlarmAck) => listener(ack);
-  ackListeners.add(own);
-  return { remove: () => void ackListeners.delete(own) };
 }
 
 /** How many devices and kinds have an alarm waiting. */

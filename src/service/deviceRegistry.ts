@@ -12,6 +12,7 @@ import {
 import { asRecord, isOk } from "./reply";
 import { StorageKeys } from "./storageItems";
 import type { UserManagerApi } from "./userManagerTypes";
+import { syncHeartbeat } from "./monitoring/heartbeat";
 
 // The two device lists: lookup, the own list on the phone, and refreshes from the service.
 
@@ -29,6 +30,7 @@ export function addBindDevice(um: UserManagerApi, model: DeviceModel): void {
     return;
   }
   um.deviceAry.push(model);
+  syncHeartbeat(um);
   um.saveDevice().catch((e: unknown) => log.warn("saving devices failed:", describeError(e)));
 }
 
