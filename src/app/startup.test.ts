@@ -210,10 +210,7 @@ describe("over-the-air updates", () => {
       await flush();
       m.alarms.raiseAlarm(
         { type: "quilt", deviceID: "Q1" },
-        "dis",
-        "宝宝踢被子了",
-        true,
-        Date.now(),
+        { kind: "dis", text: "宝宝踢被子了", vibrate: true, time: Date.now(), listed: true },
       );
       appState("background");
       appState("active");
