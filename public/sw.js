@@ -28,7 +28,10 @@ async function saveSession(session) {
     return;
   }
   const text = JSON.stringify({ token: session.token, apiBase: session.apiBase });
-  await cache.put(SESSION_URL, new Response(text, { headers: { "Content-Type": "application/json" } }));
+  await cache.put(
+    SESSION_URL,
+    new Response(text, { headers: { "Content-Type": "application/json" } }),
+  );
 }
 
 async function readSession() {
@@ -73,7 +76,8 @@ self.addEventListener("push", (event) => {
   const data = payload.data && typeof payload.data === "object" ? payload.data : {};
   const title = typeof payload.title === "string" ? payload.title : "Tovanix";
   const body = typeof payload.body === "string" ? payload.body : "";
-  const tag = typeof payload.tag === "string" && payload.tag !== "" ? payload.tag : data.collapseKey;
+  const tag =
+    typeof payload.tag === "string" && payload.tag !== "" ? payload.tag : data.collapseKey;
   const silent = payload.silent === true;
   event.waitUntil(
     Promise.all([
@@ -111,10 +115,22 @@ async function acknowledge(notification) {
     });
     const reply = await response.json();
     if (!reply || reply.code !== 0) return openApp("ack", data);
-    const handledBy = reply.result && typeof reply.result.handledBy === "string" ? reply.result.handledBy : "";
+    const handledBy =
+      reply.result && typeof reply.result.handledBy === "string" ? reply.result.handledBy : "";
     const body = handledBy ? "已由" + handledBy + "处理" : "已处理";
-    await show(notification.title, body, notification.tag, { ...data, kind: "handled", handledBy }, true);
-    await tellPages({ type: "push", data: { ...data, kind: "handled", handledBy }, title: notification.title, body });
+    await show(
+      notification.title,
+      body,
+      notification.tag,
+      { ...data, kind: "handled", handledBy },
+      true,
+    );
+    await tellPages({
+      type: "push",
+      data: { ...data, kind: "handled", handledBy },
+      title: notification.title,
+      body,
+    });
   } catch {
     // No network: the app opened on the alarm can try again.
     await openApp("ack", data);
