@@ -177,8 +177,11 @@ export class AliyunSmsSender implements SmsSender {
     if (!reply) {
       throw new SendFailure(`SMS gateway answered HTTP ${status} with no reply it documents`, true);
     }
-    const code = String(reply.Code ?? "no code");
-    const detail = typeof reply.Message === "string" ? ` ${reply.Message.slice(0, 200)}` : "";
+    const code = String(reply.Code ?? "no code").slice(0, 80);
+    // Only the gateway's business refusals are short descriptions; a signature refusal quotes
+    // the whole request, the code and the number included, which must not reach the log.
+    const business = /^is[pv]\./.test(code) && typeof reply.Message === "string";
+    const detail = business ? ` ${String(reply.Message).slice(0, 200)}` : "";
     const request = typeof reply.RequestId === "string" ? ` (request ${reply.RequestId})` : "";
     throw new SendFailure(
       `SMS gateway refused: HTTP ${status} ${code}${detail}${request}`,

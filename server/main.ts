@@ -109,6 +109,9 @@ async function start(settings: ServiceSettings) {
       },
     });
     await app.listen({ host: settings.host, port: env.port });
+    // With port 0 the system chooses one: the banner shows that one.
+    const bound = app.server.address();
+    if (bound !== null && typeof bound === "object") env.port = bound.port;
   }
 
   const shown = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
