@@ -69,8 +69,9 @@ const FINAL_CODES = new Set([
 const NAME_CHARS = 20;
 
 /** 【】 inside a variable would read as a second sign name, which carriers refuse. */
-function variable(text: string, max: number): string {
+function variable(text: string, max: number, fallback: string): string {
   const chars = [...text.replace(/[【】[\]]/g, "").trim()];
+  if (chars.length === 0) return fallback;
   return chars.length > max ? `${chars.slice(0, max - 1).join("")}…` : chars.join("");
 }
 
@@ -124,9 +125,10 @@ export class AliyunSmsSender implements SmsSender {
     }
     try {
       await this.sendSms(text.phone, template, {
-        device: variable(text.device, NAME_CHARS),
-        alarm: variable(text.alarm, NAME_CHARS),
-        minutes: String(Math.max(0, Math.round(text.minutes))),
+        // The gateway refuses an empty variable.
+        device: variable(text.device, NAME_CHARS, "设备"),
+        alarm: variable(text.alarm, NAME_CHARS, "报警"),
+        minutes: String(Number.isFinite(text.minutes) ? Math.max(0, Math.round(text.minutes)) : 0),
       });
       return { ok: true };
     } catch (error) {

@@ -160,6 +160,10 @@ describe("alarm texts through the gateway", () => {
     const longer = { ...CRIB, device: "x".repeat(80) };
     await expect(sender.sendAlarmText(longer)).resolves.toEqual({ ok: true });
     expect(fake.received[2].params.device).toBe(`${"x".repeat(19)}…`);
+    await expect(sender.sendAlarmText({ ...CRIB, device: "【】", minutes: NaN })).resolves.toEqual({
+      ok: true,
+    });
+    expect(fake.received[3].text).toBe("【Tovanix】设备踢被子了，已0分钟无人处理");
   });
 
   // Only the unanswered request waits for a short timeout: the others must not meet it.
