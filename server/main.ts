@@ -12,6 +12,7 @@ import { NoPushSender } from "./push/senders/router";
 import type { PushSender } from "./push/types";
 import { storedVapidKeys, validVapidKeys, type VapidKeys } from "./push/vapid";
 import { readSettings, SettingsError, type ServiceSettings } from "./settings";
+import { AliyunSmsSender } from "./aliyunSms";
 import { ConsoleSmsSender, NoSmsSender, type SmsSender } from "./sms";
 import { postgresStore } from "./store/postgres";
 import { sqliteStore } from "./store/sqlite";
@@ -29,7 +30,24 @@ interface OpenStore {
 }
 
 function smsSender(settings: ServiceSettings, env: string): SmsSender {
-  return settings.smsSender === "console" ? new ConsoleSmsSender(env) : new NoSmsSender();
+  const { sms } = settings;
+  if (sms.aliyun) return new AliyunSmsSender(sms.aliyun);
+  return sms.sender === "console"
+    ? new ConsoleSmsSender(env, process.stdout, sms.signName)
+    : new NoSmsSender();
+}
+
+/** What the start banner says of texts; never a key. */
+function smsLine({ sms }: ServiceSettings): string {
+  if (sms.aliyun) {
+    const alarms = sms.aliyun.alarmTemplate
+      ? "codes and alarm texts"
+      : "codes only (no alarm template)";
+    return `  SMS: Alibaba Cloud SMS as 【${sms.aliyun.signName}】, ${alarms}`;
+  }
+  return sms.sender === "console"
+    ? "  SMS codes: development sender, codes are printed on this console"
+    : "  SMS codes: no sender configured (SERVER_SMS_SENDER), code requests are refused";
 }
 
 function pushSender(settings: ServiceSettings, env: string, vapid: VapidKeys): PushSender {
@@ -93,6 +111,8 @@ async function start(settings: ServiceSettings) {
   process.once("SIGTERM", () => void stop("SIGTERM"));
 
   const vapid = vapidKeys(settings);
+  // Port 0 lets the system choose; the pages learn the chosen ports once both sides listen.
+  const ports = { prod: settings.prodPort, test: settings.testPort };
   for (const env of envs) {
     const opened = await openStore(settings, env);
     const sender = pushSender(settings, env.name, vapid);
@@ -108,7 +128,7 @@ async function start(settings: ServiceSettings) {
       webDir: settings.webDir,
       webService: {
         environment: env.name,
-        ports: { prod: settings.prodPort, test: settings.testPort },
+        ports,
       },
       timeZone: settings.timeZone,
       logger: { level: settings.logLevel, base: { env: env.name } },
@@ -128,6 +148,12 @@ async function start(settings: ServiceSettings) {
       },
     });
     await app.listen({ host: settings.host, port: env.port });
+    // With port 0 the system chooses one: the banner and the pages show that one.
+    const bound = app.server.address();
+    if (bound !== null && typeof bound === "object") {
+      env.port = bound.port;
+      ports[env.name] = bound.port;
+    }
   }
 
   const shown = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
@@ -142,9 +168,7 @@ async function start(settings: ServiceSettings) {
       ...envs.map(
         (e) => `  ${e.name === "prod" ? "production" : "test      "}  http://${shown}:${e.port}/`,
       ),
-      settings.smsSender === "console"
-        ? "  SMS codes: development sender, codes are printed on this console"
-        : "  SMS codes: no sender configured (SERVER_SMS_SENDER), code requests are refused",
+      smsLine(settings),
       {
         console: "  Family pushes: printed on this console",
         none: "  Family pushes: off (SERVER_PUSH_SENDER=none)",
