@@ -110,11 +110,13 @@ async function start(settings: ServiceSettings) {
   process.once("SIGINT", () => void stop("SIGINT"));
   process.once("SIGTERM", () => void stop("SIGTERM"));
 
-  const vapid = vapidKeys(settings);
+  let vapid: VapidKeys | undefined;
   // Port 0 lets the system choose; the pages learn the chosen ports once both sides listen.
   const ports = { prod: settings.prodPort, test: settings.testPort };
   for (const env of envs) {
     const opened = await openStore(settings, env);
+    // After the database: a folder the service cannot use is reported as the database's problem.
+    vapid ??= vapidKeys(settings);
     const sender = pushSender(settings, env.name, vapid);
     const { app } = await buildApp({
       store: opened.store,
