@@ -9,6 +9,7 @@ import { DialogHost } from "../platform/DialogHost";
 import { log } from "../platform/log";
 import { hasNativeScanner } from "../platform/native";
 import { ToastHost } from "../platform/toast";
+import { FamilyAlarmBanner } from "../screens/device/family/FamilyAlarmBanner";
 import { AppFrame } from "./appFrame";
 import { appRegistration } from "./appRegistration";
 import { GestureRoot } from "./GestureRoot";
@@ -86,6 +87,7 @@ export default function App() {
           }
           layers={
             <>
+              <FamilyAlarmBanner />
               <OverlayHost />
               <ToastHost />
             </>
