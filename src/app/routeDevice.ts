@@ -45,15 +45,15 @@ const refreshes = new Map<string, Promise<void>>();
 
 /**
  * Settles once the device lists were fetched anew for this key (a reloaded page knows its shared
- * devices only from the service); the same promise for every later ask, so a screen asks once.
+ * devices only from the service); the screens that ask for one device at once share one fetch.
  */
 export function refreshFor(key: DeviceKey): Promise<void> {
   const name = `${key.type}:${key.deviceID}`;
   let refresh = refreshes.get(name);
   if (!refresh) {
-    refresh = UserManager.freshMyDevices().catch((e: unknown) =>
-      log.warn("device list refresh failed:", describeError(e)),
-    );
+    refresh = UserManager.freshMyDevices()
+      .catch((e: unknown) => log.warn("device list refresh failed:", describeError(e)))
+      .finally(() => refreshes.delete(name));
     refreshes.set(name, refresh);
   }
   return refresh;

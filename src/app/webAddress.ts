@@ -159,7 +159,11 @@ export function stateForAddress(path: string): State | undefined {
   const state = stateFromPath(path, { screens });
   const top = state?.routes[state.routes.length - 1];
   if (!state || !top) return signedIn() ? HOME : undefined;
-  if (top.name !== "RootTab") return signedIn() ? HOME : state;
+  if (top.name !== "RootTab") {
+    if (signedIn()) return HOME;
+    // The signed-out screens open from the login screen, which their back arrow leads to.
+    return top.name === "LoginPage" ? state : ({ routes: [...LOGIN.routes, top] } as State);
+  }
   if (!signedIn()) {
     pending = withParents(state).routes[state.routes.length - 1].state;
     return LOGIN;
