@@ -10,14 +10,14 @@ import { log } from "../platform/log";
 import { hasNativeScanner } from "../platform/native";
 import { ToastHost } from "../platform/toast";
 import { FamilyAlarmBanner } from "../screens/device/family/FamilyAlarmBanner";
-import { AppFrame } from "./appFrame";
+import { AppFrame } from "./shell/appFrame";
 import { appRegistration } from "./appRegistration";
-import { GestureRoot } from "./GestureRoot";
+import { GestureRoot } from "./shell/GestureRoot";
 import { navigationTheme } from "./navigationTheme";
 import { rootNavigation } from "./rootNavigation";
 import { RootStack } from "./RootStack";
 import { runStartup } from "./startup";
-import { webLinking } from "./webAddress";
+import { webLinking } from "./shell/webAddress";
 
 // The simulator stands in for the radio where there is none; it is not needed to show the login.
 const SimulatorPanel = lazy(() => import("../screens/device/simulator/SimulatorPanel"));

@@ -4,7 +4,7 @@ import DevicePage from "../screens/device/home/DevicePage";
 import DiaperPage from "../screens/device/monitor/DiaperPage";
 import QuiltPage from "../screens/device/monitor/QuiltPage";
 import QuiltSettingPage from "../screens/device/settings/QuiltSettingPage";
-import { lazyScreen } from "./lazyScreen";
+import { lazyScreen } from "./shell/lazyScreen";
 import type { DeviceStackParamList } from "./navigationTypes";
 import { slideFromRight, tabStackHeader } from "./stackOptions";
 

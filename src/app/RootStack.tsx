@@ -6,7 +6,7 @@ import Regist from "../screens/account/Regist";
 import RetrievePassword from "../screens/account/RetrievePassword";
 import EnvConfigPage from "../service/EnvConfigPage";
 import type { RootStackParamList } from "./navigationTypes";
-import { lazyScreen } from "./lazyScreen";
+import { lazyScreen } from "./shell/lazyScreen";
 import { flatHeader } from "./stackOptions";
 
 const Stack = createStackNavigator<RootStackParamList>();

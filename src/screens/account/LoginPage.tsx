@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { RootStackParamList } from "../../app/navigationTypes";
-import { takePendingAddress } from "../../app/webAddress";
+import { takePendingAddress } from "../../app/shell/webAddress";
 import { colors } from "../../app/theme";
 import { useDoubleBackExit } from "../../common/useDoubleBackExit";
 import { AppEvents } from "../../platform/events";

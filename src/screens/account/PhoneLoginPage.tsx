@@ -3,7 +3,7 @@ import { useState } from "react";
 import { Keyboard, ScrollView, View } from "react-native";
 
 import type { RootStackParamList } from "../../app/navigationTypes";
-import { takePendingAddress } from "../../app/webAddress";
+import { takePendingAddress } from "../../app/shell/webAddress";
 import { log } from "../../platform/log";
 import { isOk, replyMessage } from "../../service/reply";
 import { UserManager } from "../../service/UserManager";

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { Image, Keyboard, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { RootStackParamList } from "../../app/navigationTypes";
-import { takePendingAddress } from "../../app/webAddress";
+import { takePendingAddress } from "../../app/shell/webAddress";
 import { openWebPage } from "../../app/openPage";
 import { colors } from "../../app/theme";
 import { LinkPressable } from "../../common/LinkPressable";

@@ -16,7 +16,7 @@ import {
 import { TabView, type SceneRendererProps, type NavigationState } from "react-native-tab-view";
 
 import type { DeviceStackParamList, ScannedCode } from "../../../app/navigationTypes";
-import { useAppWidth } from "../../../app/appFrame";
+import { useAppWidth } from "../../../app/shell/appFrame";
 import { openWebPage } from "../../../app/openPage";
 import { scanHandoff } from "../sharing/scanHandoff";
 import { deviceRoute } from "../../../app/routeDevice";

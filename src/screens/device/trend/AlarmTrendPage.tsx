@@ -2,7 +2,7 @@ import type { StackScreenProps } from "@react-navigation/stack";
 import { useState } from "react";
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
-import { useAppWidth } from "../../../app/appFrame";
+import { useAppWidth } from "../../../app/shell/appFrame";
 import type { DeviceStackParamList } from "../../../app/navigationTypes";
 import type { DeviceModel } from "../../../device/DeviceModel";
 import { colors } from "../../../app/theme";

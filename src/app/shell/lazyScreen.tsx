@@ -1,8 +1,8 @@
 import { Component, lazy, Suspense, useState, type ErrorInfo, type ReactNode } from "react";
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-native";
 
-import { describeError, log } from "../platform/log";
-import { colors } from "./theme";
+import { describeError, log } from "../../platform/log";
+import { colors } from "../theme";
 
 // Screens whose code (and libraries: camera, QR, charts) loads when they are first opened, so the
 // web build's first download holds only what the login screen needs. Metro splits each dynamic

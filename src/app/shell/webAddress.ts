@@ -5,8 +5,8 @@ import {
   type PathConfigMap,
 } from "@react-navigation/native";
 
-import { UserManager } from "../service/UserManager";
-import type { RootStackParamList } from "./navigationTypes";
+import { UserManager } from "../../service/UserManager";
+import type { RootStackParamList } from "../navigationTypes";
 
 // Every screen's address in the browser. A device is addressed by its type and identifier; the
 // model object a caller may pass along stays in memory and never reaches the address.

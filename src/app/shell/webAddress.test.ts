@@ -1,5 +1,5 @@
-import { QuiltDevice } from "../device/QuiltDevice";
-import { UserManager } from "../service/UserManager";
+import { QuiltDevice } from "../../device/QuiltDevice";
+import { UserManager } from "../../service/UserManager";
 import { addressOf, stateForAddress, takePendingAddress } from "./webAddress";
 
 type Node = { name: string; params?: object; state?: { routes: Node[] } };

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from "react";
 import { Platform, StyleSheet, useWindowDimensions, View } from "react-native";
 
-import { colors } from "./theme";
+import { colors } from "../theme";
 
 // On a wide browser window the app keeps a phone's width: a column in the middle of the page,
 // the sensor simulator beside it (or below it where the window is too narrow for both).
