@@ -79,3 +79,30 @@ it("keeps a push through a push-service outage and a restart of the service", as
     { token: "tok-grandma", notification: { body: expect.stringMatching(/^Crib踢被子了 /) } },
   ]);
 });
+
+it("escalates an alarm after a restart between the alarm and its escalation", async () => {
+  const env = {
+    ...(await settings()),
+    SERVER_ESCALATE_AFTER_MS: "1000",
+    SERVER_ESCALATE_SMS_AFTER_MS: "600000",
+  };
+  let s = await start(env);
+  const owner = await registerOn(s, "13800138000");
+  const grandma = await registerOn(s, "13900139000");
+  await s.post("device/bind", { ...QUILT, name: "Crib" }, owner);
+  await s.post("device/shareUserList", QUILT, owner);
+  await s.post("device/observerDevice", QUILT, grandma);
+  await s.post("account/bindMobileToken", { androidToken: "tok-grandma" }, grandma);
+  await s.post("device/event", { ...QUILT, eventType: "angle", time: Date.now() }, owner);
+  expect(await eventually(() => fcm.received.length === 1, 10_000)).toBe(true);
+  await s.proc.kill();
+  running.splice(0);
+
+  s = await start(env);
+  expect(await eventually(() => fcm.received.length === 2, 20_000)).toBe(true);
+  expect(fcm.received.map((m) => m.data.kind)).toEqual(["alarm", "escalation"]);
+  expect(fcm.received[1]).toMatchObject({
+    notification: { body: expect.stringMatching(/^Crib趴睡了，已\d+秒无人处理$/) },
+    android: { priority: "HIGH", notification: { notification_priority: "PRIORITY_MAX" } },
+  });
+});
