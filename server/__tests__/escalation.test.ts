@@ -215,6 +215,32 @@ describe("monitoring", () => {
     expect(kinds(f.tokens.dad)).toEqual([]);
   });
 
+  it("shows in the device lists whether the phone monitors, and what it last reported", async () => {
+    type Listed = { monitoring: string; lastHeartbeat: number; lastState: unknown };
+    const mine = async () =>
+      (
+        (await s.post("account/fetchMyDevices", {}, f.ownerPhone.token)).result as {
+          deviceAry: Listed[];
+        }
+      ).deviceAry[0];
+    const followed = async () =>
+      ((await s.post("account/shareDeivceList", {}, f.grandma.token)).result as Listed[])[0];
+    expect(await mine()).toMatchObject({ monitoring: "off", lastHeartbeat: 0, lastState: null });
+    await beat(0);
+    const state = { ...QUILT, battery: 87, angle: 12.5, disState: false };
+    expect((await s.post("device/updateParams", state, f.crib.token)).code).toBe(0);
+    expect(await followed()).toMatchObject({
+      monitoring: "on",
+      lastHeartbeat: t0,
+      lastState: { time: t0, battery: 87, angle: 12.5, disState: false },
+    });
+    // Silent past the limit: lost at once in the lists, before the family's pushes go out.
+    s.clock.now = t0 + silence;
+    expect((await mine()).monitoring).toBe("lost");
+    await s.post("device/monitorEnd", QUILT, f.crib.token);
+    expect((await followed()).monitoring).toBe("off");
+  });
+
   it("is the owner's: a follower cannot beat for the device", async () => {
     expect((await s.post("device/monitorHeartbeat", QUILT, f.grandma.token)).code).toBe(105);
     expect((await s.post("device/monitorEnd", QUILT, f.grandma.token)).code).toBe(105);

@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 
 import { accountRoute } from "../api";
 import type { ServiceContext } from "../context";
-import { cloudRecord } from "../deviceRecords";
+import { listedRecord } from "../deviceRecords";
 import { Code, ReplyError, ok, refusal } from "../reply";
 import { deviceFor, eventRecord } from "./deviceRoutes";
 
@@ -40,9 +40,14 @@ export function sharingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok("已取消关注");
   });
 
-  accountRoute(app, ctx, "account/shareDeivceList", async ({ account }) =>
-    ok("成功", (await ctx.devices.followedBy(account.id)).map(cloudRecord)),
-  );
+  accountRoute(app, ctx, "account/shareDeivceList", async ({ account, now }) => {
+    const silence = ctx.push.rules.monitorSilenceMs;
+    const followed = await ctx.devices.followedBy(account.id);
+    return ok(
+      "成功",
+      followed.map((row) => listedRecord(row, now, silence)),
+    );
+  });
 
   accountRoute(app, ctx, "device/shareUserList", async (req) => {
     const row = await deviceFor(ctx, req, "owner");

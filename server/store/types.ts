@@ -1,7 +1,7 @@
 // What the routes ask of storage, whichever database answers: SQLite in this process, or
 // PostgreSQL shared by several instances. Every operation is asynchronous; an operation that
 // reads and then writes is atomic on its own, and `transaction` makes several of them one.
-import type { DeviceRow } from "../deviceRecords";
+import type { DeviceRow, ListedDeviceRow } from "../deviceRecords";
 import type { DeviceType, SmsPurpose } from "../input";
 
 export interface AccountRow {
@@ -132,8 +132,8 @@ export interface DeviceState {
 
 export interface DeviceStore {
   find(type: DeviceType, deviceId: string): Promise<DeviceRow | undefined>;
-  ownedBy(accountId: string): Promise<DeviceRow[]>;
-  followedBy(accountId: string): Promise<DeviceRow[]>;
+  ownedBy(accountId: string): Promise<ListedDeviceRow[]>;
+  followedBy(accountId: string): Promise<ListedDeviceRow[]>;
   create(d: NewDevice, now: number): Promise<void>;
   rename(id: string, name: string): Promise<void>;
   setParams(id: string, params: string): Promise<void>;
