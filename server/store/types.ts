@@ -51,7 +51,10 @@ export interface AccountStore {
     token: string | null,
     now: number,
   ): Promise<void>;
-  /** A session under the account's current password (SMS-code login, registration). */
+  /**
+   * A session under the account's current password (SMS-code login, registration), opened in a
+   * transaction so that a password reset at the same moment cannot pass it by.
+   */
   openSession(tokenHash: string, accountId: string, now: number): Promise<void>;
   /** A password login's session, opened only if the password checked is still the account's. */
   openSessionIfPasswordUnchanged(
