@@ -20,11 +20,14 @@ const animationConfig: ToastAnimationConfig = {
 
 function ToastPill({ text, visible }: { text?: string; visible: boolean }) {
   const [gone, setGone] = useState(!visible);
+  const [shown, setShown] = useState(visible);
+  // A toast shown again comes back at once, also when the last one had already left.
+  if (shown !== visible) {
+    setShown(visible);
+    if (visible) setGone(false);
+  }
   useEffect(() => {
-    if (visible) {
-      setGone(false);
-      return;
-    }
+    if (visible) return;
     const timer = setTimeout(() => setGone(true), TOAST_EXIT_MS);
     return () => clearTimeout(timer);
   }, [visible]);
