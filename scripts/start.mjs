@@ -5,6 +5,7 @@
 import { spawn } from "node:child_process";
 import { request } from "node:http";
 
+import { ensureNativeAddons } from "./nativeAddons.mjs";
 import { buildWebIfNeeded } from "./webBuild.mjs";
 
 const env = {
@@ -30,6 +31,7 @@ if (port === null) {
   process.exit(1);
 }
 
+ensureNativeAddons();
 buildWebIfNeeded({ outDir: env.SERVER_WEB_DIR });
 
 const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
@@ -67,11 +69,16 @@ const other =
   prodPort !== null && testPort !== null
     ? `the test environment is http://${shownHost}:${testPort}/; `
     : "";
+// With a real gateway chosen, texts go to the phones instead.
+const smsNote =
+  env.SERVER_SMS_SENDER.trim() === "console"
+    ? "SMS codes and alarm texts appear in this console, each on a line of its own; "
+    : "";
 console.log(
   [
     "",
     `  Open Tovanix:  http://${shownHost}:${port}/`,
-    `  (${other}SMS codes appear in this console, each on a line of its own; Ctrl+C stops)`,
+    `  (${other}${smsNote}Ctrl+C stops)`,
     "",
   ].join("\n"),
 );

@@ -141,8 +141,11 @@ describe("over-the-air updates", () => {
   it("does nothing in development", async () => {
     const m = load((mods) => recordSteps(mods, ""));
     await m.runStartup();
+    // Coming to the front retries waiting reports, and checks for no update.
+    for (const [, fn] of (AppState.addEventListener as jest.Mock).mock.calls) fn("background");
+    for (const [, fn] of (AppState.addEventListener as jest.Mock).mock.calls) fn("active");
+    await flush();
     expect(m.Updates.checkForUpdateAsync).not.toHaveBeenCalled();
-    expect(AppState.addEventListener).not.toHaveBeenCalled();
   });
 
   describe("in a release build", () => {

@@ -4,7 +4,7 @@ import { describeError, log } from "../platform/log";
 import * as account from "./accountCalls";
 import * as devices from "./deviceCalls";
 import * as registry from "./deviceRegistry";
-import * as family from "./familyCalls";
+import * as family from "./family/familyCalls";
 import { baseUrlFor, buildEndpoints, type Endpoints } from "./endpoints";
 import { deviceServicesOf } from "./monitoring/deviceServicesOf";
 import * as environment from "./environment";

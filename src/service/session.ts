@@ -2,6 +2,8 @@ import { describeError, log } from "../platform/log";
 import { Storage } from "../platform/storage";
 import { markNotOwned } from "./deviceRecords";
 import { sendHeldReports } from "./monitoring/heldReports";
+import { WebPush } from "../platform/webPush";
+import { webPushAfterLogin, webPushAfterLogout } from "./family/webPushBinding";
 import { monitoredDevices, stopHeartbeat, syncHeartbeat } from "./monitoring/heartbeat";
 import { loadReportQueue } from "./monitoring/reportQueue";
 import { clearedPushTokenBody } from "./pushToken";
@@ -68,6 +70,7 @@ async function completeSignIn(um: UserManagerApi, session: SessionResult): Promi
   um.saveDevice().catch((e: unknown) => log.warn("saving devices failed:", describeError(e)));
   sendHeldReports(um);
   syncHeartbeat(um);
+  webPushAfterLogin(um);
   await um.updatePushTokenToServer(false);
 }
 
@@ -126,6 +129,7 @@ export async function regist(um: UserManagerApi, body: RegistBody): Promise<Serv
   await removeItemLogged(StorageKeys.devices);
   storeSessionItems(um);
   sendHeldReports(um);
+  webPushAfterLogin(um);
   return reply;
 }
 
@@ -144,8 +148,11 @@ export async function logout(um: UserManagerApi): Promise<ServiceReply> {
   // Ended on purpose: the family is not told that monitoring stopped.
   const monitored = monitoredDevices(um).map((d) => ({ type: d.type, deviceID: d.deviceID }));
   stopHeartbeat();
+  const webPush = WebPush.supported();
+  webPushAfterLogout();
   const tellService = async () => {
     for (const device of monitored) await toFetch(token, urls.monitorEnd, device, current);
+    if (webPush) await toFetch(token, urls.bindWebPush, { subscription: null }, current);
     await toFetch(token, urls.updatePushTokenToServer, clearedPushTokenBody(), current);
     const reply = await toFetch(token, urls.logout, undefined, current);
     if (!isOk(reply)) log.info("the service did not confirm the logout, code:", String(reply.code));

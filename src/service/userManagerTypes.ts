@@ -1,6 +1,6 @@
 import type { DeviceModel } from "../device/DeviceModel";
 import type { Endpoints } from "./endpoints";
-import type { AlarmSettingsChange, WebPushSubscription } from "./familyCalls";
+import type { AlarmSettingsChange, WebPushSubscription } from "./family/familyCalls";
 import type { ServiceReply } from "./reply";
 
 /** The two device kinds the service knows. */

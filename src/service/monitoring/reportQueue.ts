@@ -1,5 +1,6 @@
 import { describeError, log } from "../../platform/log";
 import { Storage } from "../../platform/storage";
+import { handlerOf, markEntryHandled } from "../family/handled";
 import { asRecord, codeIs, FAILED_CODE, isOk, replyCode, type ServiceReply } from "../reply";
 import { isNotLoggedIn, sessionEnded } from "../sessionCheck";
 import type { UserManagerApi } from "../userManagerTypes";
@@ -159,9 +160,22 @@ async function run(um: UserManagerApi): Promise<void> {
     if (outcome === "refused") {
       log.warn(`${report.kind} report refused, code:`, String(replyCode(reply)));
     }
+    if (outcome === "done" && report.kind === "ack") acknowledged(um, report, reply);
     failures = 0;
     remove(report);
   }
+}
+
+function acknowledged(um: UserManagerApi, report: QueuedReport, reply: ServiceReply): void {
+  const { handledBy, handledTime } = handlerOf(reply.result);
+  const b = report.body;
+  const ref = {
+    type: String(b.type),
+    deviceID: b.deviceID,
+    eventType: String(b.eventType),
+    time: Number(b.time),
+  };
+  markEntryHandled(um, ref, handledBy, handledTime);
 }
 
 /** Sends what waits, unless a round is under way (that round then goes on with the newcomers). */

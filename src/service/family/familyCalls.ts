@@ -1,5 +1,5 @@
-import type { ServiceReply } from "./reply";
-import type { DeviceRefBody, EventBody, UserManagerApi } from "./userManagerTypes";
+import type { ServiceReply } from "../reply";
+import type { DeviceRefBody, EventBody, UserManagerApi } from "../userManagerTypes";
 
 // Requests of the family's alarms: acknowledgements, the monitoring heartbeat, each member's alarm
 // settings and the browser's push subscription. Bodies are built field by field.
