@@ -24,7 +24,7 @@ function readingFault(id: unknown, kind: unknown, value: unknown): string | null
 }
 
 /** Readings kept for a sensor while its bind is under way: the newest this many. */
-export const HELD_READINGS = 24;
+export const HELD_READINGS = 64;
 
 /** The readings of a sensor being bound, until its bind is applied or has failed. */
 export type ReadingHold = {
