@@ -69,8 +69,9 @@ const FINAL_CODES = new Set([
 const NAME_CHARS = 20;
 
 /** 【】 inside a variable would read as a second sign name, which carriers refuse. */
-function variable(text: string, max: number): string {
+function variable(text: string, max: number, fallback: string): string {
   const chars = [...text.replace(/[【】[\]]/g, "").trim()];
+  if (chars.length === 0) return fallback;
   return chars.length > max ? `${chars.slice(0, max - 1).join("")}…` : chars.join("");
 }
 
@@ -124,9 +125,10 @@ export class AliyunSmsSender implements SmsSender {
     }
     try {
       await this.sendSms(text.phone, template, {
-        device: variable(text.device, NAME_CHARS),
-        alarm: variable(text.alarm, NAME_CHARS),
-        minutes: String(Math.max(0, Math.round(text.minutes))),
+        // The gateway refuses an empty variable.
+        device: variable(text.device, NAME_CHARS, "设备"),
+        alarm: variable(text.alarm, NAME_CHARS, "报警"),
+        minutes: String(Number.isFinite(text.minutes) ? Math.max(0, Math.round(text.minutes)) : 0),
       });
       return { ok: true };
     } catch (error) {
@@ -177,8 +179,11 @@ export class AliyunSmsSender implements SmsSender {
     if (!reply) {
       throw new SendFailure(`SMS gateway answered HTTP ${status} with no reply it documents`, true);
     }
-    const code = String(reply.Code ?? "no code");
-    const detail = typeof reply.Message === "string" ? ` ${reply.Message.slice(0, 200)}` : "";
+    const code = String(reply.Code ?? "no code").slice(0, 80);
+    // Only the gateway's business refusals are short descriptions; a signature refusal quotes
+    // the whole request, the code and the number included, which must not reach the log.
+    const business = /^is[pv]\./.test(code) && typeof reply.Message === "string";
+    const detail = business ? ` ${String(reply.Message).slice(0, 200)}` : "";
     const request = typeof reply.RequestId === "string" ? ` (request ${reply.RequestId})` : "";
     throw new SendFailure(
       `SMS gateway refused: HTTP ${status} ${code}${detail}${request}`,

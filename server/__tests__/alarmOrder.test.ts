@@ -74,19 +74,18 @@ describe("the order of alarm lists", () => {
     const pk = await bindAndShare(1);
     const random = lcg(7);
     const count = SPAN_SPLIT * 5 + 37;
-    // Mostly in order, some late (held reports sent again), some ahead, many in the same moment.
+    // Mostly in order, some late (held reports sent again), some ahead; ten received each moment.
+    const used = new Set<string>();
     for (let i = 0; i < count; i++) {
-      const now = START + i * 1000;
+      const now = START + Math.floor(i / 10) * 1000;
       const r = random();
-      const time =
-        r < 0.6
-          ? now - 500
-          : r < 0.8
-            ? now - Math.floor(random() * 400_000)
-            : r < 0.9
-              ? now + 9e9
-              : START;
-      await s.ctx.events.add(pk, random() < 0.5 ? "dis" : "angle", time, now);
+      let time =
+        r < 0.6 ? now - 500 : r < 0.8 ? now - Math.floor(random() * 400_000) : now + 9e9 + i;
+      const kind = random() < 0.5 ? "dis" : "angle";
+      // Each alarm once: the same kind at the same time is the same alarm.
+      while (used.has(`${kind}${time}`)) time -= 1;
+      used.add(`${kind}${time}`);
+      await s.ctx.events.add(pk, kind, time, now);
     }
     const order = await expected(pk);
     expect(order).toHaveLength(count);

@@ -1,9 +1,14 @@
 /** @jest-environment node */
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
 import { AliyunSmsSender as Sender, signRpc, type AliyunSmsSettings } from "../aliyunSms";
 import { Code } from "../reply";
 import { readSettings } from "../settings";
 import { startFakeAliyunSms, type FakeAliyunSms } from "../testSupport/fakeAliyunSms";
 import { loopbackFetch } from "../testSupport/loopbackFetch";
+import { startServiceProcess } from "../testSupport/serviceProcess";
 import { testService, type TestService } from "../testSupport/testService";
 
 const SECRET = "fake-secret-9f3k";
@@ -155,6 +160,10 @@ describe("alarm texts through the gateway", () => {
     const longer = { ...CRIB, device: "x".repeat(80) };
     await expect(sender.sendAlarmText(longer)).resolves.toEqual({ ok: true });
     expect(fake.received[2].params.device).toBe(`${"x".repeat(19)}…`);
+    await expect(sender.sendAlarmText({ ...CRIB, device: "【】", minutes: NaN })).resolves.toEqual({
+      ok: true,
+    });
+    expect(fake.received[3].text).toBe("【Tovanix】设备踢被子了，已0分钟无人处理");
   });
 
   // Only the unanswered request waits for a short timeout: the others must not meet it.
@@ -190,6 +199,51 @@ describe("alarm texts through the gateway", () => {
       reason: expect.stringMatching(/unreachable/),
     });
   });
+});
+
+describe("the service started with the gateway's settings", () => {
+  const env = (secret: string) => ({
+    SERVER_DATA_DIR: mkdtempSync(join(tmpdir(), "tovanix-sms-")),
+    SERVER_SMS_SENDER: "aliyun",
+    SERVER_SMS_ENDPOINT: fake.endpoint,
+    SERVER_SMS_ACCESS_KEY_ID: "LTAI-fake-id",
+    SERVER_SMS_ACCESS_KEY_SECRET: secret,
+    SERVER_SMS_SIGN_NAME: "Tovanix",
+    SERVER_SMS_TEMPLATE_REGISTER: "SMS_100001",
+    SERVER_SMS_TEMPLATE_LOGIN: "SMS_100002",
+    SERVER_SMS_TEMPLATE_PASSWORD: "SMS_100003",
+  });
+
+  async function askCode(secret: string) {
+    const service = startServiceProcess(env(secret));
+    try {
+      expect(await service.outcome).toBe("started");
+      const at = /production {2}(http:\/\/127\.0\.0\.1:\d+)\//.exec(service.output());
+      const res = await loopbackFetch(`${at?.[1]}/account/verifyCode`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ phone: "13800138009", type: "regist" }),
+      });
+      return { reply: await res.json(), output: () => service.output() };
+    } finally {
+      await service.stop();
+    }
+  }
+
+  // The real fetch of the service's own Node, which the tests above replace.
+  it("sends a code, and logs a refusal by its code without the secret", async () => {
+    const sent = await askCode(SECRET);
+    expect(sent.reply).toMatchObject({ code: 0 });
+    expect(fake.received).toHaveLength(1);
+    expect(sent.output()).toContain("SMS: Alibaba Cloud SMS as 【Tovanix】, codes only");
+
+    const refused = await askCode(`${SECRET}-rotated`);
+    expect(refused.reply).toMatchObject(CODE_FAILED);
+    expect(refused.output()).toMatch(/SignatureDoesNotMatch/);
+    expect(refused.output()).not.toContain(SECRET);
+    // The gateway's refusal quotes the request, the code in it: only its error code is logged.
+    expect(refused.output()).not.toMatch(/TemplateParam|13800138009/);
+  }, 30_000);
 });
 
 describe("settings", () => {

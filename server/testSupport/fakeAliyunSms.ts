@@ -60,13 +60,16 @@ function rfc3986(text: string): string {
   return out;
 }
 
-function expectedSignature(params: URLSearchParams, secret: string): string {
+function toSign(params: URLSearchParams): string {
   const pairs = [...params.entries()]
     .filter(([k]) => k !== "Signature")
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
     .map(([k, v]) => `${rfc3986(k)}=${rfc3986(v)}`);
-  const toSign = ["POST", rfc3986("/"), rfc3986(pairs.join("&"))].join("&");
-  return createHmac("sha1", `${secret}&`).update(toSign).digest("base64");
+  return ["POST", rfc3986("/"), rfc3986(pairs.join("&"))].join("&");
+}
+
+function expectedSignature(params: URLSearchParams, secret: string): string {
+  return createHmac("sha1", `${secret}&`).update(toSign(params)).digest("base64");
 }
 
 function same(a: string, b: string): boolean {
@@ -134,7 +137,8 @@ export async function startFakeAliyunSms(
       return refusal(
         400,
         "SignatureDoesNotMatch",
-        "Specified signature is not matched with our calculation.",
+        // As the gateway does: the string it signed, the request's parameters all in it.
+        `Specified signature is not matched with our calculation. server string to sign is:${toSign(params)}`,
       );
     const nonce = params.get("SignatureNonce") ?? "";
     if (nonces.has(nonce))

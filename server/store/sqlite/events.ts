@@ -1,6 +1,7 @@
 // Alarm events reported by the owners' phones. Each device carries its alarm count and its spans
-// (eventSpans.ts), kept in the same transaction as every alarm stored, so a device's list answers
-// its total without counting its history and a page at any depth costs what the first one does.
+// (eventSpans.ts), kept in the same transaction as every alarm stored with the job that tells the
+// family, so a device's list answers its total without counting its history and a page at any
+// depth costs what the first one does.
 import type { Db } from "../../db";
 import {
   DIRECT_DEPTH,
@@ -10,7 +11,14 @@ import {
   sortTime,
   type SpanRow,
 } from "../eventSpans";
-import type { AlarmPage, AlarmRow, EventRow } from "../types";
+import {
+  ALARM_JOB,
+  alarmJobPayload,
+  type AlarmPage,
+  type AlarmPush,
+  type AlarmRow,
+  type EventRow,
+} from "../types";
 
 /** The newest alarms of the devices an account follows: at most this many read per chunk. */
 const FEED_CHUNK_MAX = 100;
@@ -19,9 +27,15 @@ type FeedAlarm = AlarmRow & { sort_time: number };
 type FeedDevice = Omit<EventRow, keyof AlarmRow>;
 
 export function eventStore(db: Db) {
+  // A report sent again (a retry, a second instance) is the alarm already stored.
   const insert = db.prepare<[string, number, number, number, string]>(
     `INSERT INTO events (device_pk, event_type, time, server_time, sort_time)
-     SELECT id, ?, ?, ?, ? FROM devices WHERE id = ?`,
+     SELECT id, ?, ?, ?, ? FROM devices WHERE id = ?
+     ON CONFLICT (device_pk, event_type, time) DO NOTHING`,
+  );
+  const exists = db.prepare<[string], { one: number }>("SELECT 1 AS one FROM devices WHERE id = ?");
+  const enqueue = db.prepare<[string, string, number, number]>(
+    "INSERT INTO outbox (job, payload, due_at, created_at) VALUES (?, ?, ?, ?)",
   );
   const counted = db.prepare<[string]>(
     "UPDATE devices SET event_count = event_count + 1 WHERE id = ?",
@@ -56,7 +70,7 @@ export function eventStore(db: Db) {
   );
   // Read from the covering index alone: the device's own columns the caller already has.
   const page = db.prepare<[string, number, number, number], AlarmRow>(
-    `SELECT id, event_type, time, server_time FROM events
+    `SELECT id, event_type, time, server_time, handled_name, handled_time FROM events
      WHERE device_pk = ? AND sort_time < ? ORDER BY sort_time DESC, id DESC LIMIT ? OFFSET ?`,
   );
   const spanAt = db.prepare<[string, number], SpanRow>(
@@ -71,7 +85,7 @@ export function eventStore(db: Db) {
      FROM follows f JOIN devices d ON d.id = f.device_pk WHERE f.follower_id = ?`,
   );
   const feedChunk = db.prepare<[string, number, number, number, number], FeedAlarm>(
-    `SELECT id, event_type, time, server_time, sort_time FROM events
+    `SELECT id, event_type, time, server_time, handled_name, handled_time, sort_time FROM events
      WHERE device_pk = ? AND sort_time <= ? AND (sort_time < ? OR id < ?)
      ORDER BY sort_time DESC, id DESC LIMIT ?`,
   );
@@ -88,12 +102,23 @@ export function eventStore(db: Db) {
     addSpan.run(devicePk, cut, span.hi, upper, span.below + span.n - upper);
   };
 
-  // The alarm, its count and its span go in together (a savepoint inside a surrounding transaction).
+  // The alarm, its count, its span and the job that tells the family go in together (a savepoint
+  // inside a surrounding transaction).
   const add = db.transaction(
-    (devicePk: string, eventType: string, time: number, serverTime: number): boolean => {
+    (
+      devicePk: string,
+      eventType: string,
+      time: number,
+      serverTime: number,
+      reporter: string,
+      push: AlarmPush,
+    ): boolean => {
       const t = sortTime(time, serverTime);
-      if (insert.run(eventType, time, serverTime, t, devicePk).changes === 0) return false;
+      const added = insert.run(eventType, time, serverTime, t, devicePk);
+      if (added.changes === 0) return exists.get(devicePk) !== undefined;
       counted.run(devicePk);
+      const payload = alarmJobPayload(Number(added.lastInsertRowid), reporter, push);
+      enqueue.run(ALARM_JOB, payload, serverTime, serverTime);
       const spans = spansAdd.all({ d: devicePk, t });
       const home = spans.find((s) => s.lo <= t);
       if (!home) firstSpan.run(devicePk, SPAN_TOP);
@@ -150,6 +175,8 @@ export function eventStore(db: Db) {
         event_type: r.event_type,
         time: r.time,
         server_time: r.server_time,
+        handled_name: r.handled_name,
+        handled_time: r.handled_time,
         type: d.type,
         device_id: d.device_id,
         id_is_number: d.id_is_number,
@@ -162,8 +189,14 @@ export function eventStore(db: Db) {
 
   return {
     /** False when the device is gone. */
-    add: (devicePk: string, eventType: string, time: number, serverTime: number): boolean =>
-      add(devicePk, eventType, time, serverTime),
+    add: (
+      devicePk: string,
+      eventType: string,
+      time: number,
+      serverTime: number,
+      reporter = "",
+      push: AlarmPush = "alarm",
+    ): boolean => add(devicePk, eventType, time, serverTime, reporter, push),
     list,
     ofFollowedDevices,
   };
