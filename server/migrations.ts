@@ -131,4 +131,25 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX events_by_device ON events(device_pk, time DESC, id DESC, event_type, server_time);
     `,
   },
+  {
+    version: 4,
+    name: "login brake per client address, SMS budget share of registered numbers, a reload per removal",
+    sql: `
+      CREATE TABLE login_address_failures (
+        address TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        first_at INTEGER NOT NULL,
+        locked_until INTEGER NOT NULL DEFAULT 0
+      ) WITHOUT ROWID;
+      CREATE INDEX login_address_failures_by_first ON login_address_failures(first_at);
+      -- Codes to numbers without an account may spend only their share of the hourly budget.
+      ALTER TABLE sms_sends ADD COLUMN registered INTEGER NOT NULL DEFAULT 1;
+      CREATE INDEX sms_sends_unregistered ON sms_sends(sent_at) WHERE registered = 0;
+      -- Each removal awaits its own reload of the sharing screen's list; the flag per device goes.
+      ALTER TABLE share_removals ADD COLUMN refresh_pending INTEGER NOT NULL DEFAULT 0;
+      UPDATE share_removals SET refresh_pending = 1
+        WHERE device_pk IN (SELECT device_pk FROM share_consents WHERE refresh_pending = 1);
+      UPDATE share_consents SET refresh_pending = 0;
+    `,
+  },
 ];

@@ -54,27 +54,44 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   const wrongPassword = () => new ReplyError(Code.wrongPassword, "账号或密码错误");
 
-  publicRoute(app, ctx, "account/login", async ({ fields, now }) => {
+  const loginLocked = () =>
+    new ReplyError(
+      Code.loginLocked,
+      `密码错误次数过多，请${Math.ceil(ctx.rules.loginLockMs / 60_000)}分钟后再试或使用验证码登录`,
+    );
+
+  /**
+   * Counts a password attempt for the client address and, when the phone has an account, for the
+   * phone, before the password is checked. The time is read inside the transaction, where the
+   * brakes are decided. An attempt refused for the phone does not count for the address.
+   */
+  const beginPasswordAttempt = (account: string, known: boolean, address: string) =>
+    ctx.transaction(async (tx) => {
+      const at = ctx.now();
+      const { loginFailureLimit, loginAddressFailureLimit, loginLockMs } = ctx.rules;
+      const failures = tx.loginFailures;
+      const byAddress = await failures.beginAddressAttempt(
+        address,
+        at,
+        loginAddressFailureLimit,
+        loginLockMs,
+      );
+      if (!byAddress.allowed || !known) return byAddress;
+      const byPhone = await failures.beginAttempt(account, at, loginFailureLimit, loginLockMs);
+      if (!byPhone.allowed) await failures.refundAddressAttempt(address, loginAddressFailureLimit);
+      return byPhone;
+    });
+
+  publicRoute(app, ctx, "account/login", async ({ fields, now, address }) => {
     const account = fields.text("account", { max: 32, missing: "请输入手机号" });
     const password = fields.password("password");
     const row = await ctx.accounts.findByAccount(account);
+    const attempt = await beginPasswordAttempt(account, row !== undefined, address);
+    await ctx.loginFailures.pruneAddressAttempts(now, ctx.rules.loginLockMs);
+    if (!attempt.allowed) throw loginLocked();
     if (!row) {
       await burnPasswordCheck(password);
       throw wrongPassword();
-    }
-    const { loginFailureLimit, loginLockMs } = ctx.rules;
-    const attempt = await ctx.loginFailures.beginAttempt(
-      account,
-      now,
-      loginFailureLimit,
-      loginLockMs,
-    );
-    if (!attempt.allowed) {
-      const minutes = Math.ceil(loginLockMs / 60_000);
-      throw new ReplyError(
-        Code.loginLocked,
-        `密码错误次数过多，请${minutes}分钟后再试或使用验证码登录`,
-      );
     }
     if (!(await verifyPassword(password, row.password_hash))) throw wrongPassword();
     const token = newToken();
@@ -86,7 +103,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         row.password_version,
         now,
       );
-      if (ok) await tx.loginFailures.clear(account);
+      if (ok) {
+        await tx.loginFailures.clear(account);
+        await tx.loginFailures.refundAddressAttempt(address, ctx.rules.loginAddressFailureLimit);
+      }
       return ok;
     });
     if (!opened) throw wrongPassword();
@@ -103,7 +123,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok("登录成功", await loginResult(row, await openSession(ctx, row, now)));
   });
 
-  publicRoute(app, ctx, "account/verifyCode", async ({ fields, now, address }) => {
+  publicRoute(app, ctx, "account/verifyCode", async ({ fields, address }) => {
     const phone = fields.phone("phone");
     const purpose = fields.smsPurpose("type");
     const exists = (await ctx.accounts.findByAccount(phone)) !== undefined;
@@ -111,7 +131,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       throw new ReplyError(Code.accountExists, "该手机号已注册，请直接登录");
     }
     if (purpose !== "regist" && !exists) throw unknownAccount();
-    await sendCode(ctx, phone, purpose, address, now);
+    await sendCode(ctx, phone, purpose, address, exists);
     return ok("验证码已发送");
   });
 

@@ -79,6 +79,8 @@ export interface SmsCodeRow {
 
 export interface SmsCodeStore {
   lastSentAt(phone: string): Promise<number | null>;
+  /** Brings the phone's send times that lie after now back to now (a clock stepped back). */
+  pullBackSentAt(phone: string, now: number): Promise<void>;
   put(
     phone: string,
     purpose: SmsPurpose,
@@ -95,8 +97,10 @@ export interface SmsCodeStore {
 export interface SmsSendStore {
   countFromAddressSince(address: string, since: number): Promise<number>;
   countSince(since: number): Promise<number>;
+  /** Sends to numbers that had no account (registration codes). */
+  countUnregisteredSince(since: number): Promise<number>;
   /** The send's id, to withdraw it when the gateway refused the message. */
-  record(phone: string, address: string, now: number): Promise<number>;
+  record(phone: string, address: string, now: number, registered: boolean): Promise<number>;
   withdraw(id: number): Promise<void>;
   pruneBefore(time: number): Promise<void>;
 }
@@ -111,6 +115,16 @@ export interface LoginFailureStore {
     spanMs: number,
   ): Promise<AttemptVerdict>;
   clear(account: string): Promise<void>;
+  /** As beginAttempt, for every password login from one client address, whatever the phone. */
+  beginAddressAttempt(
+    address: string,
+    now: number,
+    limit: number,
+    spanMs: number,
+  ): Promise<AttemptVerdict>;
+  /** Takes back an address's attempt whose password was right or never checked. */
+  refundAddressAttempt(address: string, limit: number): Promise<void>;
+  pruneAddressAttempts(now: number, spanMs: number): Promise<void>;
 }
 
 export interface FollowerRow {
