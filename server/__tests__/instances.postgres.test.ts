@@ -168,6 +168,25 @@ describe("two instances on one PostgreSQL database", () => {
     });
   });
 
+  it("keep removed members out when two phones of the owner remove and reload through both", async () => {
+    const owner = await a.register(OWNER);
+    const members = await Promise.all(["13700000001", "13700000002"].map((p) => b.register(p)));
+    await a.post("device/bind", { ...diaper, name: "" }, owner.token);
+    await a.post("device/shareUserList", diaper, owner.token);
+    for (const m of members)
+      expect((await b.post("device/observerDevice", diaper, m.token)).code).toBe(0);
+    const [one, two] = members;
+    const remove = (s: TestService, m: Session) =>
+      s.post("device/removeShareUser", { ...diaper, mobile: m.phone }, owner.token);
+    const reload = (s: TestService, m: Session) =>
+      s.post("device/shareUserList", { ...diaper, removed: m.phone }, owner.token);
+    await Promise.all([remove(a, one), remove(b, two)]);
+    await Promise.all([reload(b, two), reload(a, one)]);
+    for (const m of members) {
+      expect((await a.post("device/observerDevice", diaper, m.token)).code).toBe(Code.notAllowed);
+    }
+  });
+
   it("let parallel follows through both instances meet the follower limit", async () => {
     const owner = await a.register(OWNER);
     await a.post("device/bind", { ...diaper, name: "" }, owner.token);

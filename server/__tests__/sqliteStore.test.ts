@@ -79,7 +79,7 @@ describe("alarm counts", () => {
   });
 
   it("are filled in for the alarms a database held before they were kept", () => {
-    const before = openDatabase(MEMORY, MIGRATIONS.slice(0, -1));
+    const before = openDatabase(MEMORY, MIGRATIONS.slice(0, 2));
     before.exec(`INSERT INTO accounts (id, account, nickname, password_hash, created_at, updated_at)
                  VALUES ('a', '1', 'n', 'h', 0, 0)`);
     before.exec(`INSERT INTO devices (id, type, device_id, owner_id, name, firmware, params, created_at)

@@ -168,8 +168,15 @@ export interface DeviceStore {
   followers(devicePk: string): Promise<FollowerRow[]>;
 }
 
+/**
+ * Why the owner's sharing screen loaded the follower list: it opened; it made a new code (" 更新");
+ * or it reloads right after removing a member (accountId null: no such account).
+ */
+export type ListLoad =
+  { kind: "open" } | { kind: "renew" } | { kind: "afterRemoval"; accountId: string | null };
+
 export interface ShareConsentStore {
-  ownerLoadedFollowers(devicePk: string, now: number): Promise<void>;
+  ownerLoadedFollowers(devicePk: string, now: number, load: ListLoad): Promise<void>;
   ownerRemovedFollower(devicePk: string, accountId: string, now: number): Promise<void>;
   mayFollow(devicePk: string, accountId: string, now: number, windowMs: number): Promise<boolean>;
 }
