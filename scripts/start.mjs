@@ -67,11 +67,16 @@ const other =
   prodPort !== null && testPort !== null
     ? `the test environment is http://${shownHost}:${testPort}/; `
     : "";
+// With a real gateway chosen, texts go to the phones instead.
+const smsNote =
+  env.SERVER_SMS_SENDER.trim() === "console"
+    ? "SMS codes and alarm texts appear in this console, each on a line of its own; "
+    : "";
 console.log(
   [
     "",
     `  Open Tovanix:  http://${shownHost}:${port}/`,
-    `  (${other}SMS codes appear in this console, each on a line of its own; Ctrl+C stops)`,
+    `  (${other}${smsNote}Ctrl+C stops)`,
     "",
   ].join("\n"),
 );

@@ -7,6 +7,7 @@ import { buildApp } from "./app";
 import { openServiceDatabase } from "./db";
 import { openPostgres } from "./pgDb";
 import { readSettings, SettingsError, type ServiceSettings } from "./settings";
+import { AliyunSmsSender } from "./aliyunSms";
 import { ConsoleSmsSender, NoSmsSender, type SmsSender } from "./sms";
 import { postgresStore } from "./store/postgres";
 import { sqliteStore } from "./store/sqlite";
@@ -24,7 +25,24 @@ interface OpenStore {
 }
 
 function smsSender(settings: ServiceSettings, env: string): SmsSender {
-  return settings.smsSender === "console" ? new ConsoleSmsSender(env) : new NoSmsSender();
+  const { sms } = settings;
+  if (sms.aliyun) return new AliyunSmsSender(sms.aliyun);
+  return sms.sender === "console"
+    ? new ConsoleSmsSender(env, process.stdout, sms.signName)
+    : new NoSmsSender();
+}
+
+/** What the start banner says of texts; never a key. */
+function smsLine({ sms }: ServiceSettings): string {
+  if (sms.aliyun) {
+    const alarms = sms.aliyun.alarmTemplate
+      ? "codes and alarm texts"
+      : "codes only (no alarm template)";
+    return `  SMS: Alibaba Cloud SMS as 【${sms.aliyun.signName}】, ${alarms}`;
+  }
+  return sms.sender === "console"
+    ? "  SMS codes: development sender, codes are printed on this console"
+    : "  SMS codes: no sender configured (SERVER_SMS_SENDER), code requests are refused";
 }
 
 async function openStore(settings: ServiceSettings, env: Environment): Promise<OpenStore> {
@@ -91,6 +109,9 @@ async function start(settings: ServiceSettings) {
       },
     });
     await app.listen({ host: settings.host, port: env.port });
+    // With port 0 the system chooses one: the banner shows that one.
+    const bound = app.server.address();
+    if (bound !== null && typeof bound === "object") env.port = bound.port;
   }
 
   const shown = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
@@ -105,9 +126,7 @@ async function start(settings: ServiceSettings) {
       ...envs.map(
         (e) => `  ${e.name === "prod" ? "production" : "test      "}  http://${shown}:${e.port}/`,
       ),
-      settings.smsSender === "console"
-        ? "  SMS codes: development sender, codes are printed on this console"
-        : "  SMS codes: no sender configured (SERVER_SMS_SENDER), code requests are refused",
+      smsLine(settings),
       "",
     ].join("\n"),
   );

@@ -2,8 +2,9 @@
 import { resolve } from "node:path";
 
 import { DAY_MS, HOUR_MS, type ServiceRules } from "./rules";
+import { readSmsSettings, type SmsSenderKind, type SmsSettings } from "./smsSettings";
 
-export type SmsSenderKind = "none" | "console";
+export type { SmsSenderKind };
 
 export interface ServiceSettings {
   host: string;
@@ -13,6 +14,8 @@ export interface ServiceSettings {
   dataDir: string;
   webDir: string;
   smsSender: SmsSenderKind;
+  /** The sender's sign name and, for a gateway, its account and templates. */
+  sms: SmsSettings;
   followerLimit: number;
   smsIntervalMs: number;
   bodyLimit: number;
@@ -97,9 +100,11 @@ function databaseUrl(env: Env): string | null {
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ServiceSettings {
-  const sms = read(env, "SERVER_SMS_SENDER") ?? "none";
-  if (sms !== "none" && sms !== "console") {
-    throw new SettingsError(`SERVER_SMS_SENDER must be "none" or "console", got "${sms}"`);
+  let sms: SmsSettings;
+  try {
+    sms = readSmsSettings(env);
+  } catch (error) {
+    throw new SettingsError(error instanceof Error ? error.message : String(error));
   }
   const logLevel = read(env, "SERVER_LOG_LEVEL") ?? "info";
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -119,7 +124,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     testPort: port(env, "SERVER_TEST_PORT", 5600),
     dataDir: resolve(cwd, read(env, "SERVER_DATA_DIR") ?? "data"),
     webDir: resolve(cwd, read(env, "SERVER_WEB_DIR") ?? "dist"),
-    smsSender: sms,
+    smsSender: sms.sender,
+    sms,
     followerLimit: integer(env, "SERVER_FOLLOWER_LIMIT", 5, 1, 1000),
     smsIntervalMs: integer(env, "SERVER_SMS_INTERVAL_MS", 60_000, 0, 3_600_000),
     bodyLimit: integer(env, "SERVER_BODY_LIMIT", 16 * 1024, 1024, 1024 * 1024),

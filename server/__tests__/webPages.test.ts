@@ -109,4 +109,14 @@ describe("the development SMS sender", () => {
     }
     expect(written).toEqual([printed]);
   });
+
+  it("prints an alarm text as the family would read it", async () => {
+    const written: string[] = [];
+    const sender = new ConsoleSmsSender("prod", { write: (text: string) => written.push(text) });
+    const text = { phone: "13800138000", device: "Crib", alarm: "踢被子了", minutes: 5 };
+    await expect(sender.sendAlarmText(text)).resolves.toEqual({ ok: true });
+    expect(written).toEqual([
+      "\n  >>> [prod] [开发短信] 13800138000 【Tovanix】Crib踢被子了，已5分钟无人处理\n\n",
+    ]);
+  });
 });

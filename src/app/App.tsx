@@ -10,6 +10,7 @@ import { DialogHost } from "../platform/DialogHost";
 import { log } from "../platform/log";
 import { hasNativeScanner } from "../platform/native";
 import { ToastHost } from "../platform/toast";
+import { FamilyAlarmBanner } from "../screens/device/family/FamilyAlarmBanner";
 import SimulatorPanel from "../screens/device/simulator/SimulatorPanel";
 import { appRegistration } from "./appRegistration";
 import { navigationTheme } from "./navigationTheme";
@@ -50,6 +51,7 @@ export default function App() {
             <RootStack />
           </NavigationContainer>
           {hasNativeScanner ? null : <SimulatorPanel />}
+          <FamilyAlarmBanner />
           <OverlayHost />
           <DialogHost />
           <ToastHost />

@@ -141,8 +141,11 @@ describe("over-the-air updates", () => {
   it("does nothing in development", async () => {
     const m = load((mods) => recordSteps(mods, ""));
     await m.runStartup();
+    // Coming to the front retries waiting reports, and checks for no update.
+    for (const [, fn] of (AppState.addEventListener as jest.Mock).mock.calls) fn("background");
+    for (const [, fn] of (AppState.addEventListener as jest.Mock).mock.calls) fn("active");
+    await flush();
     expect(m.Updates.checkForUpdateAsync).not.toHaveBeenCalled();
-    expect(AppState.addEventListener).not.toHaveBeenCalled();
   });
 
   describe("in a release build", () => {
@@ -207,10 +210,7 @@ describe("over-the-air updates", () => {
       await flush();
       m.alarms.raiseAlarm(
         { type: "quilt", deviceID: "Q1" },
-        "dis",
-        "宝宝踢被子了",
-        true,
-        Date.now(),
+        { kind: "dis", text: "宝宝踢被子了", vibrate: true, time: Date.now(), listed: true },
       );
       appState("background");
       appState("active");

@@ -6,6 +6,13 @@ import { DeviceController } from "../device/DeviceController";
 import { waitingAlarmCount } from "../device/waitingAlarms";
 import { AppEvents } from "../platform/events";
 import { describeError, log } from "../platform/log";
+import { WebPush } from "../platform/webPush";
+import { webPushAfterLogin } from "../service/family/webPushBinding";
+import { startHeartbeat } from "../service/monitoring/heartbeat";
+import { retryReportsNow } from "../service/monitoring/reportQueue";
+import { startFamilyAlerts } from "./family/familyAlerts";
+import { FamilyBanners } from "./family/familyBanners";
+import { resetFeedWatch } from "./family/feedWatch";
 import { UserManager } from "../service/UserManager";
 import { keepMonitoringInBackground } from "./backgroundMonitoring";
 
@@ -25,6 +32,7 @@ async function start(): Promise<void> {
   // Calling it starts UserManager.init at once; the rest below runs beside the sequence.
   const sequence = runSequence();
   listenForPushToken();
+  listenForTheFamily();
   syncUpdates();
   await sequence;
 }
@@ -34,9 +42,13 @@ async function runSequence(): Promise<void> {
   // Only after the stored devices are loaded, so the first readings find their models.
   await step("starting the device controller", () => DeviceController.init());
   await step("keeping watch with the screen off", () => keepMonitoringInBackground());
+  await step("telling the family the monitoring runs", () => startHeartbeat(UserManager));
   await step("announcing the restored login", () => {
     const token: unknown = UserManager.token;
-    if (typeof token === "string" && token !== "") AppEvents.emit("AutoLogined");
+    if (typeof token === "string" && token !== "") {
+      AppEvents.emit("AutoLogined");
+      webPushAfterLogin(UserManager);
+    }
   });
   await step("hiding the splash screen", () => SplashScreen.hideAsync());
 }
@@ -60,6 +72,23 @@ function listenForPushToken(): void {
       log.warn("saving the push token failed:", describeError(e));
     }
   });
+}
+
+/** The family's pushes, and a retry of waiting reports whenever the app comes to the front. */
+function listenForTheFamily(): void {
+  try {
+    startFamilyAlerts();
+    WebPush.start();
+    AppState.addEventListener("change", (next: AppStateStatus) => {
+      if (next === "active") retryReportsNow();
+    });
+    AppEvents.addListener("NOLOGIN", () => {
+      resetFeedWatch();
+      FamilyBanners.reset();
+    });
+  } catch (e) {
+    log.warn("listening for the family failed:", describeError(e));
+  }
 }
 
 /**

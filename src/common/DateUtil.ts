@@ -14,6 +14,8 @@ const PATTERNS: Readonly<Record<string, (p: Parts) => string>> = {
   "yyyy-MM-DD HH:mm:ss": (p) => `${p.Y}-${p.M}-${p.D} ${p.h}:${p.m}:${p.s}`,
   "yyyy-MM-DD hh:mm:ss": (p) => `${p.Y}-${p.M}-${p.D} ${p.h}:${p.m}:${p.s}`,
   "hh:mm:ss": (p) => `${p.h}:${p.m}:${p.s}`,
+  "hh:mm": (p) => `${p.h}:${p.m}`,
+  "MM-DD hh:mm": (p) => `${p.M}-${p.D} ${p.h}:${p.m}`,
   "HH:mm:ss": (p) => `${p.h}:${p.m}:${p.s}`,
   "MM-DD hh:mm:ss": (p) => `${p.M}-${p.D} ${p.h}:${p.m}:${p.s}`,
   getDay: (p) => p.weekday,

@@ -217,6 +217,35 @@ describe("temperature drop", () => {
     expect(keys).toEqual(["wenduState"]);
   });
 
+  // Each step: readings `every` ms apart. The drop is 36.5 -> 33.1 (3.4, section 3).
+  type Step = [every: number, values: number[]];
+  const drop: Step = [1000, [36.5, 33.1]];
+  const minutes = (n: number, value: number): Step => [10_000, Array<number>(6 * n).fill(value)];
+  it.each<[string, Step[], 0 | 1, number]>([
+    ["back after the pause", [drop, [60_000, [36.3]], minutes(20, 36.4)], 0, 1],
+    ["back during the pause", [drop, [10_000, [36.4]], minutes(5, 36.5)], 0, 1],
+    ["back within the section (2.9 below)", [drop, minutes(3, 33.6)], 0, 1],
+    ["stays low: repeats once a minute", [drop, minutes(5, 33.0)], 1, 6],
+    ["not back at 3.1 below", [drop, minutes(2, 33.4)], 1, 3],
+    ["back, then a new drop alarms again", [drop, [10_000, [36.4]], [61_000, [36.4, 33.2]]], 1, 2],
+  ])("%s: wenduState %s, %s alarms", (_, steps, state, alarms) => {
+    diaper.isWenduWaringEnable = true;
+    for (const [every, values] of steps) feed(diaper, WENDU, values, every);
+    expect(diaper.wenduState).toBe(state);
+    expect(diaper.waringEventAry.map((e) => e.eventType)).toEqual(Array(alarms).fill("wendu"));
+    expect(spies.event).toHaveBeenCalledTimes(alarms);
+    expect(spies.waring).toHaveBeenCalledTimes(alarms);
+  });
+
+  it("a drop that is over notifies the screen once, at the reading that ends it", () => {
+    feed(diaper, WENDU, [36.5, 33.1]);
+    const states: number[] = [];
+    diaper.addObserver((key) => key === "wenduState" && states.push(diaper.wenduState));
+    feed(diaper, WENDU, [33.2, 36.4, 36.4, 36.5], 5000);
+    expect(states).toEqual([0]);
+    expect(diaper.wenduValueAry.map((e) => e.value)).toEqual([36.4]);
+  });
+
   it("looks at no more than wenduYangbenMaxNum - 1 readings: an old high falls out", () => {
     diaper.wenduYangbenMaxNum = 4;
     feed(diaper, WENDU, [36, 35, 35, 34]);

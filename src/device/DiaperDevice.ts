@@ -35,6 +35,9 @@ function offsetOrder(device: DiaperDevice): { sent: number; applied: number } {
 // The kinds of reading taken so far, beside the model like the offset order above.
 const seenKinds = new WeakMap<DiaperDevice, Set<number>>();
 
+// The temperature before the drop in force: a reading back within the drop's size ends it.
+const dropLevels = new WeakMap<DiaperDevice, number>();
+
 function contentOf(eventType: unknown): string | undefined {
   if (eventType === "shidu") return "尿湿报警";
   if (eventType === "wendu") return "温度骤降报警";
@@ -148,19 +151,39 @@ export class DiaperDevice extends DeviceModel {
   private raiseWet(now: number): void {
     this.shiduState = 2;
     this.lastShiduWaringTime = now;
-    this.addEntry(now, "shidu", "尿湿报警");
+    const listed = this.addEntry(now, "shidu", "尿湿报警");
     this.notify("shiduState");
     if (this.isShiduWaringEnable) {
-      raiseAlarm(this, "shidu", `${this.name}尿湿了`, this.vibrateEnable, now);
+      const text = `${this.name}尿湿了`;
+      raiseAlarm(this, { kind: "shidu", text, vibrate: this.vibrateEnable, time: now, listed });
     }
   }
 
   private takeTemperature(value: number): void {
     this.wenduValue = value;
     const now = Date.now();
+    // Also during the pause after an alarm: the screen must not keep "骤降" for a minute more.
+    if (this.wenduState === 1 && this.isBackFrom(dropLevels.get(this), value)) {
+      this.dropOver(value, now);
+      return;
+    }
     if (gateClosed(now, this.lastWenduWaringTime, ALARM_PAUSE_MS)) return;
     this.wenduValueAry.push({ value, time: now });
     if (this.wenduValueAry.length > 1) this.checkTemperatureQueue(now);
+  }
+
+  private isBackFrom(level: number | undefined, value: number): boolean {
+    return level !== undefined && level - value < this.wenduWaringSection;
+  }
+
+  /**
+   * The temperature is back: the drop's readings leave the queue, or each later reading would be
+   * checked against them and raise the same drop again for as long as they stay queued.
+   */
+  private dropOver(value: number, now: number): void {
+    dropLevels.delete(this);
+    this.wenduValueAry = [{ value, time: now }];
+    this.temperatureNormal();
   }
 
   private checkTemperatureQueue(now: number): void {
@@ -178,7 +201,9 @@ export class DiaperDevice extends DeviceModel {
       if (queue[i].value < queue[low].value) low = i;
     }
     if (queue[high].value - queue[low].value >= this.wenduWaringSection && high < low) {
-      this.raiseTemperatureDrop(now);
+      const newest = queue[queue.length - 1];
+      if (this.isBackFrom(queue[high].value, newest.value)) this.dropOver(newest.value, now);
+      else this.raiseTemperatureDrop(now, queue[high].value);
     } else {
       this.temperatureNormal();
     }
@@ -191,24 +216,27 @@ export class DiaperDevice extends DeviceModel {
     this.notify("wenduState");
   }
 
-  private raiseTemperatureDrop(now: number): void {
+  private raiseTemperatureDrop(now: number, level: number): void {
+    dropLevels.set(this, level);
     this.wenduState = 1;
     this.lastWenduWaringTime = now;
-    this.addEntry(now, "wendu", "温度骤降报警");
+    const listed = this.addEntry(now, "wendu", "温度骤降报警");
     this.notify("wenduState");
     if (this.isWenduWaringEnable) {
-      raiseAlarm(this, "wendu", `${this.name}温度骤降`, this.vibrateEnable, now);
+      const text = `${this.name}温度骤降`;
+      raiseAlarm(this, { kind: "wendu", text, vibrate: this.vibrateEnable, time: now, listed });
     }
   }
 
-  private addEntry(time: number, eventType: "shidu" | "wendu" | "lost", content: string): void {
-    recordAlarm(this.waringEventAry, "diaper", this, { time, content, eventType });
+  private addEntry(time: number, eventType: "shidu" | "wendu" | "lost", content: string): boolean {
+    return recordAlarm(this.waringEventAry, "diaper", this, { time, content, eventType });
   }
 
   protected override raiseSignalLost(now: number): void {
     if (!this.lostWaring) return;
-    this.addEntry(now, "lost", LOST_CONTENT);
-    raiseAlarm(this, "lost", lostAlarmText(this), this.vibrateEnable, now);
+    const listed = this.addEntry(now, "lost", LOST_CONTENT);
+    const text = lostAlarmText(this);
+    raiseAlarm(this, { kind: "lost", text, vibrate: this.vibrateEnable, time: now, listed });
   }
 
   protected override readingTaken(): void {

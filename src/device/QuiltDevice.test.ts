@@ -113,7 +113,9 @@ describe("kick-off and covered runs", () => {
     at(60_000); // completes exactly 60 s after that alarm
     feed(quilt, DIS, times(6, FAR));
     expect(keys).toEqual(["disState"]);
-    expect(spies.alert).toHaveBeenCalledTimes(1);
+    // The first alarm's dialog is still open: the repeat counts in it.
+    expect(Dialogs.open().map((d) => d.repeat?.count)).toEqual([2]);
+    expect(spies.waring).toHaveBeenCalledTimes(2);
     expect(quilt.waringAry).toHaveLength(2);
   });
 

@@ -65,9 +65,9 @@ export class QuiltDevice extends DeviceModel {
       const now = Date.now();
       if (gateClosed(now, this.lastAngleWaringTime, ALARM_PAUSE_MS)) return;
       this.lastAngleWaringTime = now;
-      this.addEntry(now, "angle", "趴睡报警");
+      const listed = this.addEntry(now, "angle", "趴睡报警");
       const text = `${this.name} 趴睡了`;
-      raiseAlarm(this, "angle", text, this.vibrateEnable, now);
+      raiseAlarm(this, { kind: "angle", text, vibrate: this.vibrateEnable, time: now, listed });
       this.angleState = false;
       this.notify("angleState");
     } else {
@@ -102,9 +102,11 @@ export class QuiltDevice extends DeviceModel {
     const now = Date.now();
     if (gateClosed(now, this.lastWaringTime, ALARM_PAUSE_MS)) return;
     this.lastWaringTime = now;
-    this.addEntry(now, "dis", "踢被报警");
+    const listed = this.addEntry(now, "dis", "踢被报警");
     const text = `${this.name}踢被子了`;
-    if (this.disWaring) raiseAlarm(this, "dis", text, this.vibrateEnable, now);
+    if (this.disWaring) {
+      raiseAlarm(this, { kind: "dis", text, vibrate: this.vibrateEnable, time: now, listed });
+    }
     this.notify("disState");
   }
 
@@ -114,14 +116,15 @@ export class QuiltDevice extends DeviceModel {
     this.notify("disState");
   }
 
-  private addEntry(time: number, eventType: "dis" | "angle" | "lost", content: string): void {
-    recordAlarm(this.waringAry, "quilt", this, { time, content, eventType });
+  private addEntry(time: number, eventType: "dis" | "angle" | "lost", content: string): boolean {
+    return recordAlarm(this.waringAry, "quilt", this, { time, content, eventType });
   }
 
   protected override raiseSignalLost(now: number): void {
     if (!this.lostWaring) return;
-    this.addEntry(now, "lost", LOST_CONTENT);
-    raiseAlarm(this, "lost", lostAlarmText(this), this.vibrateEnable, now);
+    const listed = this.addEntry(now, "lost", LOST_CONTENT);
+    const text = lostAlarmText(this);
+    raiseAlarm(this, { kind: "lost", text, vibrate: this.vibrateEnable, time: now, listed });
   }
 
   protected override readingTaken(): void {

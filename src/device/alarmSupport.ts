@@ -32,14 +32,15 @@ export function gateClosed(now: number, since: number, span: number): boolean {
 /**
  * Puts an entry at the front of a model's alarm list and reports it to the service, unless it
  * follows the newest one by less than the alarm pause (such an entry is neither listed nor reported).
+ * Answers whether it was listed.
  */
 export function recordAlarm(
   list: AlarmEntry[],
   type: ModelType,
   model: DeviceModel,
   entry: AlarmEntry,
-): void {
-  if (list.length > 0 && gateClosed(entry.time, list[0].time, ALARM_PAUSE_MS)) return;
+): boolean {
+  if (list.length > 0 && gateClosed(entry.time, list[0].time, ALARM_PAUSE_MS)) return false;
   list.unshift(entry);
   if (list.length > MAX_ALARM_ENTRIES) list.length = MAX_ALARM_ENTRIES;
   const { deviceID } = model;
@@ -47,6 +48,7 @@ export function recordAlarm(
   sendReport(`${type} alarm`, () =>
     deviceServices().reportAlarm({ deviceID, eventType, time, type }),
   );
+  return true;
 }
 
 /** The model fields the periodic state report relies on. */

@@ -29,6 +29,8 @@ export interface DeviceServices {
   ownDevices(): readonly DeviceModel[];
   /** Reports an alarm; the answer is not read. */
   reportAlarm(report: AlarmReport): Promise<unknown>;
+  /** Reports that an alarm is being handled here (its dialog's "OK"); the answer is not read. */
+  ackAlarm(report: AlarmReport): Promise<unknown>;
   /** Reports a device's state; the answer is not read. */
   reportState(state: Record<string, unknown>): Promise<unknown>;
   /** The device's past alarms as the service lists them, or null when the service refused or failed. */
@@ -52,6 +54,7 @@ const NONE: DeviceServices = {
   ownDevices: () => [],
   reportAlarm: async () => unprovided(),
   reportState: async () => unprovided(),
+  ackAlarm: async () => unprovided(),
   listAlarms: async () => {
     unprovided();
     return null;

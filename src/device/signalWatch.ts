@@ -16,6 +16,8 @@ const CLOCK_STEP_MS = 2000;
 
 // When each model was last heard, by the phone clock: the cheapest clock to read per reading.
 const lastHeard = new WeakMap<DeviceModel, number>();
+// The same as the phone clock said it, kept after a loss: the screens say when the sensor went quiet.
+const lastReading = new WeakMap<DeviceModel, number>();
 // The phone clock and a clock that only moves forward, at the last look: their difference tells
 // when the phone clock was set back or ahead between two looks.
 let lastLook: { wall: number; steady: number } | null = null;
@@ -27,8 +29,15 @@ function steadyNow(): number {
 
 /** A reading of the model arrived: its minute starts again, and a signal-loss alarm is over. */
 export function readingArrived(model: DeviceModel): void {
-  lastHeard.set(model, Date.now());
+  const now = Date.now();
+  lastHeard.set(model, now);
+  lastReading.set(model, now);
   endAlarms(model, "lost");
+}
+
+/** When the model's last reading arrived in this run of the app, or null before its first. */
+export function lastReadingAt(model: DeviceModel): number | null {
+  return lastReading.get(model) ?? null;
 }
 
 /**

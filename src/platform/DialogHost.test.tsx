@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { AccessibilityInfo, Image, Modal, StyleSheet } from "react-native";
 
-import { alarmTimeText, DialogHost } from "./DialogHost";
+import { alarmRepeatText, alarmTimeText, DialogHost } from "./DialogHost";
 import { Dialogs } from "./dialogs";
 
 afterEach(() => act(() => Dialogs.closeAll()));
@@ -74,6 +74,31 @@ describe("the alarm look", () => {
     expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe("fade");
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
     expect(screen.queryByText(/报警时间/)).toBeNull();
+  });
+
+  it("a repeat redraws the open alarm with its latest time and count, and the reader hears it", () => {
+    render(<DialogHost />);
+    let id = 0;
+    act(() => {
+      id = Dialogs.alert("报警", "宝宝 趴睡了", [{ text: "OK" }], { variant: "alarm", time: at });
+    });
+    expect(screen.queryByText(/第\d+次/)).toBeNull();
+    act(() => {
+      Dialogs.update(id, { time: at + 180_000, repeat: { count: 4, first: at } });
+    });
+    expect(screen.getAllByText("OK")).toHaveLength(1);
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      /宝宝 趴睡了.*03:15:45.*第4次 · 距首次报警3分钟/,
+    );
+  });
+
+  it.each([
+    [2, 30_000, "第2次 · 距首次报警不到1分钟"],
+    [3, 125_000, "第3次 · 距首次报警2分钟"],
+    [61, 3_600_000, "第61次 · 距首次报警1小时"],
+    [70, 4_200_000, "第70次 · 距首次报警1小时10分钟"],
+  ])("counts repeat %s, %s ms after the first: %s", (count, after, text) => {
+    expect(alarmRepeatText({ count, first: at }, at + after)).toBe(text);
   });
 
   it.each([

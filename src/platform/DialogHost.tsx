@@ -11,7 +11,13 @@ import {
   View,
 } from "react-native";
 
-import { DEFAULT_BUTTON_TEXT, Dialogs, type DialogButton, type OpenDialog } from "./dialogs";
+import {
+  DEFAULT_BUTTON_TEXT,
+  Dialogs,
+  type DialogButton,
+  type DialogRepeat,
+  type OpenDialog,
+} from "./dialogs";
 import { ToastHost } from "./ToastHost";
 
 // Draws the open dialogs at the root of the app. The newest is on top and takes the touches; the
@@ -69,6 +75,20 @@ export function alarmTimeText(time: number, now: number = Date.now()): string {
   );
 }
 
+function spanText(ms: number): string {
+  const minutes = Math.floor(ms / 60000);
+  if (minutes < 1) return "不到1分钟";
+  if (minutes < 60) return `${minutes}分钟`;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  return `${hours}小时` + (rest > 0 ? `${rest}分钟` : "");
+}
+
+/** "第3次 · 距首次报警2分钟": how often the alarm came, and how long the latest came after the first. */
+export function alarmRepeatText(repeat: DialogRepeat, latest: number): string {
+  return `第${repeat.count}次 · 距首次报警${spanText(Math.max(0, latest - repeat.first))}`;
+}
+
 type Focusable = View & { focus?: () => void };
 
 /** Puts the keyboard and the screen reader on the dialog's first button once it is drawn. */
@@ -103,6 +123,11 @@ function DialogText({ dialog }: { dialog: OpenDialog }) {
       {alarm && dialog.time !== undefined && (
         <Text testID={`dialog-${dialog.id}-time`} style={styles.alarmTime}>
           {alarmTimeText(dialog.time)}
+        </Text>
+      )}
+      {alarm && dialog.repeat !== undefined && dialog.repeat.count > 1 && (
+        <Text testID={`dialog-${dialog.id}-repeat`} style={styles.alarmRepeat}>
+          {alarmRepeatText(dialog.repeat, dialog.time ?? dialog.repeat.first)}
         </Text>
       )}
     </View>
@@ -276,6 +301,18 @@ const styles = StyleSheet.create({
     marginTop: 10,
     fontSize: 14,
     color: palette.message,
+    fontVariant: ["tabular-nums"],
+  },
+  alarmRepeat: {
+    marginTop: 6,
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 12,
+    overflow: "hidden",
+    fontSize: 14,
+    fontWeight: "600",
+    color: palette.alarmPressed,
+    backgroundColor: palette.alarmPale,
     fontVariant: ["tabular-nums"],
   },
   alarmButtons: { borderTopWidth: 0, paddingHorizontal: 18, paddingBottom: 20 },

@@ -36,6 +36,29 @@ describe("Dialogs", () => {
     expect(Dialogs.open()).toEqual([]);
   });
 
+  it("updates an open dialog in place and puts it on top; a closed one is left alone", () => {
+    const ok = jest.fn();
+    const alarm = Dialogs.alert("报警", "宝宝趴睡了", [{ text: "OK", onPress: ok }], {
+      variant: "alarm",
+      time: 1000,
+    });
+    const other = Dialogs.alert("报警", "宝宝尿湿了");
+    expect(Dialogs.update(alarm, { time: 61_000, repeat: { count: 2, first: 1000 } })).toBe(true);
+    expect(Dialogs.open().map((d) => d.id)).toEqual([other, alarm]);
+    expect(Dialogs.top()).toMatchObject({
+      message: "宝宝趴睡了",
+      variant: "alarm",
+      time: 61_000,
+      repeat: { count: 2, first: 1000 },
+    });
+    expect(Dialogs.isOpen(alarm)).toBe(true);
+    Dialogs.press(alarm, 0);
+    expect(ok).toHaveBeenCalledTimes(1);
+    expect(Dialogs.isOpen(alarm)).toBe(false);
+    expect(Dialogs.update(alarm, { time: 2 })).toBe(false);
+    expect(Dialogs.open().map((d) => d.id)).toEqual([other]);
+  });
+
   it("ignores a press on an unknown dialog or button and keeps the dialog open", () => {
     const id = Dialogs.alert("报警", "x", [{ text: "OK" }]);
     expect(Dialogs.press(id, 1)).toBe(false);

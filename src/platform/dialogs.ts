@@ -2,13 +2,16 @@ import { describeError, log } from "./log";
 
 // Modal dialogs drawn by DialogHost at the root, the same on Android, iOS and the web (where React
 // Native's Alert does nothing). Only a button closes a dialog; several may be open and stack, the
-// newest on top (alarms repeat while their cause lasts).
+// newest on top. An alarm that repeats updates its open dialog instead of stacking another.
 
 export type DialogButton = {
   text?: string;
   onPress?: () => void;
   style?: "default" | "cancel" | "destructive";
 };
+
+/** An alarm dialog that stands for several alarms: how many, and when the first was raised. */
+export type DialogRepeat = { readonly count: number; readonly first: number };
 
 /** How a dialog looks: an alarm has a look of its own and shows the time it was raised. */
 export type DialogOptions = {
@@ -17,6 +20,9 @@ export type DialogOptions = {
   time?: number;
 };
 
+/** What a repeat changes in an open alarm dialog. */
+export type DialogUpdate = { message?: string; time?: number; repeat?: DialogRepeat };
+
 export type OpenDialog = {
   readonly id: number;
   readonly title: string;
@@ -24,7 +30,10 @@ export type OpenDialog = {
   readonly buttons: readonly DialogButton[];
   readonly variant?: "alarm";
   readonly time?: number;
+  readonly repeat?: DialogRepeat;
 };
+
+const finiteTime = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 
 export const DEFAULT_BUTTON_TEXT = "确定";
 
@@ -62,12 +71,33 @@ export const Dialogs = {
       ...(message !== undefined && message !== null ? { message: String(message) } : {}),
       buttons: list,
       ...(options?.variant === "alarm" ? { variant: "alarm" as const } : {}),
-      ...(typeof options?.time === "number" && Number.isFinite(options.time)
-        ? { time: options.time }
-        : {}),
+      ...(finiteTime(options?.time) ? { time: options.time } : {}),
     };
     publish([...dialogs, dialog]);
     return id;
+  },
+
+  /** Whether the dialog is still open. */
+  isOpen(id: number): boolean {
+    return dialogs.some((d) => d.id === id);
+  },
+
+  /**
+   * Changes an open dialog and puts it on top, where the newest alarm belongs. Answers false when
+   * it is no longer open.
+   */
+  update(id: number, change: DialogUpdate): boolean {
+    const dialog = dialogs.find((d) => d.id === id);
+    if (!dialog) return false;
+    const { count, first } = change.repeat ?? {};
+    const next: OpenDialog = {
+      ...dialog,
+      ...(change.message !== undefined ? { message: String(change.message) } : {}),
+      ...(finiteTime(change.time) ? { time: change.time } : {}),
+      ...(finiteTime(count) && finiteTime(first) ? { repeat: { count, first } } : {}),
+    };
+    publish([...dialogs.filter((d) => d.id !== id), next]);
+    return true;
   },
 
   /** The open dialogs, oldest first (the last one is on top). Same array until something changes. */

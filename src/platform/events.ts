@@ -9,6 +9,12 @@ export type AppEventMap = {
   deviceChanged: undefined;
   newDevice: { obj: DeviceModel };
   DEVICETOKEN: string | undefined;
+  /** A push to the family arrived while the app runs (its data untrusted, as received). */
+  pushReceived: { data: unknown; title?: unknown; body?: unknown };
+  /** The user tapped a push's notification or one of its actions ("ack", or "" for the tap). */
+  pushOpened: { action: string; data: unknown };
+  /** Something the family's screens show changed at the service (a push, an acknowledgement). */
+  familyChanged: undefined;
 };
 
 export type AppEventName = keyof AppEventMap;

@@ -4,6 +4,7 @@ import { describeError, log } from "../platform/log";
 import * as account from "./accountCalls";
 import * as devices from "./deviceCalls";
 import * as registry from "./deviceRegistry";
+import * as family from "./family/familyCalls";
 import { baseUrlFor, buildEndpoints, type Endpoints } from "./endpoints";
 import { deviceServicesOf } from "./monitoring/deviceServicesOf";
 import * as environment from "./environment";
@@ -115,6 +116,17 @@ export const UserManager: UserManagerApi = {
     guarded("getShareDeivceEvent", () => devices.getShareDeivceEvent(UserManager)),
   removeShareUser: (body) =>
     guarded("removeShareUser", () => devices.removeShareUser(UserManager, body)),
+
+  ackEvent: (body) => guarded("ackEvent", () => family.ackEvent(UserManager, body)),
+  monitorHeartbeat: (body) =>
+    guarded("monitorHeartbeat", () => family.monitorHeartbeat(UserManager, body)),
+  monitorEnd: (body) => guarded("monitorEnd", () => family.monitorEnd(UserManager, body)),
+  alarmSettings: (body) => guarded("alarmSettings", () => family.alarmSettings(UserManager, body)),
+  updateAlarmSettings: (body) =>
+    guarded("updateAlarmSettings", () => family.updateAlarmSettings(UserManager, body)),
+  webPushKey: () => guarded("webPushKey", () => family.webPushKey(UserManager)),
+  bindWebPush: (subscription) =>
+    guarded("bindWebPush", () => family.bindWebPush(UserManager, subscription)),
 
   getDeviceModel: (type, deviceID) => registry.getDeviceModel(UserManager, type, deviceID),
   addBindDevice(model) {

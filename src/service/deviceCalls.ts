@@ -1,5 +1,6 @@
 import { sameDeviceID } from "../device/DeviceModel";
 import { describeError, log } from "../platform/log";
+import { syncHeartbeat } from "./monitoring/heartbeat";
 import { isFailedOnTheWay, type ServiceReply } from "./reply";
 import type {
   BindBody,
@@ -66,11 +67,15 @@ export async function removeDevice(
   type: string,
   deviceID: DeviceIDArg,
 ): Promise<ServiceReply> {
+  const own = um.deviceAry.find((d) => d.type === type && sameDeviceID(d.deviceID, deviceID));
+  // Ended on purpose, and told while the device is still this account's.
+  if (own) await um.monitorEnd({ type, deviceID });
   const reply = await um.toFetch(um.urls.removeDevice, { deviceID, type });
   if (isFailedOnTheWay(reply)) return reply;
   const at = um.deviceAry.findIndex((d) => d.type === type && sameDeviceID(d.deviceID, deviceID));
   if (at < 0) return reply;
   um.deviceAry.splice(at, 1);
+  syncHeartbeat(um);
   try {
     await um.saveDevice();
   } catch (e) {

@@ -12,6 +12,8 @@ import {
 import { asRecord, isOk } from "./reply";
 import { StorageKeys } from "./storageItems";
 import type { UserManagerApi } from "./userManagerTypes";
+import { rememberDeviceStatus } from "./family/deviceStatus";
+import { syncHeartbeat } from "./monitoring/heartbeat";
 
 // The two device lists: lookup, the own list on the phone, and refreshes from the service.
 
@@ -29,6 +31,7 @@ export function addBindDevice(um: UserManagerApi, model: DeviceModel): void {
     return;
   }
   um.deviceAry.push(model);
+  syncHeartbeat(um);
   um.saveDevice().catch((e: unknown) => log.warn("saving devices failed:", describeError(e)));
 }
 
@@ -106,6 +109,7 @@ export function syncDeviceFromCloud(records: unknown): DeviceModel[] {
     }
     const models: DeviceModel[] = [];
     for (const record of records) {
+      rememberDeviceStatus(record);
       const model = modelFromCloud(record);
       if (model) models.push(model);
       else log.warn("skipping an unusable device record from the service");

@@ -25,6 +25,13 @@ export const ENDPOINT_PATHS = {
   getShareUserList: "device/shareUserList",
   getShareDeivceEvent: "account/shareDeivceEventList",
   removeShareUser: "device/removeShareUser",
+  ackEvent: "device/ackEvent",
+  monitorHeartbeat: "device/monitorHeartbeat",
+  monitorEnd: "device/monitorEnd",
+  alarmSettings: "device/alarmSettings",
+  updateAlarmSettings: "device/updateAlarmSettings",
+  webPushKey: "account/webPushKey",
+  bindWebPush: "account/bindWebPush",
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINT_PATHS;

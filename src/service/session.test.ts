@@ -81,6 +81,8 @@ describe("login", () => {
       "sync token=T1",
       "saveDevice",
       expect.stringMatching(/^set AppDevicesAryKey=/),
+      // The bound device is monitored from now on: its first heartbeat goes out without waiting.
+      "fetch device/monitorHeartbeat",
       "push clear=false",
       "get apppushToken",
       "fetch account/bindMobileToken",
@@ -160,7 +162,11 @@ describe("phoneLogin and regist", () => {
     expect(await stored("AppAccountKey")).toBe("13900000000");
     expect(await stored("AppSpecial")).toBe("special");
     expect(UserManager.deviceAry).toHaveLength(1);
-    expect(sent.map((r) => r.path)).toEqual(["account/phoneLogin", "account/bindMobileToken"]);
+    expect(sent.map((r) => r.path)).toEqual([
+      "account/phoneLogin",
+      "device/monitorHeartbeat",
+      "account/bindMobileToken",
+    ]);
   });
 
   it("regist removes the stored list first, stores the session, and reports no push token", async () => {
@@ -216,12 +222,16 @@ describe("logout and removeCache", () => {
     expect(reply).toEqual({ code: 0, message: "" });
     expect(UserManager.token).toBe("");
     expect(await stored("AppCookieKey")).toBeNull();
-    expect(sent.map((r) => r.path)).toEqual(["account/bindMobileToken"]);
+    // The monitoring ends on purpose first, so no family member hears it stopped.
+    expect(sent.map((r) => r.path)).toEqual(["device/monitorEnd"]);
     answer();
-    await flushStorage();
-    await new Promise((resolve) => setImmediate(resolve));
+    for (let i = 0; i < 5; i++) {
+      await flushStorage();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
     sub.remove();
     expect(sent.map((r) => [r.path, r.headers.token, parsedBody(r)])).toEqual([
+      ["device/monitorEnd", "T1", { type: "quilt", deviceID: "Q" }],
       ["account/bindMobileToken", "T1", { [pushField]: "--" }],
       ["account/logout", "T1", undefined],
     ]);
@@ -344,7 +354,8 @@ describe("push token", () => {
     expect(await stored("apppushToken")).toBe("PUSH-1");
     const next = installFetch(byPath({ "account/login": { code: 0, result: loginResult } }));
     await UserManager.login("13800000000", "pw");
-    expect(parsedBody(next[1])).toEqual({ [pushField]: "PUSH-1" });
+    const bound = next.find((r) => r.path === "account/bindMobileToken");
+    expect(bound && parsedBody(bound)).toEqual({ [pushField]: "PUSH-1" });
   });
 
   it.each([

@@ -1,7 +1,11 @@
 import { describeError, log } from "../platform/log";
 import { Storage } from "../platform/storage";
 import { markNotOwned } from "./deviceRecords";
-import { forgetHeldReports, sendHeldReports } from "./monitoring/heldReports";
+import { sendHeldReports } from "./monitoring/heldReports";
+import { WebPush } from "../platform/webPush";
+import { webPushAfterLogin, webPushAfterLogout } from "./family/webPushBinding";
+import { monitoredDevices, stopHeartbeat, syncHeartbeat } from "./monitoring/heartbeat";
+import { loadReportQueue } from "./monitoring/reportQueue";
 import { clearedPushTokenBody } from "./pushToken";
 import { asRecord, invalidReply, isOk, type ServiceReply } from "./reply";
 import { sendLogin, toFetch } from "./requestChannel";
@@ -65,6 +69,8 @@ async function completeSignIn(um: UserManagerApi, session: SessionResult): Promi
   um.shareDevicesAry = markNotOwned(um.syncDeviceFromCloud(session.shareDeviceAry));
   um.saveDevice().catch((e: unknown) => log.warn("saving devices failed:", describeError(e)));
   sendHeldReports(um);
+  syncHeartbeat(um);
+  webPushAfterLogin(um);
   await um.updatePushTokenToServer(false);
 }
 
@@ -123,6 +129,7 @@ export async function regist(um: UserManagerApi, body: RegistBody): Promise<Serv
   await removeItemLogged(StorageKeys.devices);
   storeSessionItems(um);
   sendHeldReports(um);
+  webPushAfterLogin(um);
   return reply;
 }
 
@@ -138,7 +145,14 @@ export async function logout(um: UserManagerApi): Promise<ServiceReply> {
   const token = um.token;
   const urls = um.urls;
   const current = () => um.token;
+  // Ended on purpose: the family is not told that monitoring stopped.
+  const monitored = monitoredDevices(um).map((d) => ({ type: d.type, deviceID: d.deviceID }));
+  stopHeartbeat();
+  const webPush = WebPush.supported();
+  webPushAfterLogout();
   const tellService = async () => {
+    for (const device of monitored) await toFetch(token, urls.monitorEnd, device, current);
+    if (webPush) await toFetch(token, urls.bindWebPush, { subscription: null }, current);
     await toFetch(token, urls.updatePushTokenToServer, clearedPushTokenBody(), current);
     const reply = await toFetch(token, urls.logout, undefined, current);
     if (!isOk(reply)) log.info("the service did not confirm the logout, code:", String(reply.code));
@@ -164,8 +178,8 @@ const SESSION_ITEMS = [
  * regardless: a stuck storage item must not leave the user signed in.
  */
 export async function removeCache(um: UserManagerApi): Promise<void> {
+  // Reports still waiting stay: the next login of this account sends them, another's drops them.
   for (const key of SESSION_ITEMS) await removeItemLogged(key);
-  forgetHeldReports();
   um.deviceAry = [];
   um.shareDevicesAry = [];
   um.account = "";
@@ -193,5 +207,7 @@ export async function loadToken(um: UserManagerApi): Promise<void> {
 export async function init(um: UserManagerApi): Promise<void> {
   um.setAppUrl(await um.isEnvTestUrl());
   await um.loadToken();
+  // Before the devices: no reading can make a report before the last run's are read back.
+  await loadReportQueue(um);
   await um.loadDevice();
 }

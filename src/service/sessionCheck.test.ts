@@ -118,8 +118,9 @@ describe("an ended session", () => {
     await UserManager.login("13900000001", "secret");
     await settle();
     const events = eventsSent();
-    expect(events.map((r) => r.headers.token)).toEqual(["T1", "T2", "T2"]);
-    expect(events.slice(1).map((r) => parsedBody(r))).toEqual(
+    // The state report made first met the "001"; what followed it waited without being sent.
+    expect(events.map((r) => r.headers.token)).toEqual(["T2", "T2"]);
+    expect(events.map((r) => parsedBody(r))).toEqual(
       quilt.waringAry
         .map(({ time, eventType }) => ({ deviceID: "Q1", eventType, time, type: "quilt" }))
         .reverse(),

@@ -1,5 +1,6 @@
 import type { DeviceModel } from "../device/DeviceModel";
 import type { Endpoints } from "./endpoints";
+import type { AlarmSettingsChange, WebPushSubscription } from "./family/familyCalls";
 import type { ServiceReply } from "./reply";
 
 /** The two device kinds the service knows. */
@@ -83,6 +84,15 @@ export interface UserManagerApi {
   getShareUserList(body: ShareUserListBody): Promise<ServiceReply>;
   getShareDeivceEvent(): Promise<ServiceReply>;
   removeShareUser(body: RemoveShareUserBody): Promise<ServiceReply>;
+
+  // The family's alarms
+  ackEvent(body: EventBody): Promise<ServiceReply>;
+  monitorHeartbeat(body: DeviceRefBody): Promise<ServiceReply>;
+  monitorEnd(body: DeviceRefBody): Promise<ServiceReply>;
+  alarmSettings(body: DeviceRefBody): Promise<ServiceReply>;
+  updateAlarmSettings(body: DeviceRefBody & AlarmSettingsChange): Promise<ServiceReply>;
+  webPushKey(): Promise<ServiceReply>;
+  bindWebPush(subscription: WebPushSubscription | null): Promise<ServiceReply>;
 
   // Device registry
   getDeviceModel(type: unknown, deviceID: unknown): DeviceModel | undefined;

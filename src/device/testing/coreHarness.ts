@@ -27,12 +27,14 @@ export function coreSpies() {
     ownDevices: jest.fn(() => ownDevices),
     reportAlarm: jest.fn<Promise<unknown>, Parameters<DeviceServices["reportAlarm"]>>(),
     reportState: jest.fn<Promise<unknown>, Parameters<DeviceServices["reportState"]>>(),
+    ackAlarm: jest.fn<Promise<unknown>, Parameters<DeviceServices["ackAlarm"]>>(),
     listAlarms: jest.fn<Promise<unknown[] | null>, Parameters<DeviceServices["listAlarms"]>>(),
     setSensitivity: jest.fn<Promise<boolean>, Parameters<DeviceServices["setSensitivity"]>>(),
     saveDevices: jest.fn<Promise<unknown>, []>(),
   };
   services.reportAlarm.mockResolvedValue(undefined);
   services.reportState.mockResolvedValue(undefined);
+  services.ackAlarm.mockResolvedValue(undefined);
   services.listAlarms.mockResolvedValue(null);
   services.setSensitivity.mockResolvedValue(true);
   services.saveDevices.mockResolvedValue(true);
@@ -43,6 +45,7 @@ export function coreSpies() {
     stop: jest.spyOn(WaringBridgeModule, "stop").mockImplementation(() => {}),
     event: services.reportAlarm,
     updateState: services.reportState,
+    ackAlarm: services.ackAlarm,
     listAlarms: services.listAlarms,
     saveDevice: services.saveDevices,
     syncOffset: services.setSensitivity,

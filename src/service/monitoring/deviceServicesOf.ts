@@ -1,5 +1,5 @@
 import type { DeviceServices } from "../../device/deviceServices";
-import { reportAlarm, reportState } from "./heldReports";
+import { reportAck, reportAlarm, reportState } from "./heldReports";
 import { asRecord, isOk } from "../reply";
 import type { UserManagerApi } from "../userManagerTypes";
 
@@ -9,6 +9,7 @@ export function deviceServicesOf(um: UserManagerApi): DeviceServices {
     ownDevices: () => um.deviceAry,
     reportAlarm: (report) => reportAlarm(um, report),
     reportState: (state) => reportState(um, state),
+    ackAlarm: (report) => reportAck(um, report),
     async listAlarms(query) {
       const reply = await um.listEvent(query);
       if (!isOk(reply)) return null;

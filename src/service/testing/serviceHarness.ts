@@ -5,6 +5,8 @@ import * as SecureStore from "expo-secure-store";
 
 import { log } from "../../platform/log";
 import { Storage } from "../../platform/storage";
+import { resetHeartbeat } from "../monitoring/heartbeat";
+import { forgetReportQueue } from "../monitoring/reportQueue";
 import { UserManager } from "../UserManager";
 
 export type SentRequest = {
@@ -83,6 +85,8 @@ const secrets = (SecureStore as unknown as { __store: Map<string, string> }).__s
 /** A signed-out store on a production environment, with empty storage. */
 export async function freshStore(): Promise<void> {
   log.setSilent(true);
+  forgetReportQueue();
+  resetHeartbeat();
   await AsyncStorage.clear();
   secrets.clear();
   Object.assign(UserManager, {

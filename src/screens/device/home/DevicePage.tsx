@@ -43,6 +43,11 @@ import { followByShareCode } from "./followFlow";
 import { useDiscoveryBanner, useHelpGuider } from "./homeHooks";
 import { nextShareEvents, pairs, refreshShareDevices, shareEventRows } from "./homeRefresh";
 import { LoadingLayer } from "../monitor/LoadingLayer";
+import { askForFamilyNotifications } from "../../../app/family/notifyPermission";
+import { noticeFeed } from "../../../app/family/feedWatch";
+import { FeedRow } from "../family/FeedRow";
+import { LIVE_REFRESH_MS } from "../family/liveRefresh";
+import { useLiveRefresh } from "../family/useLiveRefresh";
 import { ScannerStateBanner } from "./ScannerStateBanner";
 
 type Props = StackScreenProps<DeviceStackParamList, "DevicePage">;
@@ -89,11 +94,18 @@ export default function DevicePage({ navigation }: Props) {
   const refreshShareDeviceEvent = useCallback(async () => {
     try {
       const reply = await UserManager.getShareDeivceEvent();
-      setShareEvents((current) => nextShareEvents(reply, current));
+      setShareEvents((current) => {
+        const next = nextShareEvents(reply, current);
+        noticeFeed(next);
+        return next;
+      });
     } catch (e) {
       log.error("shared events refresh failed:", describeError(e));
     }
   }, []);
+
+  // The feed stays live while it is shown: on pushes, on coming to the front, every 30 s.
+  useLiveRefresh(refreshShareDeviceEvent, LIVE_REFRESH_MS, tabIndex === 1);
 
   const onCodeBack = useCallback(
     (code: ScannedCode) =>
@@ -102,7 +114,10 @@ export default function DevicePage({ navigation }: Props) {
         alert: (title) => Dialogs.alert(title),
         setLoading,
         observerDevice: (body) => UserManager.observerDevice(body),
-        refreshShareDevice,
+        refreshShareDevice: async () => {
+          await refreshShareDevice();
+          askForFamilyNotifications();
+        },
         toast: (text) => showToast(text),
         logError: (...args) => log.error(...args),
       }),
@@ -160,10 +175,7 @@ export default function DevicePage({ navigation }: Props) {
 
   const openScan = () => navigation.navigate("ScanQRCode", { qrCodeCallback: onCodeBack });
 
-  const onIndexChange = (index: number) => {
-    if (index === 1 && tabIndex === 0) void refreshShareDeviceEvent();
-    setTabIndex(index);
-  };
+  const onIndexChange = (index: number) => setTabIndex(index);
 
   const showHelp = help.isShowHelpGuider && UserManager.deviceAry.length === 0;
 
@@ -213,14 +225,7 @@ export default function DevicePage({ navigation }: Props) {
         keyExtractor={(row) => row.key}
         ItemSeparatorComponent={RowLine}
         contentContainerStyle={styles.remoteContent}
-        renderItem={({ item }) => (
-          <View testID="share-event-row" style={styles.eventRow}>
-            <Text style={styles.eventLeft} numberOfLines={1}>
-              {item.left}
-            </Text>
-            <Text style={styles.eventRight}>{item.right}</Text>
-          </View>
-        )}
+        renderItem={({ item }) => <FeedRow row={item} />}
       />
     );
 
@@ -325,13 +330,5 @@ const styles = StyleSheet.create({
   cardGap: { width: 12 },
   cardSpacer: { flex: 1 },
   remoteContent: { paddingHorizontal: 16, paddingVertical: 8 },
-  eventRow: {
-    flexDirection: "row",
-    alignItems: "center",
-    justifyContent: "space-between",
-    paddingVertical: 14,
-  },
-  eventLeft: { flex: 1, color: night.text, fontSize: 14, marginRight: 12 },
-  eventRight: { color: night.textMuted, fontSize: 13, fontVariant: ["tabular-nums"] },
   rowLine: { height: StyleSheet.hairlineWidth, backgroundColor: night.line },
 });

@@ -76,6 +76,30 @@ describe("shareEventRows", () => {
       ["Dormix-5 踢被报警", ""],
     ]);
   });
+
+  it("says who handled an alarm, and offers 我来处理 only for a recent one nobody handles", () => {
+    const now = 1_700_000_000_000;
+    const alarm = { type: "quilt", deviceID: "Q1", eventType: "dis" };
+    const rows = shareEventRows(
+      [
+        { ...alarm, time: now - 60_000, handledBy: "妈妈", handledTime: now },
+        { ...alarm, time: now - 120_000, handledBy: "", handledTime: 0 },
+        { ...alarm, time: now - 3_600_000, handledBy: "" },
+        { ...alarm, time: now - 120_000 },
+      ],
+      () => "踢被报警",
+      now,
+    );
+    expect(rows.map((r) => [r.handled, r.ack?.time ?? null])).toEqual([
+      ["已由妈妈处理", null],
+      ["", now - 120_000],
+      ["", null],
+      ["", now - 120_000],
+    ]);
+    // Keyed by what they show; a repeated record still gets a key of its own.
+    expect(new Set(rows.map((r) => r.key)).size).toBe(4);
+    expect(rows[0].key).toBe(`quilt:Q1:dis:${now - 60_000}`);
+  });
 });
 
 describe("pairs", () => {

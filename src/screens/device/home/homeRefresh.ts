@@ -45,7 +45,21 @@ export function nextShareEvents(reply: ServiceReply, current: readonly unknown[]
   return [...current];
 }
 
-export type ShareEventRow = { key: string; left: string; right: string };
+/** A followed device's alarm that "我来处理" can still be pressed for. */
+export type AckRef = { type: string; deviceID: string | number; eventType: string; time: number };
+
+export type ShareEventRow = {
+  key: string;
+  left: string;
+  right: string;
+  /** "已由…处理", or "" while nobody handles it. */
+  handled: string;
+  /** Set while nobody handles a recent alarm. */
+  ack: AckRef | null;
+};
+
+/** An alarm older than this is history: nobody is asked to handle it any more. */
+export const ACKABLE_MS = 30 * 60_000;
 
 /**
  * A row of the remote-information tab. Records are untrusted: non-objects are skipped and
@@ -54,18 +68,37 @@ export type ShareEventRow = { key: string; left: string; right: string };
 export function shareEventRows(
   events: readonly unknown[],
   actionName: (eventType: string) => string,
+  now: number = Date.now(),
 ): ShareEventRow[] {
   const text = (v: unknown) => (typeof v === "string" || typeof v === "number" ? String(v) : "");
   const rows: ShareEventRow[] = [];
-  events.forEach((e, i) => {
-    if (e === null || typeof e !== "object") return;
-    const r = e as { deviceID?: unknown; eventType?: unknown; server_time?: unknown };
+  const seen = new Map<string, number>();
+  for (const e of events) {
+    if (e === null || typeof e !== "object") continue;
+    const r = e as Record<string, unknown>;
+    const time = typeof r.time === "number" && Number.isFinite(r.time) ? r.time : NaN;
+    const handledBy = typeof r.handledBy === "string" ? r.handledBy : "";
+    const base = `${text(r.type)}:${text(r.deviceID)}:${text(r.eventType)}:${String(r.time)}`;
+    const n = (seen.get(base) ?? 0) + 1;
+    seen.set(base, n);
+    const id = r.deviceID;
+    const recent = Number.isFinite(time) && now - time < ACKABLE_MS;
+    const ackable =
+      handledBy === "" &&
+      recent &&
+      (r.type === "quilt" || r.type === "diaper") &&
+      (typeof id === "string" || typeof id === "number") &&
+      typeof r.eventType === "string";
     rows.push({
-      key: String(i),
+      key: n === 1 ? base : `${base}#${n}`,
       left: "Dormix-" + text(r.deviceID) + " " + actionName(text(r.eventType)),
       right: text(r.server_time),
+      handled: handledBy !== "" ? `已由${handledBy}处理` : "",
+      ack: ackable
+        ? { type: String(r.type), deviceID: id, eventType: String(r.eventType), time }
+        : null,
     });
-  });
+  }
   return rows;
 }
 

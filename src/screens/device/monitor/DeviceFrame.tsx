@@ -21,6 +21,8 @@ import { deviceImages } from "../deviceImages";
 import { night } from "../deviceTheme";
 import type { DeviceValue } from "../deviceValue";
 import { LoadingLayer } from "./LoadingLayer";
+import { OfflineLine } from "./OfflineLine";
+import { offlineLabel } from "./offlineNotice";
 import { useTrendEntry } from "../trend/useTrendEntry";
 
 // The frame the quilt and diaper screens share: top row, halo with the baby, bind tip or the three
@@ -35,10 +37,15 @@ export const TREND_TOAST = "当前报警数据太少，暂未能统计报警趋�
 
 export type LabelledValue = { label: string; value: DeviceValue; testID: string };
 
+/** A silent sensor: when its last reading came, null when none is known. */
+export type OfflineState = { lastReading: number | null; message?: string };
+
 type Props = {
   isFree: boolean;
   deviceID: unknown;
   alarmBaby: boolean;
+  /** Set while the sensor is silent: the screen says so instead of looking like a calm baby. */
+  offline?: OfflineState | null;
   /** The halo's pulsing style, from useHalo. */
   haloOpacity: PulseStyle;
   values: readonly LabelledValue[];
@@ -53,6 +60,14 @@ type Props = {
 export function DeviceFrame(props: Props) {
   const insets = useSafeAreaInsets();
   const { isFree } = props;
+  const offline = isFree ? null : (props.offline ?? null);
+  const alarmBaby = props.alarmBaby || offline !== null;
+  const babyLabel =
+    offline !== null
+      ? "宝宝状态：" + offlineLabel(offline.lastReading, offline.message)
+      : alarmBaby
+        ? "宝宝状态：报警"
+        : "宝宝状态：正常";
   const [drawn, setDrawn] = useState(ALARM_PAGE);
   const total = props.alarms.length;
   const onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -104,14 +119,17 @@ export function DeviceFrame(props: Props) {
             style={[styles.halo, props.haloOpacity]}
           />
           <Image
-            testID={props.alarmBaby ? "baby-alarm" : "baby-normal"}
+            testID={alarmBaby ? "baby-alarm" : "baby-normal"}
             accessible
             accessibilityRole="image"
-            accessibilityLabel={props.alarmBaby ? "宝宝状态：报警" : "宝宝状态：正常"}
-            source={props.alarmBaby ? deviceImages.babyAlarm : deviceImages.babyNormal}
+            accessibilityLabel={babyLabel}
+            source={alarmBaby ? deviceImages.babyAlarm : deviceImages.babyNormal}
             style={styles.baby}
           />
         </View>
+        {offline !== null && (
+          <OfflineLine lastReading={offline.lastReading} message={offline.message} />
+        )}
         {isFree ? (
           <BindTip deviceID={props.deviceID} onBind={props.onBind} />
         ) : (

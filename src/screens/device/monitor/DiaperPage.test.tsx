@@ -25,7 +25,8 @@ describe("DiaperPage shows its model", () => {
   it.each<
     [string, Partial<DiaperDevice>, string, string, string, [boolean, boolean, boolean], string]
   >([
-    ["no reading yet", {}, "--", "--", "--", [false, false, false], "baby-normal"],
+    // Not online: silent, so the alarm picture.
+    ["no reading yet", {}, "--", "--", "--", [false, false, false], "baby-alarm"],
     [
       "no reading, battery known",
       { battery: 50 },
@@ -33,7 +34,7 @@ describe("DiaperPage shows its model", () => {
       "--",
       "--",
       [false, false, true],
-      "baby-normal",
+      "baby-alarm",
     ],
     [
       "normal",

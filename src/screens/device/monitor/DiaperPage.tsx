@@ -38,7 +38,7 @@ const read = (m: DiaperDevice): Shown => ({
 
 export default function DiaperPage({ navigation, route }: Props) {
   const model = route.params?.objRef;
-  const { state, haloOpacity, isFree, isLoading, onBind } = useDeviceScreen(
+  const { state, haloOpacity, isFree, isLoading, offline, onBind } = useDeviceScreen(
     model,
     "diaper",
     read,
@@ -54,6 +54,7 @@ export default function DiaperPage({ navigation, route }: Props) {
       isFree={isFree}
       deviceID={model.deviceID}
       alarmBaby={diaperShowsAlarmBaby(state)}
+      offline={offline}
       haloOpacity={haloOpacity}
       values={[
         { label: "尿湿监测", value: values.wet, testID: "value-wet" },

@@ -36,7 +36,8 @@ describe("QuiltPage shows its model", () => {
     ]
   >([
     // state, model, cover, posture, battery, cover red, posture red, baby
-    ["bound, no reading yet", {}, "--", "--", "--", false, false, "baby-normal"],
+    // Not online: silent, so the alarm picture.
+    ["bound, no reading yet", {}, "--", "--", "--", false, false, "baby-alarm"],
     [
       "online, covered",
       { isOnline: true, angle: 30, battery: 80 },
@@ -88,6 +89,35 @@ describe("QuiltPage shows its model", () => {
     expect(screen.getByTestId(baby)).toBeTruthy();
     expect(screen.getByTestId("device-settings")).toBeTruthy();
     expect(screen.queryByTestId("bind-button")).toBeNull();
+  });
+
+  it("says at once that the sensor is silent, with the time of its last reading", () => {
+    const model = quilt({ deviceID: "Q5" });
+    open(model);
+    expect(text("offline-line-time")).toHaveTextContent("尚未收到传感器数据");
+    const at = new Date();
+    act(() => model.update(4, 80));
+    expect(screen.queryByTestId("offline-line")).toBeNull();
+    expect(screen.getByTestId("baby-normal").props.accessibilityLabel).toBe("宝宝状态：正常");
+    act(() => model.signalLost());
+    const clock = [at.getHours(), at.getMinutes(), at.getSeconds()]
+      .map((n) => String(n).padStart(2, "0"))
+      .join(":");
+    expect(text("offline-line")).toHaveTextContent(
+      `信号中断，请检查传感器是否在手机附近最后收到数据 ${clock}`,
+    );
+    expect(screen.getByTestId("baby-alarm").props.accessibilityLabel).toBe(
+      `宝宝状态：信号中断，请检查传感器是否在手机附近，最后收到数据 ${clock}`,
+    );
+    expect(text("value-cover")).toHaveTextContent("--", { exact: true });
+  });
+
+  it.each([
+    ["a free sensor", { isFree: true }],
+    ["a device shared by another account", { isOwner: false }],
+  ])("has no offline line for %s", (_, fields) => {
+    open(quilt(fields));
+    expect(screen.queryByTestId("offline-line")).toBeNull();
   });
 
   it("offers the bind instead of the values for a free sensor, without settings", () => {

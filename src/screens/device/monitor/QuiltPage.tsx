@@ -30,7 +30,7 @@ const read = (m: QuiltDevice): Shown => ({
 
 export default function QuiltPage({ navigation, route }: Props) {
   const model = route.params?.objRef;
-  const { state, haloOpacity, isFree, isLoading, onBind } = useDeviceScreen(
+  const { state, haloOpacity, isFree, isLoading, offline, onBind } = useDeviceScreen(
     model,
     "quilt",
     read,
@@ -46,6 +46,7 @@ export default function QuiltPage({ navigation, route }: Props) {
       isFree={isFree}
       deviceID={model.deviceID}
       alarmBaby={quiltShowsAlarmBaby(state)}
+      offline={offline}
       haloOpacity={haloOpacity}
       values={[
         { label: "盖被情况", value: values.cover, testID: "value-cover" },

@@ -2,9 +2,11 @@ import { useRef, useState } from "react";
 
 import type { DiaperDevice } from "../../../device/DiaperDevice";
 import type { QuiltDevice } from "../../../device/QuiltDevice";
+import { lastReadingAt } from "../../../device/signalWatch";
 import { describeError, log } from "../../../platform/log";
 import { bindDevice, bindName } from "./bindFlow";
 import { bindDeps } from "./deviceScreenDeps";
+import type { OfflineState } from "./DeviceFrame";
 import { useObservedDevice } from "./useObservedDevice";
 
 /**
@@ -31,5 +33,12 @@ export function useDeviceScreen<
     if (await bindDevice(model, name.current, bindDeps(setLoading))) setIsFree(false);
   };
 
-  return { state, haloOpacity, isFree, isLoading, onBind: () => void onBind() };
+  // An own bound sensor that is not online is silent here (its readings would make it online).
+  // Read on each render: the last reading's time only changes with readings, which redraw.
+  const offline: OfflineState | null =
+    model && !isFree && model.isOwner && !state.isOnline
+      ? { lastReading: lastReadingAt(model) }
+      : null;
+
+  return { state, haloOpacity, isFree, isLoading, offline, onBind: () => void onBind() };
 }

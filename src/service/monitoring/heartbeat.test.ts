@@ -1,0 +1,107 @@
+// The monitoring heartbeat: steady while the owner's phone monitors, also when nothing changes;
+// ended on purpose by the switch, an unbinding or a logout.
+import { QuiltDevice, QuiltKind } from "../../device/QuiltDevice";
+import { AppEvents } from "../../platform/events";
+import { resetSessionCheck } from "../sessionCheck";
+import { freshStore, installFetch, parsedBody, type SentRequest } from "../testing/serviceHarness";
+import { UserManager } from "../UserManager";
+import {
+  endMonitoring,
+  HEARTBEAT_INTERVAL_MS,
+  isMonitoringEnded,
+  resetHeartbeat,
+  resumeMonitoring,
+  startHeartbeat,
+} from "./heartbeat";
+
+let sent: SentRequest[];
+
+function device(id: string, fields: Partial<QuiltDevice> = {}): QuiltDevice {
+  const d = new QuiltDevice();
+  d.deviceID = id;
+  d.name = id;
+  Object.assign(d, fields);
+  return d;
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ["queueMicrotask", "setImmediate", "nextTick"] });
+  await freshStore();
+  resetSessionCheck();
+  sent = installFetch(() => ({ code: 0 }));
+  UserManager.token = "T1";
+  UserManager.account = "13900000001";
+  UserManager.deviceAry = [device("Q1"), device("Q2", { isFree: true })];
+  UserManager.shareDevicesAry = [device("S1", { isOwner: false })];
+});
+
+afterEach(() => {
+  resetHeartbeat();
+  jest.useRealTimers();
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+const beats = () =>
+  sent.filter((r) => r.path === "device/monitorHeartbeat").map((r) => parsedBody(r));
+
+it("beats at once for each bound own device, then every 120 s though no reading comes", async () => {
+  await startHeartbeat(UserManager);
+  await settle();
+  expect(beats()).toEqual([{ type: "quilt", deviceID: "Q1" }]);
+  await jest.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS * 3);
+  expect(beats()).toHaveLength(4);
+  // Readings cost nothing extra: one timer for the app, not one per reading.
+  for (let i = 0; i < 50; i++) UserManager.deviceAry[0].update(QuiltKind.battery, 50 + i);
+  await settle();
+  expect(beats()).toHaveLength(4);
+  expect(jest.getTimerCount()).toBe(1);
+});
+
+it("a device bound later beats at once; nothing runs while nothing is monitored", async () => {
+  UserManager.deviceAry = [];
+  await startHeartbeat(UserManager);
+  expect(jest.getTimerCount()).toBe(0);
+  UserManager.addBindDevice(device("Q3"));
+  await settle();
+  expect(beats()).toEqual([{ type: "quilt", deviceID: "Q3" }]);
+  expect(jest.getTimerCount()).toBe(1);
+  UserManager.deviceAry = [];
+  AppEvents.emit("deviceChanged");
+  expect(jest.getTimerCount()).toBe(0);
+});
+
+it("the switch ends it on purpose, for good, until switched back", async () => {
+  await startHeartbeat(UserManager);
+  expect(await endMonitoring(UserManager, { type: "quilt", deviceID: "Q1" })).toBe(true);
+  expect(sent.map((r) => r.path)).toEqual(["device/monitorHeartbeat", "device/monitorEnd"]);
+  await jest.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS * 2);
+  expect(beats()).toHaveLength(1);
+  // A restart of the app keeps it ended.
+  resetHeartbeat();
+  await startHeartbeat(UserManager);
+  expect(isMonitoringEnded({ type: "quilt", deviceID: "Q1" })).toBe(true);
+  await jest.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS);
+  expect(beats()).toHaveLength(1);
+  resumeMonitoring(UserManager, { type: "quilt", deviceID: "Q1" });
+  await settle();
+  expect(beats()).toHaveLength(2);
+});
+
+it("a logout and an unbinding tell the service before the device goes", async () => {
+  await startHeartbeat(UserManager);
+  sent.length = 0;
+  await UserManager.removeDevice("quilt", "Q1");
+  expect(sent.map((r) => r.path)).toEqual(["device/monitorEnd", "device/remove"]);
+  UserManager.deviceAry = [device("Q4")];
+  AppEvents.emit("deviceChanged");
+  sent.length = 0;
+  await UserManager.logout();
+  await settle();
+  expect(sent[0].path).toBe("device/monitorEnd");
+  expect(parsedBody(sent[0])).toEqual({ type: "quilt", deviceID: "Q4" });
+  await jest.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS * 2);
+  expect(beats()).toHaveLength(0);
+});

@@ -1,0 +1,132 @@
+import type { DeviceModel } from "../../device/DeviceModel";
+import { AppEvents, type Subscription } from "../../platform/events";
+import { describeError, log } from "../../platform/log";
+import { Storage } from "../../platform/storage";
+import { isOk } from "../reply";
+import { sessionEnded } from "../sessionCheck";
+import type { UserManagerApi } from "../userManagerTypes";
+
+// While this phone monitors the owner's bound devices it says so to the service at a steady pace,
+// also when nothing changes, so the family learns when the phone by the crib died or lost its
+// network. One timer serves every device; it runs only while something is monitored. Monitoring a
+// device ends on purpose with the switch "结束监测", an unbinding or a logout: then the service is
+// told, so that no "monitoring stopped" alarm follows.
+
+export const HEARTBEAT_INTERVAL_MS = 120_000;
+export const ENDED_KEY = "AppMonitorEnded";
+
+type Ref = { type: string; deviceID: unknown };
+
+const keyOf = (d: Ref) => `${d.type}:${String(d.deviceID)}`;
+
+let ended = new Set<string>();
+let beating = new Set<string>();
+let timer: ReturnType<typeof setInterval> | null = null;
+let store: UserManagerApi | null = null;
+let subscription: Subscription | null = null;
+
+function persistEnded(): void {
+  Storage.setItem(ENDED_KEY, JSON.stringify([...ended])).catch((e: unknown) =>
+    log.warn("storing the ended monitoring failed:", describeError(e)),
+  );
+}
+
+/** The own bound devices this phone monitors now. */
+export function monitoredDevices(um: UserManagerApi): DeviceModel[] {
+  if (um.token === "" || sessionEnded(um.token)) return [];
+  return um.deviceAry.filter(
+    (d) => !d.isFree && d.isOwner && d.deviceID !== null && !ended.has(keyOf(d)),
+  );
+}
+
+function beat(um: UserManagerApi, device: DeviceModel): void {
+  um.monitorHeartbeat({ type: device.type, deviceID: device.deviceID })
+    .then((reply) => {
+      if (!isOk(reply)) log.info("heartbeat not taken, code:", String(reply.code));
+    })
+    .catch((e: unknown) => log.warn("heartbeat failed:", describeError(e)));
+}
+
+function tick(): void {
+  const um = store;
+  if (!um) return;
+  const devices = monitoredDevices(um);
+  beating = new Set(devices.map(keyOf));
+  for (const device of devices) beat(um, device);
+  if (devices.length === 0) stopTimer();
+}
+
+function stopTimer(): void {
+  if (timer) clearInterval(timer);
+  timer = null;
+}
+
+/**
+ * Brings the heartbeat in line with the devices monitored now: a device that starts being
+ * monitored gets its first heartbeat at once, the others keep the pace of the one timer.
+ */
+export function syncHeartbeat(um: UserManagerApi): void {
+  store = um;
+  const devices = monitoredDevices(um);
+  const now = new Set(devices.map(keyOf));
+  for (const device of devices) if (!beating.has(keyOf(device))) beat(um, device);
+  beating = now;
+  if (devices.length === 0) {
+    stopTimer();
+  } else if (!timer) {
+    timer = setInterval(tick, HEARTBEAT_INTERVAL_MS);
+    (timer as { unref?: () => void }).unref?.();
+  }
+}
+
+/** Start-up: reads which devices' monitoring was ended, then follows every change of the lists. */
+export async function startHeartbeat(um: UserManagerApi): Promise<void> {
+  try {
+    const text = await Storage.getItem(ENDED_KEY);
+    const parsed: unknown = text ? JSON.parse(text) : [];
+    if (Array.isArray(parsed)) {
+      ended = new Set(parsed.filter((k): k is string => typeof k === "string"));
+    }
+  } catch (e) {
+    log.warn("reading the ended monitoring failed:", describeError(e));
+  }
+  subscription?.remove();
+  subscription = AppEvents.addListener("deviceChanged", () => syncHeartbeat(um));
+  syncHeartbeat(um);
+}
+
+export function isMonitoringEnded(device: Ref): boolean {
+  return ended.has(keyOf(device));
+}
+
+/** The switch "结束监测": the service hears of it at once; answers whether it took it. */
+export async function endMonitoring(um: UserManagerApi, device: Ref): Promise<boolean> {
+  ended.add(keyOf(device));
+  persistEnded();
+  syncHeartbeat(um);
+  const reply = await um.monitorEnd({ type: device.type, deviceID: device.deviceID });
+  return isOk(reply);
+}
+
+/** The switch back on: the heartbeat starts again at once. */
+export function resumeMonitoring(um: UserManagerApi, device: Ref): void {
+  ended.delete(keyOf(device));
+  persistEnded();
+  beating.delete(keyOf(device));
+  syncHeartbeat(um);
+}
+
+/** A logout or an unbinding ends the heartbeat of what it takes away. */
+export function stopHeartbeat(): void {
+  stopTimer();
+  beating = new Set();
+}
+
+/** Forgets everything (tests). */
+export function resetHeartbeat(): void {
+  stopHeartbeat();
+  ended = new Set();
+  store = null;
+  subscription?.remove();
+  subscription = null;
+}
