@@ -5,6 +5,7 @@
 import { spawn } from "node:child_process";
 import { request } from "node:http";
 
+import { ensureNativeAddons } from "./nativeAddons.mjs";
 import { buildWebIfNeeded } from "./webBuild.mjs";
 
 const env = {
@@ -30,6 +31,7 @@ if (port === null) {
   process.exit(1);
 }
 
+ensureNativeAddons();
 buildWebIfNeeded({ outDir: env.SERVER_WEB_DIR });
 
 const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {

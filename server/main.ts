@@ -83,6 +83,8 @@ async function start(settings: ServiceSettings) {
   process.once("SIGINT", () => void stop("SIGINT"));
   process.once("SIGTERM", () => void stop("SIGTERM"));
 
+  // Port 0 lets the system choose; the pages learn the chosen ports once both sides listen.
+  const ports = { prod: settings.prodPort, test: settings.testPort };
   for (const env of envs) {
     const opened = await openStore(settings, env);
     const { app } = await buildApp({
@@ -97,7 +99,7 @@ async function start(settings: ServiceSettings) {
       webDir: settings.webDir,
       webService: {
         environment: env.name,
-        ports: { prod: settings.prodPort, test: settings.testPort },
+        ports,
       },
       timeZone: settings.timeZone,
       logger: { level: settings.logLevel, base: { env: env.name } },
@@ -109,9 +111,12 @@ async function start(settings: ServiceSettings) {
       },
     });
     await app.listen({ host: settings.host, port: env.port });
-    // With port 0 the system chooses one: the banner shows that one.
+    // With port 0 the system chooses one: the banner and the pages show that one.
     const bound = app.server.address();
-    if (bound !== null && typeof bound === "object") env.port = bound.port;
+    if (bound !== null && typeof bound === "object") {
+      env.port = bound.port;
+      ports[env.name] = bound.port;
+    }
   }
 
   const shown = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;

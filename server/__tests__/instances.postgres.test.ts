@@ -202,7 +202,8 @@ describe("two instances on one PostgreSQL database", () => {
   });
 });
 
-function freePort(): Promise<number> {
+/** A port nothing listens on: found free, and never bound by anyone here. */
+function unusedPort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);
@@ -217,18 +218,15 @@ function freePort(): Promise<number> {
 describe("service processes on PostgreSQL", () => {
   it("start together on one database, migrate it once and serve each other's sessions", async () => {
     const database = await testDatabase();
-    const started: { proc: ServiceProcess; port: number }[] = [];
+    const procs: ServiceProcess[] = [];
     try {
-      const ports = await Promise.all([freePort(), freePort()]);
-      for (const port of ports) {
-        const proc = startServiceProcess({
-          SERVER_DATABASE_URL: database.url,
-          SERVER_PROD_PORT: String(port),
-          SERVER_SMS_SENDER: "console",
-        });
-        started.push({ proc, port });
+      for (let i = 0; i < 2; i++) {
+        procs.push(
+          startServiceProcess({ SERVER_DATABASE_URL: database.url, SERVER_SMS_SENDER: "console" }),
+        );
       }
-      for (const { proc } of started) expect(await proc.outcome).toBe("started");
+      for (const proc of procs) expect(await proc.outcome).toBe("started");
+      const started = procs.map((proc) => ({ proc, port: proc.port() }));
       expect(started[0].proc.output()).toMatch(
         /data in PostgreSQL 127\.0\.0\.1:\d+ \(schemas prod\)/,
       );
@@ -267,13 +265,13 @@ describe("service processes on PostgreSQL", () => {
         Code.notLoggedIn,
       );
     } finally {
-      await Promise.all(started.map(({ proc }) => proc.stop()));
+      await Promise.all(procs.map((proc) => proc.stop()));
       await database.drop();
     }
   }, 60_000);
 
   it("refuses to start on a database it cannot reach, saying so", async () => {
-    const port = await freePort();
+    const port = await unusedPort();
     const proc = startServiceProcess({
       SERVER_DATABASE_URL: `postgres://tovanix:not-shown@127.0.0.1:${port}/tovanix`,
     });

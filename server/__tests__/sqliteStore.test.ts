@@ -26,22 +26,27 @@ beforeEach(async () => {
 });
 afterEach(() => store.close());
 
-const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const alarmCount = () => db.prepare("SELECT count(*) AS n FROM events").get();
 
 describe("SQLite transactions across awaits", () => {
   it("keep other requests' statements and alarm reports out, so a rollback undoes only their own", async () => {
+    let wrote!: () => void;
+    const written = new Promise<void>((resolve) => (wrote = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
     const refused = store.transaction(async (tx) => {
       await tx.accounts.create("inside", "13900000000", "i", "h", 0);
-      await later(20);
+      wrote();
+      await released;
       throw new Error("refused");
     });
     // Another request writes while the transaction waits on something.
-    await later(2);
+    await written;
     const outside = Promise.all([
       store.accounts.create("other", "13700000000", "x", "h", 0),
       store.events.add("d1", "dis", 1, 1),
     ]);
+    release();
     await expect(refused).rejects.toThrow("refused");
     await outside;
     expect(await store.accounts.findById("inside")).toBeUndefined();
