@@ -163,6 +163,7 @@ describe("two instances on one PostgreSQL database", () => {
         Array.from({ length: 30 }, (_, i) => ask(i % 2 ? a : late)),
       );
       expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+      expect(replies.filter((r) => r.code === Code.smsTooOften)).toHaveLength(29);
       expect(a.sms.sent.filter((m) => m.purpose === "login")).toHaveLength(1);
       expect((await ask(late)).code).toBe(Code.smsTooOften);
     });

@@ -60,34 +60,17 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       `密码错误次数过多，请${Math.ceil(ctx.rules.loginLockMs / 60_000)}分钟后再试或使用验证码登录`,
     );
 
-  /**
-   * Counts a password attempt for the client address and, when the phone has an account, for the
-   * phone, before the password is checked. The time is read inside the transaction, where the
-   * brakes are decided. An attempt refused for the phone does not count for the address.
-   */
-  const beginPasswordAttempt = (account: string, known: boolean, address: string) =>
-    ctx.transaction(async (tx) => {
-      const at = ctx.now();
-      const { loginFailureLimit, loginAddressFailureLimit, loginLockMs } = ctx.rules;
-      const failures = tx.loginFailures;
-      const byAddress = await failures.beginAddressAttempt(
-        address,
-        at,
-        loginAddressFailureLimit,
-        loginLockMs,
-      );
-      if (!byAddress.allowed || !known) return byAddress;
-      const byPhone = await failures.beginAttempt(account, at, loginFailureLimit, loginLockMs);
-      if (!byPhone.allowed) await failures.refundAddressAttempt(address, loginAddressFailureLimit);
-      return byPhone;
-    });
-
   publicRoute(app, ctx, "account/login", async ({ fields, now, address }) => {
     const account = fields.text("account", { max: 32, missing: "请输入手机号" });
     const password = fields.password("password");
     const row = await ctx.accounts.findByAccount(account);
-    const attempt = await beginPasswordAttempt(account, row !== undefined, address);
-    await ctx.loginFailures.pruneAddressAttempts(now, ctx.rules.loginLockMs);
+    const { loginFailureLimit, loginAddressFailureLimit, loginLockMs } = ctx.rules;
+    const attempt = await ctx.loginFailures.beginPasswordAttempt(
+      { address, account: row ? account : null },
+      ctx.now,
+      { phone: loginFailureLimit, address: loginAddressFailureLimit, spanMs: loginLockMs },
+    );
+    await ctx.loginFailures.pruneAddressAttempts(now, loginLockMs);
     if (!attempt.allowed) throw loginLocked();
     if (!row) {
       await burnPasswordCheck(password);
@@ -105,7 +88,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       );
       if (ok) {
         await tx.loginFailures.clear(account);
-        await tx.loginFailures.refundAddressAttempt(address, ctx.rules.loginAddressFailureLimit);
+        await tx.loginFailures.refundAddressAttempt(address, loginAddressFailureLimit);
       }
       return ok;
     });

@@ -65,3 +65,37 @@ export function decideResend(
   if (lastSentAt > now) return { allowed: false, waitMs: intervalMs, pullBack: true };
   return { allowed: false, waitMs: intervalMs - (now - lastSentAt), pullBack: false };
 }
+
+export interface PasswordAttempt {
+  address: string;
+  /** The phone, when it has an account; unknown numbers are counted for the address only. */
+  account: string | null;
+}
+
+export interface AttemptLimits {
+  phone: number;
+  address: number;
+  spanMs: number;
+}
+
+/**
+ * Both brakes for one password attempt, given the rows as they are: the address's first, then
+ * the phone's. An attempt refused for the phone does not count for the address.
+ */
+export function decidePasswordAttempt(
+  rows: { address: AttemptRow | undefined; phone: AttemptRow | undefined },
+  attempt: PasswordAttempt,
+  now: number,
+  limits: AttemptLimits,
+): { verdict: AttemptVerdict; address: AttemptRow | null; phone: AttemptRow | null } {
+  const byAddress = decideAttempt(rows.address, now, limits.address, limits.spanMs);
+  if (!byAddress.verdict.allowed || attempt.account === null) {
+    return { verdict: byAddress.verdict, address: byAddress.write, phone: null };
+  }
+  const byPhone = decideAttempt(rows.phone, now, limits.phone, limits.spanMs);
+  return {
+    verdict: byPhone.verdict,
+    address: byPhone.verdict.allowed ? byAddress.write : null,
+    phone: byPhone.write,
+  };
+}

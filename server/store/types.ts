@@ -3,6 +3,7 @@
 // reads and then writes is atomic on its own, and `transaction` makes several of them one.
 import type { DeviceRow } from "../deviceRecords";
 import type { DeviceType, SmsPurpose } from "../input";
+import type { AttemptLimits, PasswordAttempt } from "./attempts";
 
 export interface AccountRow {
   id: string;
@@ -108,21 +109,20 @@ export interface SmsSendStore {
 export type AttemptVerdict = { allowed: true } | { allowed: false; lockedUntil: number };
 
 export interface LoginFailureStore {
-  beginAttempt(
-    account: string,
-    now: number,
-    limit: number,
-    spanMs: number,
+  /**
+   * Counts a password attempt, before the password is checked, for the client address and the
+   * phone (attempts are counted when they start, so that parallel guesses meet the limits too),
+   * unless password logins are refused now. The time is read from `clock` once the counts are
+   * held, where the brakes are decided.
+   */
+  beginPasswordAttempt(
+    attempt: PasswordAttempt,
+    clock: () => number,
+    limits: AttemptLimits,
   ): Promise<AttemptVerdict>;
+  /** The phone's password was right, or was reset with an SMS code. */
   clear(account: string): Promise<void>;
-  /** As beginAttempt, for every password login from one client address, whatever the phone. */
-  beginAddressAttempt(
-    address: string,
-    now: number,
-    limit: number,
-    spanMs: number,
-  ): Promise<AttemptVerdict>;
-  /** Takes back an address's attempt whose password was right or never checked. */
+  /** Takes back an address's attempt whose password was right. */
   refundAddressAttempt(address: string, limit: number): Promise<void>;
   pruneAddressAttempts(now: number, spanMs: number): Promise<void>;
 }

@@ -1,43 +1,61 @@
-// Wrong passwords per phone and per client address, on PostgreSQL; each attempt is counted in the
-// transaction that reads the count, so parallel guesses through several instances meet the limit.
-import { decideAttempt, type AttemptRow } from "../attempts";
+// Wrong passwords per phone and per client address, on PostgreSQL. Both counts of an attempt are
+// locked (address first, then phone, always in that order) before they are read, and the time is
+// read once they are held: attempts through any number of instances are counted one after the
+// other, each seeing the last one's count, and a burst on one phone waits its turn rather than
+// failing for the contention.
+import { decidePasswordAttempt, type AttemptRow } from "../attempts";
 import type { LoginFailureStore } from "../types";
 import type { PgExec } from "./exec";
 
-function counter(x: PgExec, table: "login_failures" | "login_address_failures", key: string) {
-  return (id: string, now: number, limit: number, spanMs: number) =>
-    x.atomic(async (tx) => {
-      const rows = await tx.rows<AttemptRow>(
-        `${table}_find`,
-        `SELECT failures, first_at, locked_until FROM ${table} WHERE ${key} = $1`,
+type Table = "login_failures" | "login_address_failures";
+
+function counts(table: Table, key: string) {
+  return {
+    /** The row, locked; made first when missing, so that there is a row to lock. */
+    async hold(tx: PgExec, id: string): Promise<AttemptRow> {
+      await tx.run(
+        `${table}_ensure`,
+        `INSERT INTO ${table} (${key}, failures, first_at, locked_until) VALUES ($1, 0, 0, 0)
+         ON CONFLICT (${key}) DO NOTHING`,
         [id],
       );
-      const { verdict, write } = decideAttempt(rows[0], now, limit, spanMs);
-      if (write) {
-        await tx.run(
-          `${table}_put`,
-          `INSERT INTO ${table} (${key}, failures, first_at, locked_until)
-           VALUES ($1, $2, $3, $4)
-           ON CONFLICT (${key}) DO UPDATE SET failures = excluded.failures,
-             first_at = excluded.first_at, locked_until = excluded.locked_until`,
-          [id, write.failures, write.first_at, write.locked_until],
-        );
-      }
-      return verdict;
-    });
+      const rows = await tx.rows<AttemptRow>(
+        `${table}_hold`,
+        `SELECT failures, first_at, locked_until FROM ${table} WHERE ${key} = $1 FOR UPDATE`,
+        [id],
+      );
+      return rows[0];
+    },
+    async put(tx: PgExec, id: string, row: AttemptRow): Promise<void> {
+      await tx.run(
+        `${table}_put`,
+        `UPDATE ${table} SET failures = $2, first_at = $3, locked_until = $4 WHERE ${key} = $1`,
+        [id, row.failures, row.first_at, row.locked_until],
+      );
+    },
+  };
 }
 
 export function pgLoginFailureStore(x: PgExec): LoginFailureStore {
-  const byPhone = counter(x, "login_failures", "account");
-  const byAddress = counter(x, "login_address_failures", "address");
+  const phones = counts("login_failures", "account");
+  const addresses = counts("login_address_failures", "address");
   return {
-    beginAttempt: byPhone,
+    beginPasswordAttempt: (attempt, clock, limits) =>
+      x.locking(async (tx) => {
+        const address = await addresses.hold(tx, attempt.address);
+        const phone = attempt.account === null ? undefined : await phones.hold(tx, attempt.account);
+        const decided = decidePasswordAttempt({ address, phone }, attempt, clock(), limits);
+        if (decided.address) await addresses.put(tx, attempt.address, decided.address);
+        if (decided.phone && attempt.account !== null) {
+          await phones.put(tx, attempt.account, decided.phone);
+        }
+        return decided.verdict;
+      }),
     async clear(account) {
       await x.run("login_failure_clear", "DELETE FROM login_failures WHERE account = $1", [
         account,
       ]);
     },
-    beginAddressAttempt: byAddress,
     async refundAddressAttempt(address, limit) {
       // Below the limit again, the lock that attempt may have made goes (see the SQLite store).
       await x.run(
