@@ -60,6 +60,11 @@ export class Fields {
     return Object.prototype.hasOwnProperty.call(this.body, key) ? this.body[key] : undefined;
   }
 
+  /** The member as sent, for a field whose shape its own reader checks; undefined if absent. */
+  raw(key: string): unknown {
+    return this.value(key);
+  }
+
   has(key: string): boolean {
     const value = this.value(key);
     return value !== undefined && value !== null;

@@ -6,6 +6,11 @@ import { join } from "node:path";
 import { buildApp } from "./app";
 import { openServiceDatabase } from "./db";
 import { openPostgres } from "./pgDb";
+import { livePushSender } from "./push/providers";
+import { ConsolePushSender } from "./push/senders/console";
+import { NoPushSender } from "./push/senders/router";
+import type { PushSender } from "./push/types";
+import { storedVapidKeys, validVapidKeys, type VapidKeys } from "./push/vapid";
 import { readSettings, SettingsError, type ServiceSettings } from "./settings";
 import { AliyunSmsSender } from "./aliyunSms";
 import { ConsoleSmsSender, NoSmsSender, type SmsSender } from "./sms";
@@ -43,6 +48,28 @@ function smsLine({ sms }: ServiceSettings): string {
   return sms.sender === "console"
     ? "  SMS codes: development sender, codes are printed on this console"
     : "  SMS codes: no sender configured (SERVER_SMS_SENDER), code requests are refused";
+}
+
+function pushSender(settings: ServiceSettings, env: string, vapid: VapidKeys): PushSender {
+  switch (settings.push.sender) {
+    case "none":
+      return new NoPushSender();
+    case "console":
+      return new ConsolePushSender(env);
+    case "live":
+      return livePushSender(settings.push, vapid, (line) => process.stdout.write(`  ${line}\n`));
+  }
+}
+
+function vapidKeys(settings: ServiceSettings): VapidKeys {
+  const given = settings.push.vapid;
+  if (given === null) return storedVapidKeys(join(settings.dataDir, "vapid.json"));
+  if (!validVapidKeys(given)) {
+    throw new SettingsError(
+      "SERVER_PUSH_VAPID_PUBLIC_KEY and SERVER_PUSH_VAPID_PRIVATE_KEY are not a P-256 key pair (base64url)",
+    );
+  }
+  return given;
 }
 
 async function openStore(settings: ServiceSettings, env: Environment): Promise<OpenStore> {
@@ -83,10 +110,14 @@ async function start(settings: ServiceSettings) {
   process.once("SIGINT", () => void stop("SIGINT"));
   process.once("SIGTERM", () => void stop("SIGTERM"));
 
+  let vapid: VapidKeys | undefined;
   // Port 0 lets the system choose; the pages learn the chosen ports once both sides listen.
   const ports = { prod: settings.prodPort, test: settings.testPort };
   for (const env of envs) {
     const opened = await openStore(settings, env);
+    // After the database: a folder the service cannot use is reported as the database's problem.
+    vapid ??= vapidKeys(settings);
+    const sender = pushSender(settings, env.name, vapid);
     const { app } = await buildApp({
       store: opened.store,
       smsSender: smsSender(settings, env.name),
@@ -103,10 +134,18 @@ async function start(settings: ServiceSettings) {
       },
       timeZone: settings.timeZone,
       logger: { level: settings.logLevel, base: { env: env.name } },
+      push: {
+        sender,
+        rules: settings.push.rules,
+        outbox: settings.push.outbox,
+        vapidPublicKey: vapid.publicKey,
+        webHosts: settings.push.webHosts,
+      },
     });
     running.push({
       async close() {
         await app.close();
+        await sender.close();
         await opened.close();
       },
     });
@@ -132,6 +171,11 @@ async function start(settings: ServiceSettings) {
         (e) => `  ${e.name === "prod" ? "production" : "test      "}  http://${shown}:${e.port}/`,
       ),
       smsLine(settings),
+      {
+        console: "  Family pushes: printed on this console",
+        none: "  Family pushes: off (SERVER_PUSH_SENDER=none)",
+        live: "  Family pushes: sent through the push services configured",
+      }[settings.push.sender],
       "",
     ].join("\n"),
   );

@@ -133,6 +133,84 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 4,
+    name: "alarms stored once and acknowledged; installations, push outbox, alarm settings, monitoring",
+    sql: `
+      -- A report sent again is the same alarm: the copies stored before go, counts follow.
+      DELETE FROM events WHERE id NOT IN
+        (SELECT min(id) FROM events GROUP BY device_pk, event_type, time);
+      UPDATE devices SET event_count = (SELECT count(*) FROM events WHERE device_pk = devices.id);
+      CREATE UNIQUE INDEX events_once ON events(device_pk, event_type, time);
+      -- The first member to acknowledge, by account and by the name shown for them then.
+      ALTER TABLE events ADD COLUMN handled_by TEXT;
+      ALTER TABLE events ADD COLUMN handled_name TEXT NOT NULL DEFAULT '';
+      ALTER TABLE events ADD COLUMN handled_time INTEGER NOT NULL DEFAULT 0;
+      -- A repeat of an alarm still waiting for an answer is counted with it, not pushed.
+      ALTER TABLE events ADD COLUMN head_id INTEGER;
+      CREATE INDEX events_waiting ON events(device_pk, event_type, server_time)
+        WHERE head_id IS NULL AND handled_time = 0;
+      CREATE INDEX events_repeats ON events(head_id) WHERE head_id IS NOT NULL;
+      -- Each phone or browser of an account, for as long as its session lives.
+      CREATE TABLE installations (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        session_hash TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        platform TEXT NOT NULL,
+        token TEXT NOT NULL,
+        keys TEXT NOT NULL DEFAULT '',
+        updated_at INTEGER NOT NULL,
+        UNIQUE (platform, token),
+        UNIQUE (session_hash, platform)
+      );
+      CREATE INDEX installations_by_account ON installations(account_id);
+      -- The phones and browsers told of an alarm: they hear when it is handled.
+      CREATE TABLE alarm_recipients (
+        event_id INTEGER NOT NULL REFERENCES events(id) ON DELETE CASCADE,
+        installation_id INTEGER NOT NULL REFERENCES installations(id) ON DELETE CASCADE,
+        PRIMARY KEY (event_id, installation_id)
+      ) WITHOUT ROWID;
+      -- Work that must outlive the process: pushes, escalations, texts, monitoring checks. A
+      -- claimed job is due again when its lease (due_at) runs out.
+      CREATE TABLE outbox (
+        id INTEGER PRIMARY KEY,
+        job TEXT NOT NULL,
+        payload TEXT NOT NULL,
+        key TEXT UNIQUE,
+        due_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        claim TEXT,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX outbox_by_due ON outbox(due_at);
+      -- Each member's own choice per device; no row: every kind, no quiet hours, no texts.
+      CREATE TABLE alarm_settings (
+        device_pk TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        muted TEXT NOT NULL DEFAULT '',
+        quiet_from INTEGER,
+        quiet_to INTEGER,
+        sms INTEGER NOT NULL DEFAULT 0,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (device_pk, account_id)
+      ) WITHOUT ROWID;
+      -- The owner's phone that monitors a device, and when it last said so.
+      CREATE TABLE monitors (
+        device_pk TEXT PRIMARY KEY REFERENCES devices(id) ON DELETE CASCADE,
+        state TEXT NOT NULL CHECK (state IN ('on', 'lost', 'off')),
+        session_hash TEXT NOT NULL DEFAULT '',
+        last_heartbeat INTEGER NOT NULL,
+        lost_event_id INTEGER
+      ) WITHOUT ROWID;
+      -- The last escalation text per member and device, to send at most one in a while.
+      CREATE TABLE escalation_texts (
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        device_pk TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+        sent_at INTEGER NOT NULL,
+        PRIMARY KEY (account_id, device_pk)
+      ) WITHOUT ROWID;
+    `,
+  },
+  {
+    version: 5,
     name: "login brake per client address, SMS budget share of registered numbers, a reload per removal",
     sql: `
       CREATE TABLE login_address_failures (

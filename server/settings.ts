@@ -1,10 +1,41 @@
 // Service settings, read once from the environment; a bad value stops the start with a clear message.
 import { resolve } from "node:path";
 
+import type { OutboxRules } from "./push/outbox";
+import { FAMILY_DEFAULTS, type FamilyRules } from "./push/rules";
+import { DEFAULT_WEB_PUSH_HOSTS } from "./push/webHosts";
 import { DAY_MS, HOUR_MS, type ServiceRules } from "./rules";
 import { readSmsSettings, type SmsSenderKind, type SmsSettings } from "./smsSettings";
 
 export type { SmsSenderKind };
+
+/** "live": each provider whose settings are given; "console": every push on the console. */
+export type PushSenderKind = "none" | "console" | "live";
+
+export interface ApnsSettings {
+  /** Path of the .p8 key file. */
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle identifier. */
+  topic: string;
+  /** "production", "sandbox", or host[:port] of a test gateway. */
+  host: string;
+}
+
+export interface PushSettings {
+  sender: PushSenderKind;
+  /** Path of the service-account JSON file; null: no Android pushes. */
+  fcmCredentials: string | null;
+  fcmUrl: string;
+  apns: ApnsSettings | null;
+  /** null: made once and kept in the data folder. */
+  vapid: { publicKey: string; privateKey: string } | null;
+  vapidSubject: string;
+  webHosts: string[];
+  rules: FamilyRules;
+  outbox: Pick<OutboxRules, "leaseMs" | "pollMs">;
+}
 
 export interface ServiceSettings {
   host: string;
@@ -28,6 +59,7 @@ export interface ServiceSettings {
   databaseUrl: string | null;
   /** Connections per environment to PostgreSQL. */
   databasePool: number;
+  push: PushSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -97,6 +129,104 @@ function databaseUrl(env: Env): string | null {
   return raw;
 }
 
+function list(env: Env, name: string, fallback: readonly string[]): string[] {
+  const raw = read(env, name);
+  if (raw === undefined) return [...fallback];
+  return raw
+    .split(",")
+    .map((h) => h.trim())
+    .filter(Boolean);
+}
+
+/** An http(s) URL without a path, such as https://fcm.googleapis.com. */
+function baseUrl(env: Env, name: string, fallback: string): string {
+  const raw = read(env, name) ?? fallback;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "https:" && url.protocol !== "http:")) {
+    throw new SettingsError(`${name} must be an http or https URL, got "${raw}"`);
+  }
+  return url.origin;
+}
+
+function apns(env: Env, cwd: string): ApnsSettings | null {
+  const keyFile = read(env, "SERVER_PUSH_APNS_KEY");
+  if (keyFile === undefined) return null;
+  const need = (name: string) => {
+    const value = read(env, name);
+    if (value === undefined)
+      throw new SettingsError(`SERVER_PUSH_APNS_KEY is set: ${name} is needed too`);
+    return value;
+  };
+  return {
+    keyFile: resolve(cwd, keyFile),
+    keyId: need("SERVER_PUSH_APNS_KEY_ID"),
+    teamId: need("SERVER_PUSH_APNS_TEAM_ID"),
+    topic: read(env, "SERVER_PUSH_APNS_TOPIC") ?? "com.tovanix.app",
+    host: read(env, "SERVER_PUSH_APNS_HOST") ?? "production",
+  };
+}
+
+function vapid(env: Env): PushSettings["vapid"] {
+  const publicKey = read(env, "SERVER_PUSH_VAPID_PUBLIC_KEY");
+  const privateKey = read(env, "SERVER_PUSH_VAPID_PRIVATE_KEY");
+  if (publicKey === undefined && privateKey === undefined) return null;
+  if (publicKey === undefined || privateKey === undefined) {
+    throw new SettingsError(
+      "SERVER_PUSH_VAPID_PUBLIC_KEY and SERVER_PUSH_VAPID_PRIVATE_KEY go together",
+    );
+  }
+  return { publicKey, privateKey };
+}
+
+function push(env: Env, cwd: string): PushSettings {
+  const sender = read(env, "SERVER_PUSH_SENDER") ?? "live";
+  if (sender !== "none" && sender !== "console" && sender !== "live") {
+    throw new SettingsError(
+      `SERVER_PUSH_SENDER must be "none", "console" or "live", got "${sender}"`,
+    );
+  }
+  const fcm = read(env, "SERVER_PUSH_FCM_CREDENTIALS");
+  const d = FAMILY_DEFAULTS;
+  const escalateAfterMs = integer(env, "SERVER_ESCALATE_AFTER_MS", d.escalateAfterMs, 1000, DAY_MS);
+  const escalateSmsAfterMs = integer(
+    env,
+    "SERVER_ESCALATE_SMS_AFTER_MS",
+    d.escalateSmsAfterMs,
+    1000,
+    DAY_MS,
+  );
+  if (escalateSmsAfterMs < escalateAfterMs) {
+    throw new SettingsError(
+      "SERVER_ESCALATE_SMS_AFTER_MS must not be shorter than SERVER_ESCALATE_AFTER_MS",
+    );
+  }
+  return {
+    sender,
+    fcmCredentials: fcm === undefined ? null : resolve(cwd, fcm),
+    fcmUrl: baseUrl(env, "SERVER_PUSH_FCM_URL", "https://fcm.googleapis.com"),
+    apns: apns(env, cwd),
+    vapid: vapid(env),
+    vapidSubject: read(env, "SERVER_PUSH_VAPID_SUBJECT") ?? "mailto:admin@localhost",
+    webHosts: list(env, "SERVER_PUSH_WEB_HOSTS", DEFAULT_WEB_PUSH_HOSTS),
+    rules: {
+      pushTtlMs: integer(env, "SERVER_PUSH_TTL_MS", d.pushTtlMs, 1000, DAY_MS),
+      escalateAfterMs,
+      escalateSmsAfterMs,
+      monitorSilenceMs: integer(env, "SERVER_MONITOR_SILENCE_MS", d.monitorSilenceMs, 1000, DAY_MS),
+      textSpanMs: d.textSpanMs,
+    },
+    outbox: {
+      leaseMs: integer(env, "SERVER_PUSH_LEASE_MS", 60_000, 1000, HOUR_MS),
+      pollMs: integer(env, "SERVER_PUSH_POLL_MS", 1000, 10, 60_000),
+    },
+  };
+}
+
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ServiceSettings {
@@ -136,5 +266,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     rules: rules(env),
     databaseUrl: databaseUrl(env),
     databasePool: integer(env, "SERVER_DATABASE_POOL", 10, 1, 1000),
+    push: push(env, cwd),
   };
 }

@@ -260,22 +260,7 @@ describe("passwords", () => {
   });
 });
 
-describe("push token and feedback", () => {
-  it("stores and clears the push token per platform", async () => {
-    const me = await s.register(PHONE);
-    const tokens = async () =>
-      (
-        await s.sql("SELECT android_token AS a, ios_token AS i FROM accounts WHERE id = ?", [me.id])
-      )[0];
-    await s.post("account/bindMobileToken", { androidToken: "push-abc" }, me.token);
-    await s.post("account/bindMobileToken", { iosToken: "push-ios" }, me.token);
-    expect(await tokens()).toEqual({ a: "push-abc", i: "push-ios" });
-    expect((await s.post("account/bindMobileToken", { androidToken: "--" }, me.token)).code).toBe(
-      0,
-    );
-    expect(await tokens()).toEqual({ a: null, i: "push-ios" });
-  });
-
+describe("feedback", () => {
   it("keeps feedback under the signed-in account, whatever the body claims", async () => {
     const me = await s.register(PHONE);
     const body = { feedback: "报警声音可以再大一点", mobile: "", account: "13900139000" };

@@ -17,8 +17,6 @@ import type { AccountRow, Stores } from "../store/types";
 import { consumeCode, sendCode } from "../verification";
 
 const NICKNAME_MAX = 32;
-/** The app's "no push token" value. */
-const NO_PUSH_TOKEN = "--";
 
 function defaultNickname(phone: string): string {
   return `用户${phone.slice(-4)}`;
@@ -180,18 +178,6 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       await tx.loginFailures.clear(phone);
     });
     return ok("密码已重置，请使用新密码登录");
-  });
-
-  accountRoute(app, ctx, "account/bindMobileToken", async ({ fields, account, now }) => {
-    const android = fields.has("androidToken");
-    const ios = fields.has("iosToken");
-    if (android === ios)
-      throw new ReplyError(Code.badRequest, "请提供 androidToken 或 iosToken 之一");
-    const key = android ? "androidToken" : "iosToken";
-    const value = fields.text(key, { max: 512 });
-    const token = value === NO_PUSH_TOKEN ? null : value;
-    await ctx.accounts.setPushToken(account.id, android ? "android" : "ios", token, now);
-    return ok(token === null ? "推送标识已清除" : "推送标识已更新");
   });
 
   accountRoute(app, ctx, "user/addFeedback", async ({ fields, account, now }) => {

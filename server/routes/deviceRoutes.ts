@@ -26,7 +26,7 @@ const EVENT_TYPES: Record<DeviceType, readonly string[]> = {
   diaper: ["shidu", "wendu", "lost"],
 };
 /** Far enough for any real clock, near enough to reject nonsense. */
-const MAX_TIME_MS = 8_640_000_000_000_000;
+export const MAX_TIME_MS = 8_640_000_000_000_000;
 
 export type Access = "owner" | "viewer";
 
@@ -61,6 +61,8 @@ export function eventRecord(ctx: ServiceContext, e: AlarmRow, device: EventDevic
     time: e.time,
     server_time: ctx.timeText(e.server_time),
     ownerID: device.owner_id,
+    handledBy: e.handled_name,
+    handledTime: e.handled_time,
   };
 }
 
@@ -127,9 +129,11 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       throw new ReplyError(Code.badRequest, "该设备不支持此报警类型");
     }
     const time = fields.integer("time", 0, MAX_TIME_MS);
-    // False when the device was removed between the check and the write.
-    const found = await ctx.events.add(row.id, eventType, time, now);
+    // False when the device was removed between the check and the write. The same alarm sent
+    // again is answered as the first was, and stored once.
+    const found = await ctx.events.add(row.id, eventType, time, now, req.tokenHash);
     if (!found) throw new ReplyError(Code.deviceNotFound, "设备不存在或尚未绑定");
+    ctx.push.wake();
     return ok("报警已记录");
   });
 

@@ -46,12 +46,6 @@ export interface AccountStore {
   ): Promise<boolean>;
   /** Sets a new password whatever it was and ends every session of the account. */
   resetPassword(id: string, passwordHash: string, now: number): Promise<void>;
-  setPushToken(
-    id: string,
-    platform: "android" | "ios",
-    token: string | null,
-    now: number,
-  ): Promise<void>;
   /** A session under the account's current password (SMS-code login, registration). */
   openSession(tokenHash: string, accountId: string, now: number): Promise<void>;
   /** A password login's session, opened only if the password checked is still the account's. */
@@ -186,6 +180,10 @@ export interface AlarmRow {
   event_type: string;
   time: number;
   server_time: number;
+  /** The name shown for the first member who acknowledged it; "" while nobody has. */
+  handled_name: string;
+  /** 0 while nobody has acknowledged it. */
+  handled_time: number;
 }
 
 export interface AlarmPage {
@@ -202,9 +200,30 @@ export interface EventRow extends AlarmRow {
   name: string;
 }
 
+/** How the family hears of a stored alarm: as the alarm reported, or as monitoring that stopped. */
+export type AlarmPush = "alarm" | "monitorLost";
+
+/** The outbox job that tells the family of a stored alarm. */
+export const ALARM_JOB = "alarm";
+
+export function alarmJobPayload(eventId: number, reporter: string, push: AlarmPush): string {
+  return JSON.stringify({ event: eventId, reporter, push });
+}
+
 export interface EventStore {
-  /** False when the device is gone. */
-  add(devicePk: string, eventType: string, time: number, serverTime: number): Promise<boolean>;
+  /**
+   * Stores an alarm once per device, kind and time, and in the same transaction the job that
+   * tells the family; `reporter` is the reporting session, which hears nothing of it. A repeat
+   * of a stored alarm changes nothing. False when the device is gone.
+   */
+  add(
+    devicePk: string,
+    eventType: string,
+    time: number,
+    serverTime: number,
+    reporter?: string,
+    push?: AlarmPush,
+  ): Promise<boolean>;
   /**
    * A page of a device's alarms, newest first, and how many it has in all (a count kept beside
    * the device, never a count of its history).
@@ -226,6 +245,149 @@ export interface FeedbackStore {
   ): Promise<boolean>;
 }
 
+/** An alarm as the family's pushes and acknowledgements need it. */
+export interface StoredAlarm {
+  id: number;
+  device_pk: string;
+  event_type: string;
+  time: number;
+  server_time: number;
+  /** Set on a repeat: the waiting alarm it is counted with. */
+  head_id: number | null;
+  handled_by: string | null;
+  handled_name: string;
+  handled_time: number;
+  /** Of its device. */
+  type: DeviceType;
+  device_id: string;
+  id_is_number: number;
+  owner_id: string;
+  name: string;
+}
+
+export interface AlarmStore {
+  find(devicePk: string, eventType: string, time: number): Promise<StoredAlarm | undefined>;
+  byId(id: number): Promise<StoredAlarm | undefined>;
+  /**
+   * Marks the alarm, with the alarm it repeats and that one's other repeats, handled by the
+   * account, unless it already is. True when this call handled it.
+   */
+  acknowledge(alarm: StoredAlarm, accountId: string, name: string, now: number): Promise<boolean>;
+  /** The newest alarm of the same device and kind received since `since`, still waiting. */
+  waitingSince(alarm: StoredAlarm, since: number): Promise<StoredAlarm | undefined>;
+  markRepeat(id: number, headId: number): Promise<void>;
+  repeatCount(headId: number): Promise<number>;
+  addRecipients(eventId: number, installationIds: readonly number[]): Promise<void>;
+  /** The installations told of the alarm that are still there. */
+  recipients(eventId: number): Promise<InstallationRow[]>;
+}
+
+export type Platform = "android" | "ios" | "web" | (string & {});
+
+export interface InstallationRow {
+  id: number;
+  session_hash: string;
+  account_id: string;
+  platform: Platform;
+  token: string;
+  /** Web Push: the subscription's keys as JSON; "" otherwise. */
+  keys: string;
+}
+
+export interface InstallationStore {
+  /** Binds the token to the session; the same token bound elsewhere before moves here. */
+  bind(
+    sessionHash: string,
+    accountId: string,
+    platform: Platform,
+    token: string,
+    keys: string,
+    now: number,
+  ): Promise<void>;
+  withdraw(sessionHash: string, platform: Platform): Promise<void>;
+  byId(id: number): Promise<InstallationRow | undefined>;
+  /** Every installation of the device's owner and followers. */
+  ofDeviceMembers(devicePk: string): Promise<InstallationRow[]>;
+  /** The push service no longer knows the token. */
+  drop(id: number): Promise<void>;
+}
+
+export interface OutboxJob {
+  id: number;
+  job: string;
+  payload: string;
+  attempts: number;
+  claim: string;
+  created_at: number;
+}
+
+export interface NewJob {
+  job: string;
+  payload: string;
+  dueAt: number;
+  /** At most one waiting job per key; a second is not added. */
+  key?: string;
+}
+
+export interface OutboxStore {
+  enqueue(job: NewJob, now: number): Promise<void>;
+  /** Due jobs, leased to this claim until now + leaseMs; each claim counts as an attempt. */
+  claim(now: number, leaseMs: number, limit: number, claim: string): Promise<OutboxJob[]>;
+  /** False when the lease was lost, so the job is someone else's now. */
+  complete(id: number, claim: string): Promise<boolean>;
+  /** Gives the job back, due again at dueAt. */
+  release(id: number, claim: string, dueAt: number, resetAttempts: boolean): Promise<boolean>;
+}
+
+export interface MemberRow {
+  id: string;
+  account: string;
+  nickname: string;
+  is_owner: number;
+  muted: string;
+  quiet_from: number | null;
+  quiet_to: number | null;
+  sms: number;
+}
+
+export interface AlarmSettingsRow {
+  muted: string;
+  quiet_from: number | null;
+  quiet_to: number | null;
+  sms: number;
+}
+
+export interface AlarmSettingsStore {
+  get(devicePk: string, accountId: string): Promise<AlarmSettingsRow | undefined>;
+  put(devicePk: string, accountId: string, settings: AlarmSettingsRow, now: number): Promise<void>;
+  /** The owner and the followers of a device, with their settings for it. */
+  members(devicePk: string): Promise<MemberRow[]>;
+  /**
+   * Records an escalation text to the member about the device, unless one went within spanMs.
+   * True when this one may go.
+   */
+  claimText(accountId: string, devicePk: string, now: number, spanMs: number): Promise<boolean>;
+}
+
+export type MonitorState = "on" | "lost" | "off";
+
+export interface MonitorRow {
+  device_pk: string;
+  state: MonitorState;
+  session_hash: string;
+  last_heartbeat: number;
+  lost_event_id: number | null;
+}
+
+export interface MonitorStore {
+  get(devicePk: string): Promise<MonitorRow | undefined>;
+  /** The state before: undefined when the device was never monitored. */
+  heartbeat(devicePk: string, sessionHash: string, now: number): Promise<MonitorRow | undefined>;
+  end(devicePk: string): Promise<void>;
+  /** Lost, if no heartbeat came since the one checked. True when this call marked it. */
+  markLost(devicePk: string, lastHeartbeat: number, eventId: number | null): Promise<boolean>;
+}
+
 export interface Stores {
   accounts: AccountStore;
   smsCodes: SmsCodeStore;
@@ -235,6 +397,11 @@ export interface Stores {
   shareConsents: ShareConsentStore;
   events: EventStore;
   feedback: FeedbackStore;
+  alarms: AlarmStore;
+  installations: InstallationStore;
+  outbox: OutboxStore;
+  alarmSettings: AlarmSettingsStore;
+  monitors: MonitorStore;
 }
 
 export interface Store extends Stores {

@@ -9,7 +9,6 @@ import {
 } from "../types";
 import type { PgExec } from "./exec";
 
-const PUSH_TOKEN_COLUMNS = { android: "android_token", ios: "ios_token" } as const;
 const ACCOUNT_COLUMNS = "id, account, nickname, password_hash, password_version, is_close_ios_back";
 
 export function pgAccountStore(x: PgExec): AccountStore {
@@ -74,14 +73,6 @@ export function pgAccountStore(x: PgExec): AccountStore {
         );
         await tx.run("sessions_delete_all", "DELETE FROM sessions WHERE account_id = $1", [id]);
       }),
-    async setPushToken(id, platform, token, now) {
-      const column = PUSH_TOKEN_COLUMNS[platform];
-      await x.run(
-        `account_push_token_${column}`,
-        `UPDATE accounts SET ${column} = $1, updated_at = $2 WHERE id = $3`,
-        [token, now, id],
-      );
-    },
     async openSession(tokenHash, accountId, now) {
       // The version is read in the statement that writes the session, never from an earlier read.
       await x.run(

@@ -26,18 +26,6 @@ export function accountStore(db: Db) {
     `UPDATE accounts SET password_hash = ?, password_version = password_version + 1, updated_at = ?
      WHERE id = ?`,
   );
-  const setPushTokens = db.prepare<[string | null, string | null, number, string]>(
-    `UPDATE accounts SET android_token = coalesce(?, android_token),
-       ios_token = coalesce(?, ios_token), updated_at = ? WHERE id = ?`,
-  );
-  const clearPushToken = {
-    android: db.prepare<[number, string]>(
-      "UPDATE accounts SET android_token = NULL, updated_at = ? WHERE id = ?",
-    ),
-    ios: db.prepare<[number, string]>(
-      "UPDATE accounts SET ios_token = NULL, updated_at = ? WHERE id = ?",
-    ),
-  };
   // The version is read in the statement that writes the session, never from an earlier read.
   const insertSession = db.prepare<[string, number, number, string]>(
     `INSERT INTO sessions (token_hash, account_id, created_at, last_used_at, password_version)
@@ -99,11 +87,6 @@ export function accountStore(db: Db) {
     /** Sets a new password whatever it was and ends every session of the account. */
     resetPassword(id: string, passwordHash: string, now: number) {
       resetPassword(id, passwordHash, now);
-    },
-    setPushToken(id: string, platform: "android" | "ios", token: string | null, now: number) {
-      if (token === null) clearPushToken[platform].run(now, id);
-      else if (platform === "android") setPushTokens.run(token, null, now, id);
-      else setPushTokens.run(null, token, now, id);
     },
     /** A session under the account's current password (SMS-code login, registration). */
     openSession(tokenHash: string, accountId: string, now: number) {
