@@ -210,6 +210,27 @@ export const PG_MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 5,
+    name: "login brake per client address, SMS budget share of registered numbers, a reload per removal",
+    sql: `
+      CREATE TABLE login_address_failures (
+        address TEXT PRIMARY KEY,
+        failures INTEGER NOT NULL,
+        first_at BIGINT NOT NULL,
+        locked_until BIGINT NOT NULL DEFAULT 0
+      );
+      CREATE INDEX login_address_failures_by_first ON login_address_failures(first_at);
+      -- Codes to numbers without an account may spend only their share of the hourly budget.
+      ALTER TABLE sms_sends ADD COLUMN registered INTEGER NOT NULL DEFAULT 1;
+      CREATE INDEX sms_sends_unregistered ON sms_sends(sent_at) WHERE registered = 0;
+      -- Each removal awaits its own reload of the sharing screen's list; the flag per device goes.
+      ALTER TABLE share_removals ADD COLUMN refresh_pending INTEGER NOT NULL DEFAULT 0;
+      UPDATE share_removals SET refresh_pending = 1
+        WHERE device_pk IN (SELECT device_pk FROM share_consents WHERE refresh_pending = 1);
+      UPDATE share_consents SET refresh_pending = 0;
+    `,
+  },
+  {
+    version: 6,
     name: "alarms listed by when they happened, never later than received; counted spans for deep pages; a session that exists is valid",
     sql: `
       ALTER TABLE events ADD COLUMN sort_time BIGINT NOT NULL DEFAULT 0;
