@@ -102,8 +102,10 @@ function rules(env: Env): ServiceRules {
     shareWindowMs: integer(env, "SERVER_SHARE_WINDOW_MS", 1_800_000, 1000, 7 * DAY_MS),
     loginFailureLimit: integer(env, "SERVER_LOGIN_FAILURE_LIMIT", 10, 1, 1000),
     loginLockMs: integer(env, "SERVER_LOGIN_LOCK_MS", 900_000, 1000, DAY_MS),
+    loginAddressFailureLimit: integer(env, "SERVER_LOGIN_ADDRESS_FAILURE_LIMIT", 30, 1, 100_000),
     smsPerAddressPerHour: integer(env, "SERVER_SMS_PER_ADDRESS_HOUR", 60, 1, 1_000_000),
     smsPerHour: integer(env, "SERVER_SMS_PER_HOUR", 3000, 1, 10_000_000),
+    smsUnregisteredPerHour: integer(env, "SERVER_SMS_UNREGISTERED_PER_HOUR", 1000, 0, 10_000_000),
     sessionIdleMs: integer(env, "SERVER_SESSION_IDLE_DAYS", 90, 1, 3650) * DAY_MS,
     feedbackRepeatMs: integer(env, "SERVER_FEEDBACK_REPEAT_MS", 600_000, 0, HOUR_MS * 24),
   };

@@ -52,27 +52,27 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   const wrongPassword = () => new ReplyError(Code.wrongPassword, "账号或密码错误");
 
-  publicRoute(app, ctx, "account/login", async ({ fields, now }) => {
+  const loginLocked = () =>
+    new ReplyError(
+      Code.loginLocked,
+      `密码错误次数过多，请${Math.ceil(ctx.rules.loginLockMs / 60_000)}分钟后再试或使用验证码登录`,
+    );
+
+  publicRoute(app, ctx, "account/login", async ({ fields, now, address }) => {
     const account = fields.text("account", { max: 32, missing: "请输入手机号" });
     const password = fields.password("password");
     const row = await ctx.accounts.findByAccount(account);
+    const { loginFailureLimit, loginAddressFailureLimit, loginLockMs } = ctx.rules;
+    const attempt = await ctx.loginFailures.beginPasswordAttempt(
+      { address, account: row ? account : null },
+      ctx.now,
+      { phone: loginFailureLimit, address: loginAddressFailureLimit, spanMs: loginLockMs },
+    );
+    await ctx.loginFailures.pruneAddressAttempts(now, loginLockMs);
+    if (!attempt.allowed) throw loginLocked();
     if (!row) {
       await burnPasswordCheck(password);
       throw wrongPassword();
-    }
-    const { loginFailureLimit, loginLockMs } = ctx.rules;
-    const attempt = await ctx.loginFailures.beginAttempt(
-      account,
-      now,
-      loginFailureLimit,
-      loginLockMs,
-    );
-    if (!attempt.allowed) {
-      const minutes = Math.ceil(loginLockMs / 60_000);
-      throw new ReplyError(
-        Code.loginLocked,
-        `密码错误次数过多，请${minutes}分钟后再试或使用验证码登录`,
-      );
     }
     if (!(await verifyPassword(password, row.password_hash))) throw wrongPassword();
     const token = newToken();
@@ -84,7 +84,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         row.password_version,
         now,
       );
-      if (ok) await tx.loginFailures.clear(account);
+      if (ok) {
+        await tx.loginFailures.clear(account);
+        await tx.loginFailures.refundAddressAttempt(address, loginAddressFailureLimit);
+      }
       return ok;
     });
     if (!opened) throw wrongPassword();
@@ -98,10 +101,15 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const row = await ctx.accounts.findByAccount(phone);
     if (!row) throw unknownAccount();
     await consumeCode(ctx, phone, "login", code, now);
-    return ok("登录成功", await loginResult(row, await openSession(ctx, row, now)));
+    // In a transaction of its own, so a password reset at the same moment either ends it or
+    // comes after it: a session that exists is valid.
+    const token = newToken();
+    await ctx.transaction((tx) => tx.accounts.openSession(digest(token), row.id, now));
+    await ctx.accounts.pruneIdleSessions(now, ctx.rules.sessionIdleMs);
+    return ok("登录成功", await loginResult(row, token));
   });
 
-  publicRoute(app, ctx, "account/verifyCode", async ({ fields, now, address }) => {
+  publicRoute(app, ctx, "account/verifyCode", async ({ fields, address }) => {
     const phone = fields.phone("phone");
     const purpose = fields.smsPurpose("type");
     const exists = (await ctx.accounts.findByAccount(phone)) !== undefined;
@@ -109,7 +117,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       throw new ReplyError(Code.accountExists, "该手机号已注册，请直接登录");
     }
     if (purpose !== "regist" && !exists) throw unknownAccount();
-    await sendCode(ctx, phone, purpose, address, now);
+    await sendCode(ctx, phone, purpose, address, exists);
     return ok("验证码已发送");
   });
 

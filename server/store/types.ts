@@ -1,8 +1,9 @@
 // What the routes ask of storage, whichever database answers: SQLite in this process, or
 // PostgreSQL shared by several instances. Every operation is asynchronous; an operation that
 // reads and then writes is atomic on its own, and `transaction` makes several of them one.
-import type { DeviceRow } from "../deviceRecords";
+import type { DeviceRow, ListedDeviceRow } from "../deviceRecords";
 import type { DeviceType, SmsPurpose } from "../input";
+import type { AttemptLimits, PasswordAttempt } from "./attempts";
 
 export interface AccountRow {
   id: string;
@@ -45,7 +46,10 @@ export interface AccountStore {
   ): Promise<boolean>;
   /** Sets a new password whatever it was and ends every session of the account. */
   resetPassword(id: string, passwordHash: string, now: number): Promise<void>;
-  /** A session under the account's current password (SMS-code login, registration). */
+  /**
+   * A session under the account's current password (SMS-code login, registration), opened in a
+   * transaction so that a password reset at the same moment cannot pass it by.
+   */
   openSession(tokenHash: string, accountId: string, now: number): Promise<void>;
   /** A password login's session, opened only if the password checked is still the account's. */
   openSessionIfPasswordUnchanged(
@@ -73,6 +77,8 @@ export interface SmsCodeRow {
 
 export interface SmsCodeStore {
   lastSentAt(phone: string): Promise<number | null>;
+  /** Brings the phone's send times that lie after now back to now (a clock stepped back). */
+  pullBackSentAt(phone: string, now: number): Promise<void>;
   put(
     phone: string,
     purpose: SmsPurpose,
@@ -89,8 +95,10 @@ export interface SmsCodeStore {
 export interface SmsSendStore {
   countFromAddressSince(address: string, since: number): Promise<number>;
   countSince(since: number): Promise<number>;
+  /** Sends to numbers that had no account (registration codes). */
+  countUnregisteredSince(since: number): Promise<number>;
   /** The send's id, to withdraw it when the gateway refused the message. */
-  record(phone: string, address: string, now: number): Promise<number>;
+  record(phone: string, address: string, now: number, registered: boolean): Promise<number>;
   withdraw(id: number): Promise<void>;
   pruneBefore(time: number): Promise<void>;
 }
@@ -98,13 +106,22 @@ export interface SmsSendStore {
 export type AttemptVerdict = { allowed: true } | { allowed: false; lockedUntil: number };
 
 export interface LoginFailureStore {
-  beginAttempt(
-    account: string,
-    now: number,
-    limit: number,
-    spanMs: number,
+  /**
+   * Counts a password attempt, before the password is checked, for the client address and the
+   * phone (attempts are counted when they start, so that parallel guesses meet the limits too),
+   * unless password logins are refused now. The time is read from `clock` once the counts are
+   * held, where the brakes are decided.
+   */
+  beginPasswordAttempt(
+    attempt: PasswordAttempt,
+    clock: () => number,
+    limits: AttemptLimits,
   ): Promise<AttemptVerdict>;
+  /** The phone's password was right, or was reset with an SMS code. */
   clear(account: string): Promise<void>;
+  /** Takes back an address's attempt whose password was right. */
+  refundAddressAttempt(address: string, limit: number): Promise<void>;
+  pruneAddressAttempts(now: number, spanMs: number): Promise<void>;
 }
 
 export interface FollowerRow {
@@ -132,8 +149,8 @@ export interface DeviceState {
 
 export interface DeviceStore {
   find(type: DeviceType, deviceId: string): Promise<DeviceRow | undefined>;
-  ownedBy(accountId: string): Promise<DeviceRow[]>;
-  followedBy(accountId: string): Promise<DeviceRow[]>;
+  ownedBy(accountId: string): Promise<ListedDeviceRow[]>;
+  followedBy(accountId: string): Promise<ListedDeviceRow[]>;
   create(d: NewDevice, now: number): Promise<void>;
   rename(id: string, name: string): Promise<void>;
   setParams(id: string, params: string): Promise<void>;
@@ -148,8 +165,15 @@ export interface DeviceStore {
   followers(devicePk: string): Promise<FollowerRow[]>;
 }
 
+/**
+ * Why the owner's sharing screen loaded the follower list: it opened; it made a new code (" 更新");
+ * or it reloads right after removing a member (accountId null: no such account).
+ */
+export type ListLoad =
+  { kind: "open" } | { kind: "renew" } | { kind: "afterRemoval"; accountId: string | null };
+
 export interface ShareConsentStore {
-  ownerLoadedFollowers(devicePk: string, now: number): Promise<void>;
+  ownerLoadedFollowers(devicePk: string, now: number, load: ListLoad): Promise<void>;
   ownerRemovedFollower(devicePk: string, accountId: string, now: number): Promise<void>;
   mayFollow(devicePk: string, accountId: string, now: number, windowMs: number): Promise<boolean>;
 }

@@ -13,6 +13,8 @@ export interface ServiceProcess {
   /** The port the production side listens on, as the service printed it once started. */
   port(): number;
   stop(): Promise<void>;
+  /** Ends the process at once, as a crash or a power cut would. */
+  kill(): Promise<void>;
 }
 
 const ROOT = join(__dirname, "..", "..");
@@ -67,6 +69,10 @@ export function startServiceProcess(
     },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+      await exited;
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
       await exited;
     },
   };
