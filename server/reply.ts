@@ -27,6 +27,7 @@ export const Code = {
   tooLarge: 413,
   badMediaType: 415,
   internal: 500,
+  unavailable: 503,
 } as const;
 
 export type ReplyCode = (typeof Code)[keyof typeof Code];
