@@ -63,6 +63,8 @@ export interface ServiceApp {
 }
 
 function clientError(error: FastifyError) {
+  // A path outside the web build (the static files answer 403 for it).
+  if (error.statusCode === 403) return refusal(Code.forbidden, "无权访问该路径");
   switch (error.code) {
     case "FST_ERR_CTP_BODY_TOO_LARGE":
       return refusal(Code.tooLarge, "请求内容过大");

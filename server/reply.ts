@@ -23,6 +23,7 @@ export const Code = {
   smsUnavailable: 214,
   loginLocked: 215,
   badRequest: 400,
+  forbidden: 403,
   notFound: 404,
   tooLarge: 413,
   badMediaType: 415,
