@@ -6,6 +6,34 @@ export interface Migration {
   sql: string;
 }
 
+/**
+ * Spans of about 128 alarms over every device's history, the lowest starting at 0 and the highest
+ * ending at 2^53 - 1, each starting at the sort_time of its first alarm so that none is empty.
+ * Part of step 6; the benchmark builds its seeded spans with it too.
+ */
+export const SPAN_BUILD_SQL = `
+      INSERT INTO event_spans (device_pk, lo, hi, n, below)
+      WITH ranked AS (
+        SELECT device_pk, sort_time,
+          row_number() OVER (PARTITION BY device_pk ORDER BY sort_time, id) - 1 AS pos
+        FROM events),
+      starts AS (SELECT DISTINCT device_pk, sort_time AS first FROM ranked WHERE pos % 128 = 0),
+      bounds AS (
+        SELECT device_pk,
+          CASE WHEN first = min(first) OVER (PARTITION BY device_pk) THEN 0 ELSE first END AS lo,
+          coalesce(lead(first) OVER (PARTITION BY device_pk ORDER BY first), 9007199254740991)
+            AS hi
+        FROM starts),
+      counted AS (
+        SELECT b.device_pk, b.lo, b.hi,
+          (SELECT count(*) FROM events e
+           WHERE e.device_pk = b.device_pk AND e.sort_time >= b.lo AND e.sort_time < b.hi) AS n
+        FROM bounds b)
+      SELECT device_pk, lo, hi, n,
+        coalesce(sum(n) OVER (PARTITION BY device_pk ORDER BY lo
+          ROWS BETWEEN UNBOUNDED PRECEDING AND 1 PRECEDING), 0)
+      FROM counted;`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -228,6 +256,33 @@ export const MIGRATIONS: readonly Migration[] = [
       UPDATE share_removals SET refresh_pending = 1
         WHERE device_pk IN (SELECT device_pk FROM share_consents WHERE refresh_pending = 1);
       UPDATE share_consents SET refresh_pending = 0;
+    `,
+  },
+  {
+    version: 6,
+    name: "alarms listed by when they happened, never later than received; counted spans for deep pages; a session that exists is valid",
+    sql: `
+      -- A phone whose clock runs ahead must not push real alarms off the first page.
+      ALTER TABLE events ADD COLUMN sort_time INTEGER NOT NULL DEFAULT 0;
+      UPDATE events SET sort_time = min(time, server_time);
+      DROP INDEX events_by_device;
+      CREATE INDEX events_by_device ON events(device_pk, sort_time DESC, id DESC, event_type, time,
+        server_time, handled_name, handled_time);
+      -- Each device's alarms cut into runs of sort_time [lo, hi), with how many each holds and how
+      -- many are older (below): a page at any depth starts inside one span, found by its position.
+      CREATE TABLE event_spans (
+        device_pk TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+        lo INTEGER NOT NULL,
+        hi INTEGER NOT NULL,
+        n INTEGER NOT NULL,
+        below INTEGER NOT NULL,
+        PRIMARY KEY (device_pk, lo)
+      ) WITHOUT ROWID;
+      CREATE INDEX event_spans_by_position ON event_spans(device_pk, below);
+      ${SPAN_BUILD_SQL}
+      -- Sessions end in the same transaction as the password they were opened under.
+      DELETE FROM sessions WHERE password_version <>
+        (SELECT a.password_version FROM accounts a WHERE a.id = sessions.account_id);
     `,
   },
 ];

@@ -3,7 +3,7 @@
 //
 // Times are milliseconds since the epoch in BIGINT, read back as numbers. SQLite's implicit rowid,
 // which orders rows made in the same millisecond, is the `seq` column here.
-import type { Migration } from "./migrations";
+import { SPAN_BUILD_SQL, type Migration } from "./migrations";
 
 export const PG_MIGRATIONS: readonly Migration[] = [
   {
@@ -227,6 +227,89 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       UPDATE share_removals SET refresh_pending = 1
         WHERE device_pk IN (SELECT device_pk FROM share_consents WHERE refresh_pending = 1);
       UPDATE share_consents SET refresh_pending = 0;
+    `,
+  },
+  {
+    version: 6,
+    name: "alarms listed by when they happened, never later than received; counted spans for deep pages; a session that exists is valid",
+    sql: `
+      ALTER TABLE events ADD COLUMN sort_time BIGINT NOT NULL DEFAULT 0;
+      UPDATE events SET sort_time = least(time, server_time);
+      DROP INDEX events_by_device;
+      CREATE INDEX events_by_device ON events(device_pk, sort_time DESC, id DESC)
+        INCLUDE (event_type, time, server_time, handled_name, handled_time);
+      CREATE TABLE event_spans (
+        device_pk TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+        lo BIGINT NOT NULL,
+        hi BIGINT NOT NULL,
+        n BIGINT NOT NULL,
+        below BIGINT NOT NULL,
+        PRIMARY KEY (device_pk, lo)
+      );
+      CREATE INDEX event_spans_by_position ON event_spans(device_pk, below);
+      ${SPAN_BUILD_SQL}
+      DELETE FROM sessions WHERE password_version <>
+        (SELECT a.password_version FROM accounts a WHERE a.id = sessions.account_id);
+      -- An alarm stored once, its count, its span and the job that tells the family, in one
+      -- call. The device's row is locked first, so alarms of one device go in one after the
+      -- other, and in READ COMMITTED each statement below sees what the one before it left.
+      CREATE FUNCTION event_add(p_device TEXT, p_type TEXT, p_time BIGINT, p_server_time BIGINT,
+          p_job TEXT, p_reporter TEXT, p_push TEXT, p_split BIGINT, p_top BIGINT)
+        RETURNS BOOLEAN LANGUAGE plpgsql AS $fn$
+      DECLARE
+        t BIGINT := least(p_time, p_server_time);
+        added BIGINT;
+        home event_spans%ROWTYPE;
+        low BIGINT;
+        cut BIGINT;
+        n_upper BIGINT;
+      BEGIN
+        PERFORM 1 FROM devices WHERE id = p_device FOR NO KEY UPDATE;
+        IF NOT FOUND THEN
+          RETURN false;
+        END IF;
+        -- A report sent again (a retry, a second instance) is the alarm already stored.
+        INSERT INTO events (device_pk, event_type, time, server_time, sort_time)
+          VALUES (p_device, p_type, p_time, p_server_time, t)
+          ON CONFLICT (device_pk, event_type, time) DO NOTHING
+          RETURNING id INTO added;
+        IF added IS NULL THEN
+          RETURN true;
+        END IF;
+        UPDATE devices SET event_count = event_count + 1 WHERE id = p_device;
+        INSERT INTO outbox (job, payload, due_at, created_at)
+          VALUES (p_job, json_build_object('event', added, 'reporter', p_reporter, 'push', p_push)::text,
+            p_server_time, p_server_time);
+        UPDATE event_spans SET n = n + (lo <= t)::int, below = below + (lo > t)::int
+          WHERE device_pk = p_device
+            AND lo >= (SELECT max(lo) FROM event_spans WHERE device_pk = p_device AND lo <= t);
+        SELECT * INTO home FROM event_spans WHERE device_pk = p_device AND lo <= t
+          ORDER BY lo DESC LIMIT 1;
+        IF NOT FOUND THEN
+          INSERT INTO event_spans (device_pk, lo, hi, n, below) VALUES (p_device, 0, p_top, 1, 0);
+        ELSIF home.n > p_split THEN
+          -- Cut where alarms stay on both sides; a span whose alarms all share one time stays whole.
+          SELECT min(sort_time) INTO low FROM events
+            WHERE device_pk = p_device AND sort_time >= home.lo AND sort_time < home.hi;
+          SELECT sort_time INTO cut FROM events
+            WHERE device_pk = p_device AND sort_time >= home.lo AND sort_time < home.hi
+            ORDER BY sort_time DESC, id DESC LIMIT 1 OFFSET home.n / 2;
+          IF cut <= low THEN
+            SELECT min(sort_time) INTO cut FROM events
+              WHERE device_pk = p_device AND sort_time > low AND sort_time < home.hi;
+          END IF;
+          IF cut IS NOT NULL THEN
+            SELECT count(*) INTO n_upper FROM events
+              WHERE device_pk = p_device AND sort_time >= cut AND sort_time < home.hi;
+            UPDATE event_spans SET hi = cut, n = home.n - n_upper
+              WHERE device_pk = p_device AND lo = home.lo;
+            INSERT INTO event_spans (device_pk, lo, hi, n, below)
+              VALUES (p_device, cut, home.hi, n_upper, home.below + home.n - n_upper);
+          END IF;
+        END IF;
+        RETURN true;
+      END
+      $fn$;
     `,
   },
 ];

@@ -90,11 +90,21 @@ describe("alarm counts", () => {
     before.exec(`INSERT INTO devices (id, type, device_id, owner_id, name, firmware, params, created_at)
                  VALUES ('d', 'quilt', 'Q', 'a', 'n', 2, '{}', 0), ('e', 'quilt', 'R', 'a', 'n', 2, '{}', 0)`);
     before.exec(`INSERT INTO events (device_pk, event_type, time, server_time)
-                 VALUES ('d', 'dis', 1, 1), ('d', 'dis', 2, 2), ('e', 'dis', 3, 3)`);
+                 VALUES ('d', 'dis', 1, 1), ('d', 'dis', 9, 2), ('e', 'dis', 3, 3)`);
     migrate(before, MIGRATIONS);
     expect(before.prepare("SELECT id, event_count FROM devices ORDER BY id").all()).toEqual([
       { id: "d", event_count: 2 },
       { id: "e", event_count: 1 },
+    ]);
+    // Listed by when they happened, never later than received, with spans over them.
+    expect(before.prepare("SELECT time, sort_time FROM events ORDER BY id").all()).toEqual([
+      { time: 1, sort_time: 1 },
+      { time: 9, sort_time: 2 },
+      { time: 3, sort_time: 3 },
+    ]);
+    expect(before.prepare("SELECT device_pk, lo, n, below FROM event_spans").all()).toEqual([
+      { device_pk: "d", lo: 0, n: 2, below: 0 },
+      { device_pk: "e", lo: 0, n: 1, below: 0 },
     ]);
     before.close();
   });

@@ -101,7 +101,12 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const row = await ctx.accounts.findByAccount(phone);
     if (!row) throw unknownAccount();
     await consumeCode(ctx, phone, "login", code, now);
-    return ok("登录成功", await loginResult(row, await openSession(ctx, row, now)));
+    // In a transaction of its own, so a password reset at the same moment either ends it or
+    // comes after it: a session that exists is valid.
+    const token = newToken();
+    await ctx.transaction((tx) => tx.accounts.openSession(digest(token), row.id, now));
+    await ctx.accounts.pruneIdleSessions(now, ctx.rules.sessionIdleMs);
+    return ok("登录成功", await loginResult(row, token));
   });
 
   publicRoute(app, ctx, "account/verifyCode", async ({ fields, address }) => {

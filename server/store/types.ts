@@ -1,7 +1,7 @@
 // What the routes ask of storage, whichever database answers: SQLite in this process, or
 // PostgreSQL shared by several instances. Every operation is asynchronous; an operation that
 // reads and then writes is atomic on its own, and `transaction` makes several of them one.
-import type { DeviceRow } from "../deviceRecords";
+import type { DeviceRow, ListedDeviceRow } from "../deviceRecords";
 import type { DeviceType, SmsPurpose } from "../input";
 import type { AttemptLimits, PasswordAttempt } from "./attempts";
 
@@ -46,7 +46,10 @@ export interface AccountStore {
   ): Promise<boolean>;
   /** Sets a new password whatever it was and ends every session of the account. */
   resetPassword(id: string, passwordHash: string, now: number): Promise<void>;
-  /** A session under the account's current password (SMS-code login, registration). */
+  /**
+   * A session under the account's current password (SMS-code login, registration), opened in a
+   * transaction so that a password reset at the same moment cannot pass it by.
+   */
   openSession(tokenHash: string, accountId: string, now: number): Promise<void>;
   /** A password login's session, opened only if the password checked is still the account's. */
   openSessionIfPasswordUnchanged(
@@ -146,8 +149,8 @@ export interface DeviceState {
 
 export interface DeviceStore {
   find(type: DeviceType, deviceId: string): Promise<DeviceRow | undefined>;
-  ownedBy(accountId: string): Promise<DeviceRow[]>;
-  followedBy(accountId: string): Promise<DeviceRow[]>;
+  ownedBy(accountId: string): Promise<ListedDeviceRow[]>;
+  followedBy(accountId: string): Promise<ListedDeviceRow[]>;
   create(d: NewDevice, now: number): Promise<void>;
   rename(id: string, name: string): Promise<void>;
   setParams(id: string, params: string): Promise<void>;

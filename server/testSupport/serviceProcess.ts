@@ -15,6 +15,8 @@ export interface ServiceProcess {
   /** Resolves true once the output matches, false when the process ends first. */
   printed(pattern: RegExp): Promise<boolean>;
   stop(): Promise<void>;
+  /** Ends the process at once, as a crash or a power cut would. */
+  kill(): Promise<void>;
 }
 
 const ROOT = join(__dirname, "..", "..");
@@ -82,6 +84,10 @@ export function startServiceProcess(
     },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+      await exited;
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
       await exited;
     },
   };

@@ -1,6 +1,8 @@
 // Accounts and their sessions on PostgreSQL. Nothing is kept in memory: every instance reads the
-// session and the account's password version on each request, so a logout or a password change
-// made through one instance holds on all of them at once.
+// session on each request, so a logout or a password change made through one instance holds on
+// all of them at once. A session that exists is valid: a password change or reset ends the other
+// sessions in its own serializable transaction, and every session is opened in one, so a login
+// that raced the change is either ended by it or aborted and tried again after it.
 import {
   SESSION_TOUCH_MS,
   type AccountRow,
@@ -96,8 +98,7 @@ export function pgAccountStore(x: PgExec): AccountStore {
       const rows = await x.rows<SessionAccount & { last_used_at: number }>(
         "session_account",
         `SELECT a.id, a.account, a.nickname, s.last_used_at FROM sessions s
-         JOIN accounts a ON a.id = s.account_id AND a.password_version = s.password_version
-         WHERE s.token_hash = $1`,
+         JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = $1`,
         [tokenHash],
       );
       const found = rows[0];
