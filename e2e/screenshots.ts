@@ -303,10 +303,10 @@ export async function runTour(onScreen: ScreenVisitor = screenshot) {
     await owner.setViewportSize({ width: 1280, height: 800 });
     await tap(owner, "sim-toggle");
     await owner.getByTestId("sim-panel").waitFor();
-    await capture(owner, "36-desktop-home");
+    await capture(owner, "38-desktop-home");
     await tap(owner, `device-card-quilt-${QUILT}`);
     await seeText(owner, "盖被情况");
-    await capture(owner, "37-desktop-quilt");
+    await capture(owner, "39-desktop-quilt");
     await owner.getByTestId("device-back").last().click();
     await onHome(owner);
     await tap(owner, "sim-toggle");
@@ -421,6 +421,32 @@ export async function runTour(onScreen: ScreenVisitor = screenshot) {
     await passTime(owner, 66000);
     await seeText(owner, `Dormix-${QUILT}信号中断`);
     await capture(owner, "35-signal-lost");
+    await pressDialogButton(owner, "OK");
+
+    // The silent sensor's own screen, then back in range and kicked off for two minutes more.
+    await tap(owner, `device-card-quilt-${QUILT}`);
+    await seeText(owner, "信号中断，请检查传感器是否在手机附近");
+    await capture(owner, "36-device-offline");
+    await owner.evaluate((id) => {
+      const sim = (
+        globalThis as unknown as {
+          sensorSimulator: { setInRange(t: string, i: string, r: boolean): boolean };
+        }
+      ).sensorSimulator;
+      sim.setInRange("quilt", id, true);
+    }, QUILT);
+    await owner.getByTestId("offline-line").last().waitFor({ state: "detached" });
+    const kickOff = async () => {
+      for (let i = 0; i < 6; i++) await simulate(owner, { emit: ["quilt", QUILT, 4, 320] });
+    };
+    await kickOff();
+    await seeText(owner, `Dormix-${QUILT}踢被子了`);
+    for (let minute = 1; minute <= 2; minute++) {
+      await passTime(owner, 60000);
+      await kickOff();
+      await seeText(owner, `第${minute + 1}次 · 距首次报警${minute}分钟`);
+    }
+    await capture(owner, "37-alarm-counted");
     await pressDialogButton(owner, "OK");
   } finally {
     await browser.close();
