@@ -16,7 +16,7 @@ import { GestureRoot } from "./shell/GestureRoot";
 import { navigationTheme } from "./navigationTheme";
 import { rootNavigation } from "./rootNavigation";
 import { RootStack } from "./RootStack";
-import { runStartup } from "./startup";
+import { runStartup, whenRestored } from "./startup";
 import { webLinking } from "./shell/webAddress";
 
 // The simulator stands in for the radio where there is none; it is not needed to show the login.
@@ -39,7 +39,7 @@ function start(): void {
 
 /**
  * On the web the page's address decides the first screen, which depends on the restored session
- * and devices: the navigator mounts once start-up is over. On a phone the login screen is up
+ * and devices: the navigator mounts once start-up has restored them. On a phone the login screen is up
  * first (under the splash screen) and start-up runs once it listens for "AutoLogined".
  */
 function useStartup(): { ready: boolean; onReady: () => void } {
@@ -48,9 +48,8 @@ function useStartup(): { ready: boolean; onReady: () => void } {
   useEffect(() => {
     if (!onWeb) return;
     started.current = true;
-    runStartup()
-      .catch((error: unknown) => log.error("start-up failed", error))
-      .finally(() => setReady(true));
+    start();
+    void whenRestored().then(() => setReady(true));
   }, []);
   // The navigator mounts its screens after the root's own first commit, so start-up waits for it.
   const onReady = useCallback(() => {

@@ -16,6 +16,15 @@ import { keepMonitoringInBackground } from "./backgroundMonitoring";
 import { syncUpdates } from "./updates";
 
 let started: Promise<void> | null = null;
+let markRestored: () => void = () => undefined;
+const restored = new Promise<void>((resolve) => {
+  markRestored = resolve;
+});
+
+/** Settles once start-up has restored the session and devices (whether or not that worked). */
+export function whenRestored(): Promise<void> {
+  return restored;
+}
 
 /**
  * The start-up sequence: restore environment, session and device list, then start the device
@@ -38,6 +47,7 @@ async function start(): Promise<void> {
 
 async function runSequence(): Promise<void> {
   await step("restoring the session and devices", () => UserManager.init());
+  markRestored();
   // Only after the stored devices are loaded, so the first readings find their models.
   await step("starting the device controller", () => DeviceController.init());
   await step("keeping watch with the screen off", () => keepMonitoringInBackground());
