@@ -3,6 +3,7 @@
 // devices and the alarm history. A million alarms take seconds, not the hours the endpoints would.
 import type { Db } from "../server/db";
 import { DIAPER_DEFAULTS, QUILT_DEFAULTS } from "../server/deviceRecords";
+import { SPAN_BUILD_SQL } from "../server/migrations";
 import type { PgPool } from "../server/pgDb";
 import { digest, hashPassword, newToken } from "../server/secrets";
 
@@ -88,6 +89,7 @@ const EVENTS: Table = {
     ["event_type", "text"],
     ["time", "bigint"],
     ["server_time", "bigint"],
+    ["sort_time", "bigint"],
   ],
 };
 
@@ -177,7 +179,7 @@ export async function seed(
   const alarm = (device: number, n: number, quilt: boolean): Value[] => {
     const time = now - (n + 1) * 60_000;
     const type = quilt ? (n % 2 ? "dis" : "angle") : n % 2 ? "shidu" : "wendu";
-    return [devicePk(device), type, time, time + 150];
+    return [devicePk(device), type, time, time + 150, time];
   };
   await writer.insert(
     EVENTS,
@@ -224,6 +226,7 @@ export function sqliteWriter(db: Db): BulkWriter {
       db.exec(
         "UPDATE devices SET event_count = (SELECT count(*) FROM events WHERE device_pk = devices.id)",
       );
+      db.exec(SPAN_BUILD_SQL);
       db.exec("ANALYZE");
       // The bulk load's pages go to the database file now, not during the measurements.
       db.pragma("wal_checkpoint(TRUNCATE)");
@@ -251,6 +254,7 @@ export function postgresWriter(pool: PgPool): BulkWriter {
          FROM (SELECT device_pk, count(*) AS n FROM events GROUP BY device_pk) c
          WHERE c.device_pk = d.id`,
       );
+      await pool.query(SPAN_BUILD_SQL);
       await pool.query("VACUUM ANALYZE");
       // The bulk load's pages go to disk now, not during the measurements.
       await pool.query("CHECKPOINT");

@@ -107,8 +107,12 @@ async function tabUntil(page: Page, last: string, most = 20): Promise<string[]> 
 
 describe("keyboard and screen reader", () => {
   it("links, forms and the alarm work without a mouse", { timeout: 180000 }, async () => {
-    const stack = await startStack();
+    // The browser first: a service started before a browser that fails would be left running.
     const browser = await launchBrowser();
+    const stack = await startStack().catch(async (error: unknown) => {
+      await browser.close();
+      throw error;
+    });
     try {
       const page = await (await newPhoneContext(browser, stack.ports)).newPage();
       await openApp(page, stack);

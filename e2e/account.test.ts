@@ -1,12 +1,14 @@
 import { after, before, describe, it } from "node:test";
 
 import {
+  askSmsCode,
   expectNoPageErrors,
   loginWithPassword,
   logout,
   onHome,
   openApp,
   register,
+  replyTo,
   seeText,
   shot,
   tap,
@@ -71,9 +73,10 @@ describe("account flows in the browser", () => {
   it("logs in with an SMS code", async () => {
     await tap(page, "login-code-link");
     await type(page, "phone-login-phone", PHONE);
-    await tap(page, "phone-login-get-code");
+    const code = await askSmsCode(page, stack, PHONE, "login", () =>
+      tap(page, "phone-login-get-code"),
+    );
     await seeText(page, "60s");
-    const code = await stack.smsCode(PHONE, "login");
     await type(page, "phone-login-code", code);
     await tap(page, "phone-login-submit");
     await onHome(page);
@@ -85,7 +88,7 @@ describe("account flows in the browser", () => {
     await type(page, "modify-old", PASSWORD);
     await type(page, "modify-new", "new-secret-2");
     await type(page, "modify-confirm", "new-secret-2");
-    await tap(page, "modify-submit");
+    await replyTo(page, "account/modifyPassword", () => tap(page, "modify-submit"));
     await seeText(page, "已经成功修改密码");
     await page.getByTestId("me-logout").waitFor();
   });
@@ -102,13 +105,14 @@ describe("account flows in the browser", () => {
     await logout(page);
     await tap(page, "login-retrieve-link");
     await type(page, "retrieve-phone", PHONE);
-    await tap(page, "retrieve-next");
-    const code = await stack.smsCode(PHONE, "modpassword");
+    const code = await askSmsCode(page, stack, PHONE, "modpassword", () =>
+      tap(page, "retrieve-next"),
+    );
     await type(page, "code-form-code", code);
     await type(page, "code-form-password", "reset-secret-3");
     await type(page, "code-form-password-temp", "reset-secret-3");
-    await tap(page, "code-form-submit");
-    await seeText(page, "已经成功修改密码");
+    // The toast of the change above may still be in the page: the reply says this one worked.
+    await replyTo(page, "account/modifyPasswordByCode", () => tap(page, "code-form-submit"));
     await loginWithPassword(page, PHONE, "new-secret-2");
     await seeText(page, "账号或密码错误");
     await loginWithPassword(page, PHONE, "reset-secret-3");

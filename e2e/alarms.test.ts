@@ -13,6 +13,7 @@ import {
   pressDialogButton,
   register,
   seeText,
+  settled,
   shot,
   simulate,
   STEP_TIMEOUT,
@@ -80,7 +81,7 @@ describe("the diaper sensitivity slider", () => {
     await tap(page, "device-settings");
     await seeText(page, "检测尿湿灵敏度");
     // Past the slide-in: a parent taps once the screen stands still.
-    await page.waitForTimeout(600);
+    await settled(page);
   }
 
   async function closeSettings(): Promise<void> {

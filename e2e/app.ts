@@ -3,7 +3,7 @@ import { join } from "node:path";
 
 import assert from "node:assert/strict";
 import { artifactsDir, type Page } from "./browser";
-import type { Stack } from "./stack";
+import type { SmsPurpose, Stack } from "./stack";
 
 export const STEP_TIMEOUT = 15000;
 
@@ -41,6 +41,36 @@ export function visible(page: Page, testId: string) {
   return page.getByTestId(testId).filter({ visible: true }).last();
 }
 
+/**
+ * Resolves once nothing in the page has changed for several frames in a row (a slide-in, a fade
+ * or a toast has finished), or after `cap` ms for a page that keeps moving.
+ */
+export async function settled(page: Page, cap = 5000): Promise<void> {
+  // A text, not a function: the test's compiler would wrap named inner functions in a helper
+  // that the page lacks.
+  await page.evaluate(`new Promise((done) => {
+    let changed = false;
+    let still = 0;
+    const observer = new MutationObserver(() => { changed = true; });
+    observer.observe(document.body, { subtree: true, attributes: true, childList: true });
+    const stop = setTimeout(() => { observer.disconnect(); done(); }, ${Number(cap)});
+    // CSS fades and slides change nothing in the document while they run.
+    const running = () =>
+      document.getAnimations().some((a) => {
+        const timing = a.effect && a.effect.getComputedTiming();
+        return a.playState === "running" && timing && timing.iterations !== Infinity;
+      });
+    requestAnimationFrame(function frame() {
+      still = changed || running() ? 0 : still + 1;
+      changed = false;
+      if (still < 6) return requestAnimationFrame(frame);
+      clearTimeout(stop);
+      observer.disconnect();
+      done();
+    });
+  })`);
+}
+
 export async function tap(page: Page, testId: string): Promise<void> {
   await visible(page, testId).click({ timeout: STEP_TIMEOUT });
 }
@@ -51,14 +81,50 @@ export async function type(page: Page, testId: string, text: string): Promise<vo
   await field.fill(text);
 }
 
+/** The JSON reply of the next call to `path` that `action` makes, checked to be a success. */
+export async function replyTo(
+  page: Page,
+  path: string,
+  action: () => Promise<void>,
+): Promise<{ code: unknown; message?: unknown; result?: unknown }> {
+  const response = page.waitForResponse(
+    (r) => r.request().method() === "POST" && new URL(r.url()).pathname === `/${path}`,
+    { timeout: STEP_TIMEOUT },
+  );
+  await action();
+  const reply = (await (await response).json()) as { code: unknown; message?: unknown };
+  assert.equal(
+    reply.code,
+    0,
+    `${path} was refused: ${String(reply.code)} ${String(reply.message)}`,
+  );
+  return reply;
+}
+
+/**
+ * Presses what asks the service for an SMS code, checks that the service sent one, and returns
+ * the code printed for that very request.
+ */
+export async function askSmsCode(
+  page: Page,
+  stack: Stack,
+  phone: string,
+  purpose: SmsPurpose,
+  press: () => Promise<void>,
+  env: "prod" | "test" = "prod",
+): Promise<string> {
+  const mark = stack.consoleMark();
+  await replyTo(page, "account/verifyCode", press);
+  return stack.smsCode(phone, purpose, env, mark);
+}
+
 /** Registers a new account with the SMS code the development sender printed. */
 export async function register(page: Page, stack: Stack, phone: string, password: string) {
   await tap(page, "login-regist");
   await type(page, "regist-phone", phone);
   await tap(page, "regist-agree");
-  await tap(page, "regist-next");
+  const code = await askSmsCode(page, stack, phone, "regist", () => tap(page, "regist-next"));
   await seeText(page, "验证码已经发送到您的手机");
-  const code = await stack.smsCode(phone, "regist");
   await type(page, "code-form-code", code);
   await type(page, "code-form-password", password);
   await type(page, "code-form-password-temp", password);
@@ -131,6 +197,8 @@ export async function bindNewSensor(page: Page, type: "quilt" | "diaper", id: st
   await seeText(page, `发现一个新设备-${id}`);
   await tap(page, "discovery-banner");
   await seeText(page, "请先进行绑定此设备");
-  await tap(page, "bind-button");
-  await seeText(page, "已经成功绑定设备");
+  // The bind is applied once the service said yes and the screen offers no bind any more: a toast
+  // of an earlier bind may still be in the page.
+  await replyTo(page, "device/bind", () => tap(page, "bind-button"));
+  await visible(page, "bind-button").waitFor({ state: "detached", timeout: STEP_TIMEOUT });
 }

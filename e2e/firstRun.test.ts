@@ -1,7 +1,16 @@
 import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 
-import { expectNoPageErrors, onHome, openApp, register, seeText, tap, type } from "./app";
+import {
+  askSmsCode,
+  expectNoPageErrors,
+  onHome,
+  openApp,
+  register,
+  seeText,
+  tap,
+  type,
+} from "./app";
 import { launchBrowser, PHONE_VIEWPORT, type Browser, type Page } from "./browser";
 import { startStack, type Stack } from "./stack";
 
@@ -55,9 +64,16 @@ describe("a first run on other ports", () => {
     await tap(page, "login-regist");
     await type(page, "regist-phone", "13900000042");
     await tap(page, "regist-agree");
-    await tap(page, "regist-next");
+    const code = await askSmsCode(
+      page,
+      stack,
+      "13900000042",
+      "regist",
+      () => tap(page, "regist-next"),
+      "test",
+    );
     await seeText(page, "验证码已经发送到您的手机");
-    await type(page, "code-form-code", await stack.smsCode("13900000042", "regist", "test"));
+    await type(page, "code-form-code", code);
     await type(page, "code-form-password", "first-run-2");
     await type(page, "code-form-password-temp", "first-run-2");
     await tap(page, "code-form-submit");

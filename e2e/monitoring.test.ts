@@ -10,6 +10,7 @@ import {
   seeText,
   shot,
   simulate,
+  STEP_TIMEOUT,
   tap,
 } from "./app";
 import {
@@ -102,8 +103,8 @@ describe("a simulated quilt sensor in the browser", () => {
     await passTime(page, 61000);
     await distances(FAR);
     await seeText(page, "踢开");
-    // Recorded and listed, but no dialog.
-    await page.waitForTimeout(1000);
+    // Recorded and listed, but no dialog: the entry and the dialog come from the same reading.
+    await page.getByText("踢被报警").nth(1).waitFor({ timeout: STEP_TIMEOUT });
     assert.equal(await alarmDialogs().count(), 0);
     assert.equal(await page.getByText("踢被报警").count(), 2);
     await expectNoPageErrors(page);

@@ -4,6 +4,8 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
 import {
+  askSmsCode,
+  settled,
   bindNewSensor,
   loginWithPassword,
   onHome,
@@ -25,7 +27,7 @@ const DIAPER = "Z3001";
 
 async function settle(page: Page) {
   // Card slides, dialog fades and toasts have finished.
-  await page.waitForTimeout(700);
+  await settled(page);
 }
 
 /** What is done with each screen of the tour once it has settled. */
@@ -190,8 +192,12 @@ async function trendLoaded(page: Page, kind: string) {
 export async function runTour(onScreen: ScreenVisitor = screenshot) {
   visit = onScreen;
   if (onScreen === screenshot) mkdirSync(OUT, { recursive: true });
-  const stack = await startStack();
+  // The browser first: a service started before a browser that fails would be left running.
   const browser = await launchBrowser();
+  const stack = await startStack().catch(async (error: unknown) => {
+    await browser.close();
+    throw error;
+  });
   try {
     const owner = await (await newPhoneContext(browser, stack.ports)).newPage();
     await owner.context().clock.install();
@@ -221,10 +227,11 @@ export async function runTour(onScreen: ScreenVisitor = screenshot) {
     await tap(owner, "login-regist");
     await type(owner, "regist-phone", "13800000011");
     await tap(owner, "regist-agree");
-    await tap(owner, "regist-next");
+    const code = await askSmsCode(owner, stack, "13800000011", "regist", () =>
+      tap(owner, "regist-next"),
+    );
     await seeText(owner, "验证码已经发送到您的手机");
     await capture(owner, "07-register-code");
-    const code = await stack.smsCode("13800000011", "regist");
     await type(owner, "code-form-code", code);
     await type(owner, "code-form-password", "owner-pass-1");
     await type(owner, "code-form-password-temp", "owner-pass-1");

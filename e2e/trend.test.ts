@@ -38,7 +38,7 @@ function pastAlarms() {
   }
   alarms.push({ eventType: "angle", time: nightAt(2, 26) }); // 02:00 the next morning
   alarms.push({ eventType: "angle", time: nightAt(8, 26) });
-  alarms.push({ eventType: "dis", time: nightAt(3, 39) }); // 15:00 the next day: by day
+  alarms.push({ eventType: "dis", time: nightAt(3, 39) }); // 15:00 the next day: its day part
   return alarms;
 }
 
@@ -100,20 +100,23 @@ describe("the alarm trend of a simulated quilt sensor", () => {
 
     await tap(page, "device-trend");
     await seeText(page, "报警趋势");
-    await seeText(page, "2024-02-26 18:00 至 2024-03-04 12:00（共7晚）");
+    await seeText(page, "2024-02-26 18:00 至 2024-03-04 18:00（共7晚，含白天）");
     // In the service 58 kick-offs at night, one by day, 2 prone alarms and the live one: two pages.
-    await seeText(page, "踢被 本周40次，上周19次");
+    await seeText(page, "踢被 本周41次，上周19次");
     await seeText(page, "趴睡 本周1次，上周1次");
-    await seeText(page, "另有1次报警发生在白天");
+    await seeText(page, "其中1次报警发生在白天（12:00–18:00），计入其前一晚");
     const nights = await visible(page, "trend-nights").getAttribute("aria-label");
     assert.match(nights ?? "", /3\/3 踢被1次；?$/);
     assert.match(nights ?? "", /3\/1 踢被7次 趴睡1次/);
+    assert.match(nights ?? "", /2\/29 踢被9次（白天1次）/);
+    const hours = await visible(page, "trend-hours").getAttribute("aria-label");
+    assert.match(hours ?? "", /15点 踢被1次/);
     await shot(page, "trend-week");
   });
 
   it("switches to 30 nights, with the nights before the first record shown without data", async () => {
     await tap(page, "trend-range-30");
-    await seeText(page, "2024-02-03 18:00 至 2024-03-04 12:00（共30晚）");
+    await seeText(page, "2024-02-03 18:00 至 2024-03-04 18:00（共30晚，含白天）");
     const nights = await visible(page, "trend-nights").getAttribute("aria-label");
     assert.match(nights ?? "", /^每晚报警次数：2\/3 无数据；/);
     assert.equal((nights ?? "").match(/无数据/g)?.length, 20);
@@ -132,7 +135,7 @@ describe("the alarm trend of a simulated quilt sensor", () => {
       "设备类型,Dormix 盖被监测",
       "2024-03-01,周五,7,1,8",
       "2024-02-03,周六,—,—,无数据",
-      "合计,,59,2,61",
+      "合计,,60,2,62",
       "2024-03-02,02:00:00,趴睡",
     ]) {
       assert.ok(csv.includes(line + "\r\n"), `the CSV has the line ${line}`);

@@ -15,7 +15,12 @@ if (files.length === 0) {
   console.error("No browser tests found under e2e/.");
   process.exit(1);
 }
-const result = spawnSync("npx", ["tsx", "--test", "--test-concurrency=1", ...files], {
-  stdio: "inherit",
-});
+// One reporter whatever the Node and terminal: its closing lines count the tests.
+const result = spawnSync(
+  "npx",
+  ["tsx", "--test", "--test-concurrency=1", "--test-reporter=spec", ...files],
+  {
+    stdio: "inherit",
+  },
+);
 process.exit(result.status ?? 1);

@@ -1,15 +1,18 @@
 // `npm start`: build the web app unless a fresh build exists, then run the reference service on
-// ports 5500 (production) and 5600 (test) serving it, with SMS codes printed on this console.
+// ports 5500 (production) and 5600 (test) serving it, with SMS codes and the family's pushes
+// printed on this console.
 // SERVER_PROD_PORT and SERVER_TEST_PORT move the two sides; the page each side serves talks to
 // that very side, so the address printed works on any ports.
 import { spawn } from "node:child_process";
 import { request } from "node:http";
 
+import { ensureNativeAddons } from "./nativeAddons.mjs";
 import { buildWebIfNeeded } from "./webBuild.mjs";
 
 const env = {
   ...process.env,
   SERVER_SMS_SENDER: process.env.SERVER_SMS_SENDER ?? "console",
+  SERVER_PUSH_SENDER: process.env.SERVER_PUSH_SENDER ?? "console",
   SERVER_WEB_DIR: process.env.SERVER_WEB_DIR ?? "dist",
 };
 const host = env.SERVER_HOST || "127.0.0.1";
@@ -30,6 +33,7 @@ if (port === null) {
   process.exit(1);
 }
 
+ensureNativeAddons();
 buildWebIfNeeded({ outDir: env.SERVER_WEB_DIR });
 
 const server = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
@@ -67,11 +71,16 @@ const other =
   prodPort !== null && testPort !== null
     ? `the test environment is http://${shownHost}:${testPort}/; `
     : "";
+// With a real gateway chosen, texts go to the phones instead.
+const smsNote =
+  env.SERVER_SMS_SENDER.trim() === "console"
+    ? "SMS codes and alarm texts appear in this console, each on a line of its own; "
+    : "";
 console.log(
   [
     "",
     `  Open Tovanix:  http://${shownHost}:${port}/`,
-    `  (${other}SMS codes appear in this console, each on a line of its own; Ctrl+C stops)`,
+    `  (${other}${smsNote}Ctrl+C stops)`,
     "",
   ].join("\n"),
 );

@@ -10,12 +10,17 @@ import Fastify, {
 import { INTERNAL_ERROR } from "./api";
 import { createContext, type ServiceContext } from "./context";
 import { Code, refusal } from "./reply";
+import { pushService, type PushOptions, type PushService } from "./push/service";
+import { NoPushSender } from "./push/senders/router";
+import { DEFAULT_WEB_PUSH_HOSTS } from "./push/webHosts";
 import { accountRoutes } from "./routes/accountRoutes";
 import { deviceRoutes } from "./routes/deviceRoutes";
+import { familyRoutes } from "./routes/familyRoutes";
 import { sharingRoutes } from "./routes/sharingRoutes";
 import type { ServiceRules } from "./rules";
 import type { SmsSender } from "./sms";
 import type { Store } from "./store/types";
+import { timeFormatter } from "./timeText";
 import { registerWebPages, type WebService } from "./webPages";
 
 export interface AppOptions {
@@ -36,6 +41,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions["logger"];
   now?: () => number;
   timeZone?: string;
+  /** The family's pushes; without it pushes are off (escalation texts still go). */
+  push?: PushOptions;
 }
 
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false });
@@ -48,6 +55,7 @@ class BadText extends Error {
 export interface ServiceApp {
   app: FastifyInstance;
   ctx: ServiceContext;
+  push: PushService;
 }
 
 function clientError(error: FastifyError) {
@@ -75,15 +83,6 @@ function corsOrigins(setting: string): string | string[] {
 }
 
 export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
-  const ctx = createContext({
-    store: opts.store,
-    smsSender: opts.smsSender,
-    followerLimit: opts.followerLimit ?? 5,
-    smsIntervalMs: opts.smsIntervalMs,
-    rules: opts.rules,
-    now: opts.now,
-    timeZone: opts.timeZone,
-  });
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: opts.bodyLimit ?? 16 * 1024,
@@ -93,6 +92,33 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
     trustProxy: opts.trustProxy ?? false,
     return503OnClosing: true,
   });
+
+  const pushOptions = opts.push ?? { sender: new NoPushSender() };
+  const now = opts.now ?? Date.now;
+  const push = pushService(pushOptions, {
+    store: opts.store,
+    sms: opts.smsSender,
+    now,
+    timeText: timeFormatter(opts.timeZone),
+    log: app.log,
+  });
+  const ctx = createContext({
+    store: opts.store,
+    smsSender: opts.smsSender,
+    followerLimit: opts.followerLimit ?? 5,
+    smsIntervalMs: opts.smsIntervalMs,
+    rules: opts.rules,
+    now,
+    timeZone: opts.timeZone,
+    push: {
+      rules: push.rules,
+      wake: push.wake,
+      vapidPublicKey: pushOptions.vapidPublicKey ?? null,
+      webHosts: pushOptions.webHosts ?? DEFAULT_WEB_PUSH_HOSTS,
+    },
+  });
+  // Jobs under way finish before the store closes; nothing new is claimed.
+  app.addHook("onClose", () => push.stop());
 
   // JSON only: a text body is refused as the wrong format rather than read as a string.
   app.removeContentTypeParser("text/plain");
@@ -156,7 +182,9 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
   accountRoutes(app, ctx);
   deviceRoutes(app, ctx);
   sharingRoutes(app, ctx);
+  familyRoutes(app, ctx);
   if (opts.webDir !== undefined) await registerWebPages(app, opts.webDir, opts.webService);
 
-  return { app, ctx };
+  push.start();
+  return { app, ctx, push };
 }

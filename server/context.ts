@@ -1,4 +1,5 @@
 // Everything a request handler works with, built once per database.
+import type { FamilyRules } from "./push/rules";
 import { serviceRules, type ServiceRules } from "./rules";
 import type { SmsSender } from "./sms";
 import type { Store } from "./store/types";
@@ -14,6 +15,18 @@ export interface ContextOptions {
   rules?: Partial<ServiceRules>;
   now?: () => number;
   timeZone?: string;
+  push: PushContext;
+}
+
+/** What the routes need of the family's pushes. */
+export interface PushContext {
+  rules: FamilyRules;
+  /** Looks at the outbox at once: a job was just added. */
+  wake(): void;
+  /** Web Push's VAPID public key (base64url); null: no Web Push here. */
+  vapidPublicKey: string | null;
+  /** Hosts whose https endpoints a browser's subscription may name. */
+  webHosts: readonly string[];
 }
 
 export function createContext(opts: ContextOptions) {
@@ -28,6 +41,11 @@ export function createContext(opts: ContextOptions) {
     shareConsents: store.shareConsents,
     events: store.events,
     feedback: store.feedback,
+    alarms: store.alarms,
+    installations: store.installations,
+    alarmSettings: store.alarmSettings,
+    monitors: store.monitors,
+    outbox: store.outbox,
     /** Several store operations as one; fn gets the stores to use inside it. */
     transaction: store.transaction,
     smsSender: opts.smsSender,
@@ -36,6 +54,7 @@ export function createContext(opts: ContextOptions) {
     rules: serviceRules(opts.rules),
     now: opts.now ?? Date.now,
     timeText: timeFormatter(opts.timeZone),
+    push: opts.push,
   };
 }
 

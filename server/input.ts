@@ -21,15 +21,17 @@ function bad(message: string): ReplyError {
   return new ReplyError(Code.badRequest, message);
 }
 
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+// NUL is refused with the lone surrogates: PostgreSQL cannot store it in text at all, and SQLite
+// would keep it and hand it back to phones that cut their strings there.
+const BAD_TEXT = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-/** Whether every text in the value, names of members included, is well-formed Unicode. */
+/** Whether every text in the value, names of members included, is well-formed Unicode without NUL. */
 function wellFormed(value: unknown): boolean {
   const pending: unknown[] = [value];
   while (pending.length > 0) {
     const next = pending.pop();
     if (typeof next === "string") {
-      if (LONE_SURROGATE.test(next)) return false;
+      if (BAD_TEXT.test(next)) return false;
     } else if (Array.isArray(next)) {
       pending.push(...next);
     } else if (next !== null && typeof next === "object") {
@@ -45,7 +47,8 @@ export function bodyFields(raw: unknown): Fields {
   if (raw === null || typeof raw !== "object" || Array.isArray(raw)) {
     throw bad("请求内容应为 JSON 对象");
   }
-  // A lone surrogate would be stored as U+FFFD while the reply echoed the original.
+  // A lone surrogate would be stored as U+FFFD while the reply echoed the original; NUL would
+  // fail on one backend and be kept on the other.
   if (!wellFormed(raw)) throw bad("请求内容含有无效的字符");
   return new Fields(raw as Record<string, unknown>);
 }
@@ -55,6 +58,11 @@ export class Fields {
 
   private value(key: string): unknown {
     return Object.prototype.hasOwnProperty.call(this.body, key) ? this.body[key] : undefined;
+  }
+
+  /** The member as sent, for a field whose shape its own reader checks; undefined if absent. */
+  raw(key: string): unknown {
+    return this.value(key);
   }
 
   has(key: string): boolean {

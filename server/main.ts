@@ -6,7 +6,13 @@ import { join } from "node:path";
 import { buildApp } from "./app";
 import { openServiceDatabase } from "./db";
 import { openPostgres } from "./pgDb";
+import { livePushSender } from "./push/providers";
+import { ConsolePushSender } from "./push/senders/console";
+import { NoPushSender } from "./push/senders/router";
+import type { PushSender } from "./push/types";
+import { storedVapidKeys, validVapidKeys, type VapidKeys } from "./push/vapid";
 import { readSettings, SettingsError, type ServiceSettings } from "./settings";
+import { AliyunSmsSender } from "./aliyunSms";
 import { ConsoleSmsSender, NoSmsSender, type SmsSender } from "./sms";
 import { postgresStore } from "./store/postgres";
 import { sqliteStore } from "./store/sqlite";
@@ -24,7 +30,46 @@ interface OpenStore {
 }
 
 function smsSender(settings: ServiceSettings, env: string): SmsSender {
-  return settings.smsSender === "console" ? new ConsoleSmsSender(env) : new NoSmsSender();
+  const { sms } = settings;
+  if (sms.aliyun) return new AliyunSmsSender(sms.aliyun);
+  return sms.sender === "console"
+    ? new ConsoleSmsSender(env, process.stdout, sms.signName)
+    : new NoSmsSender();
+}
+
+/** What the start banner says of texts; never a key. */
+function smsLine({ sms }: ServiceSettings): string {
+  if (sms.aliyun) {
+    const alarms = sms.aliyun.alarmTemplate
+      ? "codes and alarm texts"
+      : "codes only (no alarm template)";
+    return `  SMS: Alibaba Cloud SMS as 【${sms.aliyun.signName}】, ${alarms}`;
+  }
+  return sms.sender === "console"
+    ? "  SMS codes: development sender, codes are printed on this console"
+    : "  SMS codes: no sender configured (SERVER_SMS_SENDER), code requests are refused";
+}
+
+function pushSender(settings: ServiceSettings, env: string, vapid: VapidKeys): PushSender {
+  switch (settings.push.sender) {
+    case "none":
+      return new NoPushSender();
+    case "console":
+      return new ConsolePushSender(env);
+    case "live":
+      return livePushSender(settings.push, vapid, (line) => process.stdout.write(`  ${line}\n`));
+  }
+}
+
+function vapidKeys(settings: ServiceSettings): VapidKeys {
+  const given = settings.push.vapid;
+  if (given === null) return storedVapidKeys(join(settings.dataDir, "vapid.json"));
+  if (!validVapidKeys(given)) {
+    throw new SettingsError(
+      "SERVER_PUSH_VAPID_PUBLIC_KEY and SERVER_PUSH_VAPID_PRIVATE_KEY are not a P-256 key pair (base64url)",
+    );
+  }
+  return given;
 }
 
 async function openStore(settings: ServiceSettings, env: Environment): Promise<OpenStore> {
@@ -65,8 +110,14 @@ async function start(settings: ServiceSettings) {
   process.once("SIGINT", () => void stop("SIGINT"));
   process.once("SIGTERM", () => void stop("SIGTERM"));
 
+  let vapid: VapidKeys | undefined;
+  // Port 0 lets the system choose; the pages learn the chosen ports once both sides listen.
+  const ports = { prod: settings.prodPort, test: settings.testPort };
   for (const env of envs) {
     const opened = await openStore(settings, env);
+    // After the database: a folder the service cannot use is reported as the database's problem.
+    vapid ??= vapidKeys(settings);
+    const sender = pushSender(settings, env.name, vapid);
     const { app } = await buildApp({
       store: opened.store,
       smsSender: smsSender(settings, env.name),
@@ -79,18 +130,32 @@ async function start(settings: ServiceSettings) {
       webDir: settings.webDir,
       webService: {
         environment: env.name,
-        ports: { prod: settings.prodPort, test: settings.testPort },
+        ports,
       },
       timeZone: settings.timeZone,
       logger: { level: settings.logLevel, base: { env: env.name } },
+      push: {
+        sender,
+        rules: settings.push.rules,
+        outbox: settings.push.outbox,
+        vapidPublicKey: vapid.publicKey,
+        webHosts: settings.push.webHosts,
+      },
     });
     running.push({
       async close() {
         await app.close();
+        await sender.close();
         await opened.close();
       },
     });
     await app.listen({ host: settings.host, port: env.port });
+    // With port 0 the system chooses one: the banner and the pages show that one.
+    const bound = app.server.address();
+    if (bound !== null && typeof bound === "object") {
+      env.port = bound.port;
+      ports[env.name] = bound.port;
+    }
   }
 
   const shown = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
@@ -105,9 +170,12 @@ async function start(settings: ServiceSettings) {
       ...envs.map(
         (e) => `  ${e.name === "prod" ? "production" : "test      "}  http://${shown}:${e.port}/`,
       ),
-      settings.smsSender === "console"
-        ? "  SMS codes: development sender, codes are printed on this console"
-        : "  SMS codes: no sender configured (SERVER_SMS_SENDER), code requests are refused",
+      smsLine(settings),
+      {
+        console: "  Family pushes: printed on this console",
+        none: "  Family pushes: off (SERVER_PUSH_SENDER=none)",
+        live: "  Family pushes: sent through the push services configured",
+      }[settings.push.sender],
       "",
     ].join("\n"),
   );

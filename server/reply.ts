@@ -10,6 +10,8 @@ export const Code = {
   followerLimit: 104,
   notAllowed: 105,
   notFollowing: 106,
+  /** device/ackEvent only: the alarm is not stored (yet); the app keeps it and tries again. */
+  alarmNotFound: 106,
   ownDevice: 107,
   accountExists: 201,
   accountUnknown: 202,

@@ -1,9 +1,41 @@
 // Service settings, read once from the environment; a bad value stops the start with a clear message.
 import { resolve } from "node:path";
 
+import type { OutboxRules } from "./push/outbox";
+import { FAMILY_DEFAULTS, type FamilyRules } from "./push/rules";
+import { DEFAULT_WEB_PUSH_HOSTS } from "./push/webHosts";
 import { DAY_MS, HOUR_MS, type ServiceRules } from "./rules";
+import { readSmsSettings, type SmsSenderKind, type SmsSettings } from "./smsSettings";
 
-export type SmsSenderKind = "none" | "console";
+export type { SmsSenderKind };
+
+/** "live": each provider whose settings are given; "console": every push on the console. */
+export type PushSenderKind = "none" | "console" | "live";
+
+export interface ApnsSettings {
+  /** Path of the .p8 key file. */
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle identifier. */
+  topic: string;
+  /** "production", "sandbox", or host[:port] of a test gateway. */
+  host: string;
+}
+
+export interface PushSettings {
+  sender: PushSenderKind;
+  /** Path of the service-account JSON file; null: no Android pushes. */
+  fcmCredentials: string | null;
+  fcmUrl: string;
+  apns: ApnsSettings | null;
+  /** null: made once and kept in the data folder. */
+  vapid: { publicKey: string; privateKey: string } | null;
+  vapidSubject: string;
+  webHosts: string[];
+  rules: FamilyRules;
+  outbox: Pick<OutboxRules, "leaseMs" | "pollMs">;
+}
 
 export interface ServiceSettings {
   host: string;
@@ -13,6 +45,8 @@ export interface ServiceSettings {
   dataDir: string;
   webDir: string;
   smsSender: SmsSenderKind;
+  /** The sender's sign name and, for a gateway, its account and templates. */
+  sms: SmsSettings;
   followerLimit: number;
   smsIntervalMs: number;
   bodyLimit: number;
@@ -25,6 +59,7 @@ export interface ServiceSettings {
   databaseUrl: string | null;
   /** Connections per environment to PostgreSQL. */
   databasePool: number;
+  push: PushSettings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -67,8 +102,10 @@ function rules(env: Env): ServiceRules {
     shareWindowMs: integer(env, "SERVER_SHARE_WINDOW_MS", 1_800_000, 1000, 7 * DAY_MS),
     loginFailureLimit: integer(env, "SERVER_LOGIN_FAILURE_LIMIT", 10, 1, 1000),
     loginLockMs: integer(env, "SERVER_LOGIN_LOCK_MS", 900_000, 1000, DAY_MS),
+    loginAddressFailureLimit: integer(env, "SERVER_LOGIN_ADDRESS_FAILURE_LIMIT", 30, 1, 100_000),
     smsPerAddressPerHour: integer(env, "SERVER_SMS_PER_ADDRESS_HOUR", 60, 1, 1_000_000),
     smsPerHour: integer(env, "SERVER_SMS_PER_HOUR", 3000, 1, 10_000_000),
+    smsUnregisteredPerHour: integer(env, "SERVER_SMS_UNREGISTERED_PER_HOUR", 1000, 0, 10_000_000),
     sessionIdleMs: integer(env, "SERVER_SESSION_IDLE_DAYS", 90, 1, 3650) * DAY_MS,
     feedbackRepeatMs: integer(env, "SERVER_FEEDBACK_REPEAT_MS", 600_000, 0, HOUR_MS * 24),
   };
@@ -92,12 +129,112 @@ function databaseUrl(env: Env): string | null {
   return raw;
 }
 
+function list(env: Env, name: string, fallback: readonly string[]): string[] {
+  const raw = read(env, name);
+  if (raw === undefined) return [...fallback];
+  return raw
+    .split(",")
+    .map((h) => h.trim())
+    .filter(Boolean);
+}
+
+/** An http(s) URL without a path, such as https://fcm.googleapis.com. */
+function baseUrl(env: Env, name: string, fallback: string): string {
+  const raw = read(env, name) ?? fallback;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== "https:" && url.protocol !== "http:")) {
+    throw new SettingsError(`${name} must be an http or https URL, got "${raw}"`);
+  }
+  return url.origin;
+}
+
+function apns(env: Env, cwd: string): ApnsSettings | null {
+  const keyFile = read(env, "SERVER_PUSH_APNS_KEY");
+  if (keyFile === undefined) return null;
+  const need = (name: string) => {
+    const value = read(env, name);
+    if (value === undefined)
+      throw new SettingsError(`SERVER_PUSH_APNS_KEY is set: ${name} is needed too`);
+    return value;
+  };
+  return {
+    keyFile: resolve(cwd, keyFile),
+    keyId: need("SERVER_PUSH_APNS_KEY_ID"),
+    teamId: need("SERVER_PUSH_APNS_TEAM_ID"),
+    topic: read(env, "SERVER_PUSH_APNS_TOPIC") ?? "com.tovanix.app",
+    host: read(env, "SERVER_PUSH_APNS_HOST") ?? "production",
+  };
+}
+
+function vapid(env: Env): PushSettings["vapid"] {
+  const publicKey = read(env, "SERVER_PUSH_VAPID_PUBLIC_KEY");
+  const privateKey = read(env, "SERVER_PUSH_VAPID_PRIVATE_KEY");
+  if (publicKey === undefined && privateKey === undefined) return null;
+  if (publicKey === undefined || privateKey === undefined) {
+    throw new SettingsError(
+      "SERVER_PUSH_VAPID_PUBLIC_KEY and SERVER_PUSH_VAPID_PRIVATE_KEY go together",
+    );
+  }
+  return { publicKey, privateKey };
+}
+
+function push(env: Env, cwd: string): PushSettings {
+  const sender = read(env, "SERVER_PUSH_SENDER") ?? "live";
+  if (sender !== "none" && sender !== "console" && sender !== "live") {
+    throw new SettingsError(
+      `SERVER_PUSH_SENDER must be "none", "console" or "live", got "${sender}"`,
+    );
+  }
+  const fcm = read(env, "SERVER_PUSH_FCM_CREDENTIALS");
+  const d = FAMILY_DEFAULTS;
+  const escalateAfterMs = integer(env, "SERVER_ESCALATE_AFTER_MS", d.escalateAfterMs, 1000, DAY_MS);
+  const escalateSmsAfterMs = integer(
+    env,
+    "SERVER_ESCALATE_SMS_AFTER_MS",
+    d.escalateSmsAfterMs,
+    1000,
+    DAY_MS,
+  );
+  if (escalateSmsAfterMs < escalateAfterMs) {
+    throw new SettingsError(
+      "SERVER_ESCALATE_SMS_AFTER_MS must not be shorter than SERVER_ESCALATE_AFTER_MS",
+    );
+  }
+  return {
+    sender,
+    fcmCredentials: fcm === undefined ? null : resolve(cwd, fcm),
+    fcmUrl: baseUrl(env, "SERVER_PUSH_FCM_URL", "https://fcm.googleapis.com"),
+    apns: apns(env, cwd),
+    vapid: vapid(env),
+    vapidSubject: read(env, "SERVER_PUSH_VAPID_SUBJECT") ?? "mailto:admin@localhost",
+    webHosts: list(env, "SERVER_PUSH_WEB_HOSTS", DEFAULT_WEB_PUSH_HOSTS),
+    rules: {
+      pushTtlMs: integer(env, "SERVER_PUSH_TTL_MS", d.pushTtlMs, 1000, DAY_MS),
+      escalateAfterMs,
+      escalateSmsAfterMs,
+      monitorSilenceMs: integer(env, "SERVER_MONITOR_SILENCE_MS", d.monitorSilenceMs, 1000, DAY_MS),
+      textSpanMs: d.textSpanMs,
+    },
+    outbox: {
+      leaseMs: integer(env, "SERVER_PUSH_LEASE_MS", 60_000, 1000, HOUR_MS),
+      pollMs: integer(env, "SERVER_PUSH_POLL_MS", 1000, 10, 60_000),
+    },
+  };
+}
+
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ServiceSettings {
-  const sms = read(env, "SERVER_SMS_SENDER") ?? "none";
-  if (sms !== "none" && sms !== "console") {
-    throw new SettingsError(`SERVER_SMS_SENDER must be "none" or "console", got "${sms}"`);
+  let sms: SmsSettings;
+  try {
+    sms = readSmsSettings(env);
+  } catch (error) {
+    throw new SettingsError(error instanceof Error ? error.message : String(error));
   }
   const logLevel = read(env, "SERVER_LOG_LEVEL") ?? "info";
   if (!LOG_LEVELS.includes(logLevel)) {
@@ -117,7 +254,8 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     testPort: port(env, "SERVER_TEST_PORT", 5600),
     dataDir: resolve(cwd, read(env, "SERVER_DATA_DIR") ?? "data"),
     webDir: resolve(cwd, read(env, "SERVER_WEB_DIR") ?? "dist"),
-    smsSender: sms,
+    smsSender: sms.sender,
+    sms,
     followerLimit: integer(env, "SERVER_FOLLOWER_LIMIT", 5, 1, 1000),
     smsIntervalMs: integer(env, "SERVER_SMS_INTERVAL_MS", 60_000, 0, 3_600_000),
     bodyLimit: integer(env, "SERVER_BODY_LIMIT", 16 * 1024, 1024, 1024 * 1024),
@@ -128,5 +266,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     rules: rules(env),
     databaseUrl: databaseUrl(env),
     databasePool: integer(env, "SERVER_DATABASE_POOL", 10, 1, 1000),
+    push: push(env, cwd),
   };
 }

@@ -6,6 +6,7 @@ import type { SmsPurpose } from "./input";
 import { Code, ReplyError } from "./reply";
 import { HOUR_MS } from "./rules";
 import { digest, newSmsCode, sameDigest } from "./secrets";
+import { decideResend } from "./store/attempts";
 
 import { CODE_TRIES, CODE_TTL_MS } from "./verificationRules";
 
@@ -16,7 +17,8 @@ const codeDigest = (phone: string, purpose: SmsPurpose, code: string) =>
 
 /**
  * Checks the limits and keeps the code and the send, all in one transaction, so that parallel
- * requests meet the limits too, through whichever instance they come. Returns the send's id.
+ * requests meet the limits too, through whichever instance they come. The time is read inside
+ * it, where the limits are decided. Returns the send's id.
  */
 function reserveSend(
   ctx: ServiceContext,
@@ -24,39 +26,49 @@ function reserveSend(
   purpose: SmsPurpose,
   address: string,
   hash: string,
-  now: number,
+  registered: boolean,
 ): Promise<number> {
-  return ctx.transaction(async (tx) => {
-    const last = await tx.smsCodes.lastSentAt(phone);
-    const interval = ctx.smsIntervalMs;
-    if (last !== null && now - last < interval && now >= last) {
-      const wait = Math.ceil((interval - (now - last)) / 1000);
-      throw new ReplyError(Code.smsTooOften, `获取验证码过于频繁，请${wait}秒后再试`);
-    }
-    const hourAgo = now - HOUR_MS;
-    await tx.smsSends.pruneBefore(hourAgo);
-    const { smsPerAddressPerHour, smsPerHour } = ctx.rules;
-    if (
-      (await tx.smsSends.countFromAddressSince(address, hourAgo)) >= smsPerAddressPerHour ||
-      (await tx.smsSends.countSince(hourAgo)) >= smsPerHour
-    ) {
-      throw new ReplyError(Code.smsTooOften, "获取验证码的请求过多，请稍后再试");
-    }
-    await tx.smsCodes.put(phone, purpose, hash, now, CODE_TTL_MS, CODE_TRIES);
-    return tx.smsSends.record(phone, address, now);
-  });
+  return ctx
+    .transaction(async (tx) => {
+      const now = ctx.now();
+      const resend = decideResend(await tx.smsCodes.lastSentAt(phone), now, ctx.smsIntervalMs);
+      if (!resend.allowed) {
+        // Kept, not undone with the refusal: the phone waits one interval from now, no longer.
+        if (resend.pullBack) await tx.smsCodes.pullBackSentAt(phone, now);
+        const wait = Math.ceil(resend.waitMs / 1000);
+        return new ReplyError(Code.smsTooOften, `获取验证码过于频繁，请${wait}秒后再试`);
+      }
+      const hourAgo = now - HOUR_MS;
+      await tx.smsSends.pruneBefore(hourAgo);
+      const { smsPerAddressPerHour, smsPerHour, smsUnregisteredPerHour } = ctx.rules;
+      if (
+        (await tx.smsSends.countFromAddressSince(address, hourAgo)) >= smsPerAddressPerHour ||
+        (await tx.smsSends.countSince(hourAgo)) >= smsPerHour ||
+        (!registered &&
+          (await tx.smsSends.countUnregisteredSince(hourAgo)) >= smsUnregisteredPerHour)
+      ) {
+        throw new ReplyError(Code.smsTooOften, "获取验证码的请求过多，请稍后再试");
+      }
+      await tx.smsCodes.put(phone, purpose, hash, now, CODE_TTL_MS, CODE_TRIES);
+      return tx.smsSends.record(phone, address, now, registered);
+    })
+    .then((outcome) => {
+      if (outcome instanceof ReplyError) throw outcome;
+      return outcome;
+    });
 }
 
+/** `registered`: the number has an account (a login or reset code, not a registration's). */
 export async function sendCode(
   ctx: ServiceContext,
   phone: string,
   purpose: SmsPurpose,
   address: string,
-  now: number,
+  registered: boolean,
 ): Promise<void> {
   const code = newSmsCode();
   const hash = codeDigest(phone, purpose, code);
-  const sendId = await reserveSend(ctx, phone, purpose, address, hash, now);
+  const sendId = await reserveSend(ctx, phone, purpose, address, hash, registered);
   try {
     await ctx.smsSender.send({ phone, purpose, code });
   } catch (error) {

@@ -68,6 +68,26 @@ describe("SMS codes", () => {
     );
   });
 
+  it("refuses the next request of a phone when the clock stepped back since its last code", async () => {
+    await s.register(PHONE);
+    s.clock.now += 61_000;
+    expect((await s.post("account/verifyCode", { phone: PHONE, type: "login" })).code).toBe(0);
+    const sentAt = s.clock.now;
+    s.clock.now = sentAt - 5;
+    expect(await s.post("account/verifyCode", { phone: PHONE, type: "login" })).toMatchObject({
+      code: Code.smsTooOften,
+      message: "获取验证码过于频繁，请60秒后再试",
+    });
+    // A step back of an hour holds the phone for one interval from then, not for the hour.
+    s.clock.now = sentAt - HOUR_MS;
+    expect((await s.post("account/verifyCode", { phone: PHONE, type: "login" })).code).toBe(
+      Code.smsTooOften,
+    );
+    s.clock.now += 60_000;
+    expect((await s.post("account/verifyCode", { phone: PHONE, type: "login" })).code).toBe(0);
+    expect(s.sms.sent).toHaveLength(3);
+  });
+
   it("refuses login and reset codes for unknown numbers", async () => {
     for (const type of ["login", "modpassword"]) {
       expect(await s.post("account/verifyCode", { phone: PHONE, type })).toMatchObject({
@@ -240,22 +260,7 @@ describe("passwords", () => {
   });
 });
 
-describe("push token and feedback", () => {
-  it("stores and clears the push token per platform", async () => {
-    const me = await s.register(PHONE);
-    const tokens = async () =>
-      (
-        await s.sql("SELECT android_token AS a, ios_token AS i FROM accounts WHERE id = ?", [me.id])
-      )[0];
-    await s.post("account/bindMobileToken", { androidToken: "push-abc" }, me.token);
-    await s.post("account/bindMobileToken", { iosToken: "push-ios" }, me.token);
-    expect(await tokens()).toEqual({ a: "push-abc", i: "push-ios" });
-    expect((await s.post("account/bindMobileToken", { androidToken: "--" }, me.token)).code).toBe(
-      0,
-    );
-    expect(await tokens()).toEqual({ a: null, i: "push-ios" });
-  });
-
+describe("feedback", () => {
   it("keeps feedback under the signed-in account, whatever the body claims", async () => {
     const me = await s.register(PHONE);
     const body = { feedback: "报警声音可以再大一点", mobile: "", account: "13900139000" };
@@ -276,16 +281,17 @@ describe("password races", () => {
     const me = await s.register(PHONE, "secret1");
     // The reset lands after the login read the account and before its session is written.
     const fresh = await hashPassword("fresh12");
-    const begin = s.ctx.loginFailures.beginAttempt;
-    s.ctx.loginFailures.beginAttempt = async (...args) => {
+    const find = s.ctx.accounts.findByAccount;
+    s.ctx.accounts.findByAccount = async (...args) => {
+      const row = await find(...args);
       await s.ctx.accounts.resetPassword(me.id, fresh, s.clock.now);
-      return begin(...args);
+      return row;
     };
     expect(await s.post("account/login", { account: PHONE, password: "secret1" })).toMatchObject({
       code: Code.wrongPassword,
       message: "账号或密码错误",
     });
-    s.ctx.loginFailures.beginAttempt = begin;
+    s.ctx.accounts.findByAccount = find;
     expect(await s.sql("SELECT count(*) AS n FROM sessions")).toEqual([{ n: 0 }]);
     expect((await s.post("account/login", { account: PHONE, password: "fresh12" })).code).toBe(0);
   });
@@ -359,6 +365,25 @@ describe("brakes", () => {
     expect(codes.filter((c) => c === Code.loginLocked)).toHaveLength(4);
   });
 
+  it("lets a clock step back only make the brake stricter, never lift it or reset the count", async () => {
+    await s.register(PHONE, "secret1");
+    for (let i = 0; i < 5; i++) expect((await login("wrong")).code).toBe(Code.wrongPassword);
+    // A host whose clock is a few ms behind, or a clock set back: the count goes on.
+    s.clock.now -= 5;
+    for (let i = 0; i < 5; i++) expect((await login("wrong")).code).toBe(Code.wrongPassword);
+    expect(await login("wrong")).toEqual(LOCKED);
+    const lockedAt = s.clock.now;
+    s.clock.now = lockedAt - 3;
+    expect(await login("secret1")).toEqual(LOCKED);
+    // A step back of an hour keeps it locked, for no longer than the span from then.
+    s.clock.now = lockedAt - HOUR_MS;
+    expect(await login("secret1")).toEqual(LOCKED);
+    s.clock.now += 15 * MINUTE_MS - 1;
+    expect(await login("secret1")).toEqual(LOCKED);
+    s.clock.now += 1;
+    expect((await login("secret1")).code).toBe(0);
+  });
+
   it("lifts the refusal when the password is reset with a code", async () => {
     await s.register(PHONE, "secret1");
     for (let i = 0; i < 10; i++) await login("wrong");
@@ -376,6 +401,50 @@ describe("brakes", () => {
     expect(await login("secret1")).toEqual({
       ...LOCKED,
       message: "密码错误次数过多，请2分钟后再试或使用验证码登录",
+    });
+  });
+
+  describe("wrong passwords from one client address", () => {
+    const from = (address: string, account: string, password: string) =>
+      s
+        .raw("account/login", {
+          method: "POST",
+          headers: { "content-type": "application/json", "x-forwarded-for": address },
+          body: JSON.stringify({ account, password }),
+        })
+        .then((r) => r.json() as Promise<{ code: unknown; message: unknown; result: unknown }>);
+
+    it("refuses password logins from an address after 30 wrong ones across phones", async () => {
+      await s.close();
+      s = await testService({ trustProxy: true });
+      const phones = ["13700000001", "13700000002", "13700000003", "13700000004"];
+      for (const phone of phones) await s.register(phone, "secret1");
+      // Nine guesses on each phone stay under the phone's brake; unknown numbers count too.
+      const codes: unknown[] = [];
+      for (const phone of [...phones, "13600000009"]) {
+        for (let i = 0; i < 9; i++) codes.push((await from("10.0.0.1", phone, `guess${i}`)).code);
+      }
+      expect(codes.slice(0, 30).every((c) => c === Code.wrongPassword)).toBe(true);
+      expect(codes.slice(30).every((c) => c === Code.loginLocked)).toBe(true);
+      expect(await from("10.0.0.1", phones[0], "secret1")).toEqual(LOCKED);
+      // Other addresses, and code logins from this one, are not held back.
+      expect((await from("10.0.0.2", phones[0], "secret1")).code).toBe(0);
+      const code = await s.code(phones[1], "login");
+      expect((await s.post("account/phoneLogin", { account: phones[1], code })).code).toBe(0);
+      s.clock.now += 15 * MINUTE_MS;
+      expect((await from("10.0.0.1", phones[0], "secret1")).code).toBe(0);
+    });
+
+    it("counts only wrong passwords, and takes the limit from the settings", async () => {
+      await s.close();
+      s = await testService({ trustProxy: true, rules: { loginAddressFailureLimit: 3 } });
+      await s.register(PHONE, "secret1");
+      for (let i = 0; i < 5; i++) expect((await from("10.0.0.1", PHONE, "secret1")).code).toBe(0);
+      expect((await from("10.0.0.1", PHONE, "wrong")).code).toBe(Code.wrongPassword);
+      expect((await from("10.0.0.1", PHONE, "wrong")).code).toBe(Code.wrongPassword);
+      expect((await from("10.0.0.1", PHONE, "secret1")).code).toBe(0);
+      expect((await from("10.0.0.1", PHONE, "wrong")).code).toBe(Code.wrongPassword);
+      expect(await from("10.0.0.1", PHONE, "secret1")).toEqual(LOCKED);
     });
   });
 
@@ -410,6 +479,26 @@ describe("brakes", () => {
       expect(s.sms.sent).toHaveLength(3);
       s.clock.now += HOUR_MS;
       expect((await ask("15800000004", "10.0.0.1")).code).toBe(0);
+    });
+
+    it("keeps a share of the hourly budget that codes to unregistered numbers cannot spend", async () => {
+      await s.close();
+      s = await testService({
+        rules: { smsPerHour: 4, smsUnregisteredPerHour: 2 },
+        trustProxy: true,
+      });
+      await s.register(PHONE);
+      expect((await ask("15800000001", "10.0.0.1")).code).toBe(0);
+      expect(await ask("15800000002", "10.0.0.2")).toMatchObject(TOO_MANY);
+      const forAccount = (type: string) =>
+        s.post("account/verifyCode", { phone: PHONE, type }).then((r) => r.code);
+      s.clock.now += 61_000;
+      expect(await forAccount("login")).toBe(0);
+      s.clock.now += 61_000;
+      expect(await forAccount("modpassword")).toBe(0);
+      s.clock.now += 61_000;
+      expect(await forAccount("login")).toBe(Code.smsTooOften);
+      expect(s.sms.sent).toHaveLength(4);
     });
 
     it("believes a forwarded address only behind a trusted proxy", async () => {

@@ -172,6 +172,7 @@ function badValues(kind: Kind): [string, unknown][] {
     ["a boolean", true],
     ["a very long string", LONG],
     ["a lone surrogate", "\ud83d好"],
+    ["a NUL", "好\u0000"],
   ];
   switch (kind) {
     case "text":
@@ -308,6 +309,19 @@ describe("text that is not well formed", () => {
   ])("refuses %s with 400 and stores nothing", async (_case, payload) => {
     const before = await snapshot(s);
     const reply = (await (await post("user/addFeedback", payload, owner.token)).json()) as object;
+    expect(reply).toEqual({ code: 400, message: "请求内容含有无效的字符", result: null });
+    expect(await snapshot(s)).toBe(before);
+  });
+
+  it.each([
+    ["a device name", "device/bind", { type: "quilt", deviceID: "Q-nul", name: "卧\u0000室" }],
+    ["feedback", "user/addFeedback", { feedback: "好\u0000" }],
+    ["a login account", "account/login", { account: "1380013800\u0000", password: "secret1" }],
+    ["a push token", "account/bindMobileToken", { androidToken: "tok\u0000en" }],
+    ["a member name", "user/addFeedback", { feedback: "好", "a\u0000": 1 }],
+  ])("refuses a NUL in %s with 400 and stores nothing", async (_case, path, body) => {
+    const before = await snapshot(s);
+    const reply = (await (await post(path, JSON.stringify(body), owner.token)).json()) as object;
     expect(reply).toEqual({ code: 400, message: "请求内容含有无效的字符", result: null });
     expect(await snapshot(s)).toBe(before);
   });

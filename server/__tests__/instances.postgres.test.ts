@@ -117,6 +117,77 @@ describe("two instances on one PostgreSQL database", () => {
     );
   });
 
+  describe("whose clocks differ by a few ms", () => {
+    let late: TestService;
+    beforeEach(async () => {
+      late = await a.another({ now: () => a.clock.now - 4 });
+      await a.register(OWNER, "secret1");
+    });
+    const login = (s: TestService, password = "wrong1") =>
+      s.post("account/login", { account: OWNER, password });
+
+    it("keep a lock made on one when the other stamps an attempt a little earlier", async () => {
+      for (let i = 0; i < 10; i++) expect((await login(a)).code).toBe(Code.wrongPassword);
+      expect((await login(late, "secret1")).code).toBe(Code.loginLocked);
+      expect((await login(a, "secret1")).code).toBe(Code.loginLocked);
+    });
+
+    it("check no more than the limit of parallel wrong passwords through both", async () => {
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) => login(i % 2 ? a : late)),
+      );
+      const codes = replies.map((r) => r.code);
+      expect(codes.filter((c) => c === Code.wrongPassword)).toHaveLength(10);
+      expect(codes.filter((c) => c === Code.loginLocked)).toHaveLength(30);
+    });
+
+    it("meet one limit of wrong passwords from one address across phones", async () => {
+      const c = await a.another({ rules: { loginAddressFailureLimit: 12 } });
+      const d = await a.another({ rules: { loginAddressFailureLimit: 12 } });
+      const phones = ["13700000001", "13700000002", "13700000003", "13700000004", "13700000005"];
+      for (const phone of phones) await c.register(phone, "secret1");
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          (i % 2 ? c : d).post("account/login", { account: phones[i % 5], password: `g${i}` }),
+        ),
+      );
+      const codes = replies.map((r) => r.code);
+      expect(codes.filter((code) => code === Code.wrongPassword)).toHaveLength(12);
+      expect(codes.filter((code) => code === Code.loginLocked)).toHaveLength(28);
+    });
+
+    it("send one code for a burst of requests for one phone through both", async () => {
+      a.clock.now += 61_000;
+      const ask = (s: TestService) => s.post("account/verifyCode", { phone: OWNER, type: "login" });
+      const replies = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => ask(i % 2 ? a : late)),
+      );
+      expect(replies.filter((r) => r.code === 0)).toHaveLength(1);
+      expect(replies.filter((r) => r.code === Code.smsTooOften)).toHaveLength(29);
+      expect(a.sms.sent.filter((m) => m.purpose === "login")).toHaveLength(1);
+      expect((await ask(late)).code).toBe(Code.smsTooOften);
+    });
+  });
+
+  it("keep removed members out when two phones of the owner remove and reload through both", async () => {
+    const owner = await a.register(OWNER);
+    const members = await Promise.all(["13700000001", "13700000002"].map((p) => b.register(p)));
+    await a.post("device/bind", { ...diaper, name: "" }, owner.token);
+    await a.post("device/shareUserList", diaper, owner.token);
+    for (const m of members)
+      expect((await b.post("device/observerDevice", diaper, m.token)).code).toBe(0);
+    const [one, two] = members;
+    const remove = (s: TestService, m: Session) =>
+      s.post("device/removeShareUser", { ...diaper, mobile: m.phone }, owner.token);
+    const reload = (s: TestService, m: Session) =>
+      s.post("device/shareUserList", { ...diaper, removed: m.phone }, owner.token);
+    await Promise.all([remove(a, one), remove(b, two)]);
+    await Promise.all([reload(b, two), reload(a, one)]);
+    for (const m of members) {
+      expect((await a.post("device/observerDevice", diaper, m.token)).code).toBe(Code.notAllowed);
+    }
+  });
+
   it("let parallel follows through both instances meet the follower limit", async () => {
     const owner = await a.register(OWNER);
     await a.post("device/bind", { ...diaper, name: "" }, owner.token);
@@ -132,7 +203,8 @@ describe("two instances on one PostgreSQL database", () => {
   });
 });
 
-function freePort(): Promise<number> {
+/** A port nothing listens on: found free, and never bound by anyone here. */
+function unusedPort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);
@@ -147,18 +219,15 @@ function freePort(): Promise<number> {
 describe("service processes on PostgreSQL", () => {
   it("start together on one database, migrate it once and serve each other's sessions", async () => {
     const database = await testDatabase();
-    const started: { proc: ServiceProcess; port: number }[] = [];
+    const procs: ServiceProcess[] = [];
     try {
-      const ports = await Promise.all([freePort(), freePort()]);
-      for (const port of ports) {
-        const proc = startServiceProcess({
-          SERVER_DATABASE_URL: database.url,
-          SERVER_PROD_PORT: String(port),
-          SERVER_SMS_SENDER: "console",
-        });
-        started.push({ proc, port });
+      for (let i = 0; i < 2; i++) {
+        procs.push(
+          startServiceProcess({ SERVER_DATABASE_URL: database.url, SERVER_SMS_SENDER: "console" }),
+        );
       }
-      for (const { proc } of started) expect(await proc.outcome).toBe("started");
+      for (const proc of procs) expect(await proc.outcome).toBe("started");
+      const started = procs.map((proc) => ({ proc, port: proc.port() }));
       expect(started[0].proc.output()).toMatch(
         /data in PostgreSQL 127\.0\.0\.1:\d+ \(schemas prod\)/,
       );
@@ -197,13 +266,13 @@ describe("service processes on PostgreSQL", () => {
         Code.notLoggedIn,
       );
     } finally {
-      await Promise.all(started.map(({ proc }) => proc.stop()));
+      await Promise.all(procs.map((proc) => proc.stop()));
       await database.drop();
     }
   }, 60_000);
 
   it("refuses to start on a database it cannot reach, saying so", async () => {
-    const port = await freePort();
+    const port = await unusedPort();
     const proc = startServiceProcess({
       SERVER_DATABASE_URL: `postgres://tovanix:not-shown@127.0.0.1:${port}/tovanix`,
     });

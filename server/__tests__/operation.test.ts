@@ -184,6 +184,8 @@ sqliteOnly("settings", () => {
       SERVER_LOGIN_LOCK_MS: "30000",
       SERVER_SMS_PER_ADDRESS_HOUR: "7",
       SERVER_SMS_PER_HOUR: "70",
+      SERVER_SMS_UNREGISTERED_PER_HOUR: "20",
+      SERVER_LOGIN_ADDRESS_FAILURE_LIMIT: "40",
       SERVER_SESSION_IDLE_DAYS: "7",
       SERVER_FEEDBACK_REPEAT_MS: "0",
       SERVER_TRUST_PROXY: "10.0.0.1, 10.0.0.2",
@@ -194,6 +196,8 @@ sqliteOnly("settings", () => {
       loginLockMs: 30_000,
       smsPerAddressPerHour: 7,
       smsPerHour: 70,
+      smsUnregisteredPerHour: 20,
+      loginAddressFailureLimit: 40,
       sessionIdleMs: 7 * 86_400_000,
       feedbackRepeatMs: 0,
     });

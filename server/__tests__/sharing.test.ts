@@ -125,6 +125,70 @@ describe("the owner's consent to follow", () => {
     expect((await follow(family)).code).toBe(0);
   });
 
+  describe("reloads after removals", () => {
+    const remove = (who: Session) =>
+      s.post("device/removeShareUser", { ...quilt, mobile: who.phone }, owner.token);
+    /** The sharing screen's reload right after removing `who`, as the app sends it. */
+    const reloadAfter = async (who: Session) =>
+      expect(
+        (await s.post("device/shareUserList", { ...quilt, removed: who.phone }, owner.token)).code,
+      ).toBe(0);
+    beforeEach(async () => {
+      await openSharing();
+      expect((await follow(family)).code).toBe(0);
+      expect((await follow(stranger)).code).toBe(0);
+    });
+
+    it("let no removed member back when two removals overlap, said or not", async () => {
+      expect((await remove(family)).code).toBe(0);
+      expect((await remove(stranger)).code).toBe(0);
+      // A phone that does not say which removal it reloads after: each load counts for one.
+      await openSharing();
+      await openSharing();
+      expect(await follow(family)).toEqual(REFUSED);
+      expect(await follow(stranger)).toEqual(REFUSED);
+      await openSharing();
+      expect((await follow(family)).code).toBe(0);
+      expect((await remove(family)).code).toBe(0);
+      expect((await remove(stranger)).code).toBe(Code.notFollowing);
+      await reloadAfter(family);
+      expect(await follow(family)).toEqual(REFUSED);
+    });
+
+    it("let no removed member back when the owner's second phone opens the screen meanwhile", async () => {
+      expect((await remove(family)).code).toBe(0);
+      // The other phone opens the screen before this one reloads: following is open there...
+      await openSharing();
+      const aunt = await s.register("15800158000");
+      expect((await follow(aunt)).code).toBe(0);
+      // ...and the reload after the removal, and the other's, still keep the removed out.
+      await reloadAfter(family);
+      expect((await remove(stranger)).code).toBe(0);
+      await reloadAfter(stranger);
+      expect(await follow(family)).toEqual(REFUSED);
+      expect(await follow(stranger)).toEqual(REFUSED);
+      await openSharing();
+      expect((await follow(family)).code).toBe(0);
+    });
+  });
+
+  it('renews the window on " 更新", keeping the removed out', async () => {
+    await openSharing();
+    expect((await follow(family)).code).toBe(0);
+    expect(
+      (await s.post("device/removeShareUser", { ...quilt, mobile: family.phone }, owner.token))
+        .code,
+    ).toBe(0);
+    s.clock.now += 29 * MINUTE_MS;
+    const renew = await s.post("device/shareUserList", { ...quilt, renew: true }, owner.token);
+    expect(renew).toMatchObject({ code: 0, result: [] });
+    s.clock.now += 29 * MINUTE_MS;
+    expect((await follow(stranger)).code).toBe(0);
+    expect(await follow(family)).toEqual(REFUSED);
+    s.clock.now += MINUTE_MS;
+    expect(await follow(await s.register("15800158000"))).toEqual(REFUSED);
+  });
+
   it("takes the window's length from the settings", async () => {
     await s.close();
     s = await testService({ rules: { shareWindowMs: 5000 } });

@@ -26,22 +26,27 @@ beforeEach(async () => {
 });
 afterEach(() => store.close());
 
-const later = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const alarmCount = () => db.prepare("SELECT count(*) AS n FROM events").get();
 
 describe("SQLite transactions across awaits", () => {
   it("keep other requests' statements and alarm reports out, so a rollback undoes only their own", async () => {
+    let wrote!: () => void;
+    const written = new Promise<void>((resolve) => (wrote = resolve));
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
     const refused = store.transaction(async (tx) => {
       await tx.accounts.create("inside", "13900000000", "i", "h", 0);
-      await later(20);
+      wrote();
+      await released;
       throw new Error("refused");
     });
     // Another request writes while the transaction waits on something.
-    await later(2);
+    await written;
     const outside = Promise.all([
       store.accounts.create("other", "13700000000", "x", "h", 0),
       store.events.add("d1", "dis", 1, 1),
     ]);
+    release();
     await expect(refused).rejects.toThrow("refused");
     await outside;
     expect(await store.accounts.findById("inside")).toBeUndefined();
@@ -79,17 +84,27 @@ describe("alarm counts", () => {
   });
 
   it("are filled in for the alarms a database held before they were kept", () => {
-    const before = openDatabase(MEMORY, MIGRATIONS.slice(0, -1));
+    const before = openDatabase(MEMORY, MIGRATIONS.slice(0, 2));
     before.exec(`INSERT INTO accounts (id, account, nickname, password_hash, created_at, updated_at)
                  VALUES ('a', '1', 'n', 'h', 0, 0)`);
     before.exec(`INSERT INTO devices (id, type, device_id, owner_id, name, firmware, params, created_at)
                  VALUES ('d', 'quilt', 'Q', 'a', 'n', 2, '{}', 0), ('e', 'quilt', 'R', 'a', 'n', 2, '{}', 0)`);
     before.exec(`INSERT INTO events (device_pk, event_type, time, server_time)
-                 VALUES ('d', 'dis', 1, 1), ('d', 'dis', 2, 2), ('e', 'dis', 3, 3)`);
+                 VALUES ('d', 'dis', 1, 1), ('d', 'dis', 9, 2), ('e', 'dis', 3, 3)`);
     migrate(before, MIGRATIONS);
     expect(before.prepare("SELECT id, event_count FROM devices ORDER BY id").all()).toEqual([
       { id: "d", event_count: 2 },
       { id: "e", event_count: 1 },
+    ]);
+    // Listed by when they happened, never later than received, with spans over them.
+    expect(before.prepare("SELECT time, sort_time FROM events ORDER BY id").all()).toEqual([
+      { time: 1, sort_time: 1 },
+      { time: 9, sort_time: 2 },
+      { time: 3, sort_time: 3 },
+    ]);
+    expect(before.prepare("SELECT device_pk, lo, n, below FROM event_spans").all()).toEqual([
+      { device_pk: "d", lo: 0, n: 2, below: 0 },
+      { device_pk: "e", lo: 0, n: 1, below: 0 },
     ]);
     before.close();
   });

@@ -17,8 +17,6 @@ import type { AccountRow, Stores } from "../store/types";
 import { consumeCode, sendCode } from "../verification";
 
 const NICKNAME_MAX = 32;
-/** The app's "no push token" value. */
-const NO_PUSH_TOKEN = "--";
 
 function defaultNickname(phone: string): string {
   return `用户${phone.slice(-4)}`;
@@ -54,27 +52,27 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   const wrongPassword = () => new ReplyError(Code.wrongPassword, "账号或密码错误");
 
-  publicRoute(app, ctx, "account/login", async ({ fields, now }) => {
+  const loginLocked = () =>
+    new ReplyError(
+      Code.loginLocked,
+      `密码错误次数过多，请${Math.ceil(ctx.rules.loginLockMs / 60_000)}分钟后再试或使用验证码登录`,
+    );
+
+  publicRoute(app, ctx, "account/login", async ({ fields, now, address }) => {
     const account = fields.text("account", { max: 32, missing: "请输入手机号" });
     const password = fields.password("password");
     const row = await ctx.accounts.findByAccount(account);
+    const { loginFailureLimit, loginAddressFailureLimit, loginLockMs } = ctx.rules;
+    const attempt = await ctx.loginFailures.beginPasswordAttempt(
+      { address, account: row ? account : null },
+      ctx.now,
+      { phone: loginFailureLimit, address: loginAddressFailureLimit, spanMs: loginLockMs },
+    );
+    await ctx.loginFailures.pruneAddressAttempts(now, loginLockMs);
+    if (!attempt.allowed) throw loginLocked();
     if (!row) {
       await burnPasswordCheck(password);
       throw wrongPassword();
-    }
-    const { loginFailureLimit, loginLockMs } = ctx.rules;
-    const attempt = await ctx.loginFailures.beginAttempt(
-      account,
-      now,
-      loginFailureLimit,
-      loginLockMs,
-    );
-    if (!attempt.allowed) {
-      const minutes = Math.ceil(loginLockMs / 60_000);
-      throw new ReplyError(
-        Code.loginLocked,
-        `密码错误次数过多，请${minutes}分钟后再试或使用验证码登录`,
-      );
     }
     if (!(await verifyPassword(password, row.password_hash))) throw wrongPassword();
     const token = newToken();
@@ -86,7 +84,10 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         row.password_version,
         now,
       );
-      if (ok) await tx.loginFailures.clear(account);
+      if (ok) {
+        await tx.loginFailures.clear(account);
+        await tx.loginFailures.refundAddressAttempt(address, loginAddressFailureLimit);
+      }
       return ok;
     });
     if (!opened) throw wrongPassword();
@@ -100,10 +101,15 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const row = await ctx.accounts.findByAccount(phone);
     if (!row) throw unknownAccount();
     await consumeCode(ctx, phone, "login", code, now);
-    return ok("登录成功", await loginResult(row, await openSession(ctx, row, now)));
+    // In a transaction of its own, so a password reset at the same moment either ends it or
+    // comes after it: a session that exists is valid.
+    const token = newToken();
+    await ctx.transaction((tx) => tx.accounts.openSession(digest(token), row.id, now));
+    await ctx.accounts.pruneIdleSessions(now, ctx.rules.sessionIdleMs);
+    return ok("登录成功", await loginResult(row, token));
   });
 
-  publicRoute(app, ctx, "account/verifyCode", async ({ fields, now, address }) => {
+  publicRoute(app, ctx, "account/verifyCode", async ({ fields, address }) => {
     const phone = fields.phone("phone");
     const purpose = fields.smsPurpose("type");
     const exists = (await ctx.accounts.findByAccount(phone)) !== undefined;
@@ -111,7 +117,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       throw new ReplyError(Code.accountExists, "该手机号已注册，请直接登录");
     }
     if (purpose !== "regist" && !exists) throw unknownAccount();
-    await sendCode(ctx, phone, purpose, address, now);
+    await sendCode(ctx, phone, purpose, address, exists);
     return ok("验证码已发送");
   });
 
@@ -177,18 +183,6 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       await tx.loginFailures.clear(phone);
     });
     return ok("密码已重置，请使用新密码登录");
-  });
-
-  accountRoute(app, ctx, "account/bindMobileToken", async ({ fields, account, now }) => {
-    const android = fields.has("androidToken");
-    const ios = fields.has("iosToken");
-    if (android === ios)
-      throw new ReplyError(Code.badRequest, "请提供 androidToken 或 iosToken 之一");
-    const key = android ? "androidToken" : "iosToken";
-    const value = fields.text(key, { max: 512 });
-    const token = value === NO_PUSH_TOKEN ? null : value;
-    await ctx.accounts.setPushToken(account.id, android ? "android" : "ios", token, now);
-    return ok(token === null ? "推送标识已清除" : "推送标识已更新");
   });
 
   accountRoute(app, ctx, "user/addFeedback", async ({ fields, account, now }) => {

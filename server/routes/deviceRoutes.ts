@@ -10,8 +10,10 @@ import {
   cloudRecord,
   defaultParams,
   deviceIdValue,
+  listedRecord,
   readParams,
   type DeviceRow,
+  type ListedDeviceRow,
 } from "../deviceRecords";
 import type { DeviceType } from "../input";
 import { Code, ReplyError, ok } from "../reply";
@@ -26,7 +28,7 @@ const EVENT_TYPES: Record<DeviceType, readonly string[]> = {
   diaper: ["shidu", "wendu", "lost"],
 };
 /** Far enough for any real clock, near enough to reject nonsense. */
-const MAX_TIME_MS = 8_640_000_000_000_000;
+export const MAX_TIME_MS = 8_640_000_000_000_000;
 
 export type Access = "owner" | "viewer";
 
@@ -61,6 +63,8 @@ export function eventRecord(ctx: ServiceContext, e: AlarmRow, device: EventDevic
     time: e.time,
     server_time: ctx.timeText(e.server_time),
     ownerID: device.owner_id,
+    handledBy: e.handled_name,
+    handledTime: e.handled_time,
   };
 }
 
@@ -127,9 +131,11 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       throw new ReplyError(Code.badRequest, "该设备不支持此报警类型");
     }
     const time = fields.integer("time", 0, MAX_TIME_MS);
-    // False when the device was removed between the check and the write.
-    const found = await ctx.events.add(row.id, eventType, time, now);
+    // False when the device was removed between the check and the write. The same alarm sent
+    // again is answered as the first was, and stored once.
+    const found = await ctx.events.add(row.id, eventType, time, now, req.tokenHash);
     if (!found) throw new ReplyError(Code.deviceNotFound, "设备不存在或尚未绑定");
+    ctx.push.wake();
     return ok("报警已记录");
   });
 
@@ -162,9 +168,8 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       ctx.devices.ownedBy(account.id),
       ctx.devices.followedBy(account.id),
     ]);
-    return ok("成功", {
-      deviceAry: owned.map(cloudRecord),
-      shareDeviceAry: followed.map(cloudRecord),
-    });
+    const silence = ctx.push.rules.monitorSilenceMs;
+    const record = (row: ListedDeviceRow) => listedRecord(row, ctx.now(), silence);
+    return ok("成功", { deviceAry: owned.map(record), shareDeviceAry: followed.map(record) });
   });
 }

@@ -3,8 +3,10 @@ import type { FastifyInstance } from "fastify";
 
 import { accountRoute } from "../api";
 import type { ServiceContext } from "../context";
-import { cloudRecord } from "../deviceRecords";
+import { listedRecord } from "../deviceRecords";
+import type { Fields } from "../input";
 import { Code, ReplyError, ok, refusal } from "../reply";
+import type { ListLoad } from "../store/types";
 import { deviceFor, eventRecord } from "./deviceRoutes";
 
 const FEED_LIMIT = 100;
@@ -40,14 +42,28 @@ export function sharingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok("已取消关注");
   });
 
-  accountRoute(app, ctx, "account/shareDeivceList", async ({ account }) =>
-    ok("成功", (await ctx.devices.followedBy(account.id)).map(cloudRecord)),
-  );
+  accountRoute(app, ctx, "account/shareDeivceList", async ({ account, now }) => {
+    const silence = ctx.push.rules.monitorSilenceMs;
+    const followed = await ctx.devices.followedBy(account.id);
+    return ok(
+      "成功",
+      followed.map((row) => listedRecord(row, now, silence)),
+    );
+  });
+
+  /** Why the sharing screen loads the list: it says so after a removal and on " 更新". */
+  async function listLoad(fields: Fields): Promise<ListLoad> {
+    if (fields.has("removed")) {
+      const removed = await ctx.accounts.findByAccount(fields.phone("removed"));
+      return { kind: "afterRemoval", accountId: removed?.id ?? null };
+    }
+    return fields.optionalBoolean("renew") ? { kind: "renew" } : { kind: "open" };
+  }
 
   accountRoute(app, ctx, "device/shareUserList", async (req) => {
     const row = await deviceFor(ctx, req, "owner");
-    // The sharing screen loads this list when it opens: that opens following for a while.
-    await ctx.shareConsents.ownerLoadedFollowers(row.id, req.now);
+    // Opening the sharing screen, or a new code on it, opens following for a while.
+    await ctx.shareConsents.ownerLoadedFollowers(row.id, req.now, await listLoad(req.fields));
     return ok("成功", await ctx.devices.followers(row.id));
   });
 

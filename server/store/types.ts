@@ -1,8 +1,9 @@
 // What the routes ask of storage, whichever database answers: SQLite in this process, or
 // PostgreSQL shared by several instances. Every operation is asynchronous; an operation that
 // reads and then writes is atomic on its own, and `transaction` makes several of them one.
-import type { DeviceRow } from "../deviceRecords";
+import type { DeviceRow, ListedDeviceRow } from "../deviceRecords";
 import type { DeviceType, SmsPurpose } from "../input";
+import type { AttemptLimits, PasswordAttempt } from "./attempts";
 
 export interface AccountRow {
   id: string;
@@ -45,13 +46,10 @@ export interface AccountStore {
   ): Promise<boolean>;
   /** Sets a new password whatever it was and ends every session of the account. */
   resetPassword(id: string, passwordHash: string, now: number): Promise<void>;
-  setPushToken(
-    id: string,
-    platform: "android" | "ios",
-    token: string | null,
-    now: number,
-  ): Promise<void>;
-  /** A session under the account's current password (SMS-code login, registration). */
+  /**
+   * A session under the account's current password (SMS-code login, registration), opened in a
+   * transaction so that a password reset at the same moment cannot pass it by.
+   */
   openSession(tokenHash: string, accountId: string, now: number): Promise<void>;
   /** A password login's session, opened only if the password checked is still the account's. */
   openSessionIfPasswordUnchanged(
@@ -79,6 +77,8 @@ export interface SmsCodeRow {
 
 export interface SmsCodeStore {
   lastSentAt(phone: string): Promise<number | null>;
+  /** Brings the phone's send times that lie after now back to now (a clock stepped back). */
+  pullBackSentAt(phone: string, now: number): Promise<void>;
   put(
     phone: string,
     purpose: SmsPurpose,
@@ -95,8 +95,10 @@ export interface SmsCodeStore {
 export interface SmsSendStore {
   countFromAddressSince(address: string, since: number): Promise<number>;
   countSince(since: number): Promise<number>;
+  /** Sends to numbers that had no account (registration codes). */
+  countUnregisteredSince(since: number): Promise<number>;
   /** The send's id, to withdraw it when the gateway refused the message. */
-  record(phone: string, address: string, now: number): Promise<number>;
+  record(phone: string, address: string, now: number, registered: boolean): Promise<number>;
   withdraw(id: number): Promise<void>;
   pruneBefore(time: number): Promise<void>;
 }
@@ -104,13 +106,22 @@ export interface SmsSendStore {
 export type AttemptVerdict = { allowed: true } | { allowed: false; lockedUntil: number };
 
 export interface LoginFailureStore {
-  beginAttempt(
-    account: string,
-    now: number,
-    limit: number,
-    spanMs: number,
+  /**
+   * Counts a password attempt, before the password is checked, for the client address and the
+   * phone (attempts are counted when they start, so that parallel guesses meet the limits too),
+   * unless password logins are refused now. The time is read from `clock` once the counts are
+   * held, where the brakes are decided.
+   */
+  beginPasswordAttempt(
+    attempt: PasswordAttempt,
+    clock: () => number,
+    limits: AttemptLimits,
   ): Promise<AttemptVerdict>;
+  /** The phone's password was right, or was reset with an SMS code. */
   clear(account: string): Promise<void>;
+  /** Takes back an address's attempt whose password was right. */
+  refundAddressAttempt(address: string, limit: number): Promise<void>;
+  pruneAddressAttempts(now: number, spanMs: number): Promise<void>;
 }
 
 export interface FollowerRow {
@@ -138,8 +149,8 @@ export interface DeviceState {
 
 export interface DeviceStore {
   find(type: DeviceType, deviceId: string): Promise<DeviceRow | undefined>;
-  ownedBy(accountId: string): Promise<DeviceRow[]>;
-  followedBy(accountId: string): Promise<DeviceRow[]>;
+  ownedBy(accountId: string): Promise<ListedDeviceRow[]>;
+  followedBy(accountId: string): Promise<ListedDeviceRow[]>;
   create(d: NewDevice, now: number): Promise<void>;
   rename(id: string, name: string): Promise<void>;
   setParams(id: string, params: string): Promise<void>;
@@ -154,8 +165,15 @@ export interface DeviceStore {
   followers(devicePk: string): Promise<FollowerRow[]>;
 }
 
+/**
+ * Why the owner's sharing screen loaded the follower list: it opened; it made a new code (" 更新");
+ * or it reloads right after removing a member (accountId null: no such account).
+ */
+export type ListLoad =
+  { kind: "open" } | { kind: "renew" } | { kind: "afterRemoval"; accountId: string | null };
+
 export interface ShareConsentStore {
-  ownerLoadedFollowers(devicePk: string, now: number): Promise<void>;
+  ownerLoadedFollowers(devicePk: string, now: number, load: ListLoad): Promise<void>;
   ownerRemovedFollower(devicePk: string, accountId: string, now: number): Promise<void>;
   mayFollow(devicePk: string, accountId: string, now: number, windowMs: number): Promise<boolean>;
 }
@@ -165,6 +183,10 @@ export interface AlarmRow {
   event_type: string;
   time: number;
   server_time: number;
+  /** The name shown for the first member who acknowledged it; "" while nobody has. */
+  handled_name: string;
+  /** 0 while nobody has acknowledged it. */
+  handled_time: number;
 }
 
 export interface AlarmPage {
@@ -181,9 +203,30 @@ export interface EventRow extends AlarmRow {
   name: string;
 }
 
+/** How the family hears of a stored alarm: as the alarm reported, or as monitoring that stopped. */
+export type AlarmPush = "alarm" | "monitorLost";
+
+/** The outbox job that tells the family of a stored alarm. */
+export const ALARM_JOB = "alarm";
+
+export function alarmJobPayload(eventId: number, reporter: string, push: AlarmPush): string {
+  return JSON.stringify({ event: eventId, reporter, push });
+}
+
 export interface EventStore {
-  /** False when the device is gone. */
-  add(devicePk: string, eventType: string, time: number, serverTime: number): Promise<boolean>;
+  /**
+   * Stores an alarm once per device, kind and time, and in the same transaction the job that
+   * tells the family; `reporter` is the reporting session, which hears nothing of it. A repeat
+   * of a stored alarm changes nothing. False when the device is gone.
+   */
+  add(
+    devicePk: string,
+    eventType: string,
+    time: number,
+    serverTime: number,
+    reporter?: string,
+    push?: AlarmPush,
+  ): Promise<boolean>;
   /**
    * A page of a device's alarms, newest first, and how many it has in all (a count kept beside
    * the device, never a count of its history).
@@ -205,6 +248,149 @@ export interface FeedbackStore {
   ): Promise<boolean>;
 }
 
+/** An alarm as the family's pushes and acknowledgements need it. */
+export interface StoredAlarm {
+  id: number;
+  device_pk: string;
+  event_type: string;
+  time: number;
+  server_time: number;
+  /** Set on a repeat: the waiting alarm it is counted with. */
+  head_id: number | null;
+  handled_by: string | null;
+  handled_name: string;
+  handled_time: number;
+  /** Of its device. */
+  type: DeviceType;
+  device_id: string;
+  id_is_number: number;
+  owner_id: string;
+  name: string;
+}
+
+export interface AlarmStore {
+  find(devicePk: string, eventType: string, time: number): Promise<StoredAlarm | undefined>;
+  byId(id: number): Promise<StoredAlarm | undefined>;
+  /**
+   * Marks the alarm, with the alarm it repeats and that one's other repeats, handled by the
+   * account, unless it already is. True when this call handled it.
+   */
+  acknowledge(alarm: StoredAlarm, accountId: string, name: string, now: number): Promise<boolean>;
+  /** The newest alarm of the same device and kind received since `since`, still waiting. */
+  waitingSince(alarm: StoredAlarm, since: number): Promise<StoredAlarm | undefined>;
+  markRepeat(id: number, headId: number): Promise<void>;
+  repeatCount(headId: number): Promise<number>;
+  addRecipients(eventId: number, installationIds: readonly number[]): Promise<void>;
+  /** The installations told of the alarm that are still there. */
+  recipients(eventId: number): Promise<InstallationRow[]>;
+}
+
+export type Platform = "android" | "ios" | "web" | (string & {});
+
+export interface InstallationRow {
+  id: number;
+  session_hash: string;
+  account_id: string;
+  platform: Platform;
+  token: string;
+  /** Web Push: the subscription's keys as JSON; "" otherwise. */
+  keys: string;
+}
+
+export interface InstallationStore {
+  /** Binds the token to the session; the same token bound elsewhere before moves here. */
+  bind(
+    sessionHash: string,
+    accountId: string,
+    platform: Platform,
+    token: string,
+    keys: string,
+    now: number,
+  ): Promise<void>;
+  withdraw(sessionHash: string, platform: Platform): Promise<void>;
+  byId(id: number): Promise<InstallationRow | undefined>;
+  /** Every installation of the device's owner and followers. */
+  ofDeviceMembers(devicePk: string): Promise<InstallationRow[]>;
+  /** The push service no longer knows the token. */
+  drop(id: number): Promise<void>;
+}
+
+export interface OutboxJob {
+  id: number;
+  job: string;
+  payload: string;
+  attempts: number;
+  claim: string;
+  created_at: number;
+}
+
+export interface NewJob {
+  job: string;
+  payload: string;
+  dueAt: number;
+  /** At most one waiting job per key; a second is not added. */
+  key?: string;
+}
+
+export interface OutboxStore {
+  enqueue(job: NewJob, now: number): Promise<void>;
+  /** Due jobs, leased to this claim until now + leaseMs; each claim counts as an attempt. */
+  claim(now: number, leaseMs: number, limit: number, claim: string): Promise<OutboxJob[]>;
+  /** False when the lease was lost, so the job is someone else's now. */
+  complete(id: number, claim: string): Promise<boolean>;
+  /** Gives the job back, due again at dueAt. */
+  release(id: number, claim: string, dueAt: number, resetAttempts: boolean): Promise<boolean>;
+}
+
+export interface MemberRow {
+  id: string;
+  account: string;
+  nickname: string;
+  is_owner: number;
+  muted: string;
+  quiet_from: number | null;
+  quiet_to: number | null;
+  sms: number;
+}
+
+export interface AlarmSettingsRow {
+  muted: string;
+  quiet_from: number | null;
+  quiet_to: number | null;
+  sms: number;
+}
+
+export interface AlarmSettingsStore {
+  get(devicePk: string, accountId: string): Promise<AlarmSettingsRow | undefined>;
+  put(devicePk: string, accountId: string, settings: AlarmSettingsRow, now: number): Promise<void>;
+  /** The owner and the followers of a device, with their settings for it. */
+  members(devicePk: string): Promise<MemberRow[]>;
+  /**
+   * Records an escalation text to the member about the device, unless one went within spanMs.
+   * True when this one may go.
+   */
+  claimText(accountId: string, devicePk: string, now: number, spanMs: number): Promise<boolean>;
+}
+
+export type MonitorState = "on" | "lost" | "off";
+
+export interface MonitorRow {
+  device_pk: string;
+  state: MonitorState;
+  session_hash: string;
+  last_heartbeat: number;
+  lost_event_id: number | null;
+}
+
+export interface MonitorStore {
+  get(devicePk: string): Promise<MonitorRow | undefined>;
+  /** The state before: undefined when the device was never monitored. */
+  heartbeat(devicePk: string, sessionHash: string, now: number): Promise<MonitorRow | undefined>;
+  end(devicePk: string): Promise<void>;
+  /** Lost, if no heartbeat came since the one checked. True when this call marked it. */
+  markLost(devicePk: string, lastHeartbeat: number, eventId: number | null): Promise<boolean>;
+}
+
 export interface Stores {
   accounts: AccountStore;
   smsCodes: SmsCodeStore;
@@ -214,6 +400,11 @@ export interface Stores {
   shareConsents: ShareConsentStore;
   events: EventStore;
   feedback: FeedbackStore;
+  alarms: AlarmStore;
+  installations: InstallationStore;
+  outbox: OutboxStore;
+  alarmSettings: AlarmSettingsStore;
+  monitors: MonitorStore;
 }
 
 export interface Store extends Stores {

@@ -24,7 +24,14 @@ export function loopbackFetch(input: string | URL, init: Init = {}): Promise<Loo
     if (init.signal?.aborted) return reject(new Error("aborted"));
     const req = request(
       url,
-      { method: init.method ?? "GET", headers: init.headers, signal: init.signal ?? undefined },
+      // A connection of its own: a kept-alive socket the service is closing at that moment
+      // answers "socket hang up", and one left open holds up the service's close.
+      {
+        method: init.method ?? "GET",
+        headers: init.headers,
+        signal: init.signal ?? undefined,
+        agent: false,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));

@@ -133,27 +133,39 @@ export async function startPostgres(opts: PostgresOptions = {}): Promise<Postgre
       "--auth-local=trust",
     ]);
     rmSync(pwfile, { force: true });
-    const port = await freePort();
-    const settings: Record<string, string> = {
-      listen_addresses: "127.0.0.1",
-      port: String(port),
-      unix_socket_directories: dir,
-      max_connections: "200",
-      ...opts.settings,
-    };
-    const serverArgs = Object.entries(settings)
-      .map(([k, v]) => `-c ${k}=${v}`)
-      .join(" ");
-    await exec(
-      "pg_ctl",
-      ["start", "-w", "-t", "60", "-D", data, "-l", join(dir, "server.log"), "-o", serverArgs],
-      90_000,
-    ).catch((error: unknown) => {
-      const log = existsSync(join(dir, "server.log"))
-        ? readFileSync(join(dir, "server.log"), "utf8").slice(-2000)
-        : "";
+    // PostgreSQL cannot be told to choose its own port: a port found free may be taken before
+    // the server binds it, and then another one is tried.
+    let port = 0;
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      const settings: Record<string, string> = {
+        listen_addresses: "127.0.0.1",
+        port: String(port),
+        unix_socket_directories: dir,
+        max_connections: "200",
+        ...opts.settings,
+      };
+      const serverArgs = Object.entries(settings)
+        .map(([k, v]) => `-c ${k}=${v}`)
+        .join(" ");
+      const logFile = join(dir, "server.log");
+      rmSync(logFile, { force: true });
+      const failure = await exec(
+        "pg_ctl",
+        ["start", "-w", "-t", "60", "-D", data, "-l", logFile, "-o", serverArgs],
+        90_000,
+      ).then(
+        () => null,
+        (error: unknown) => {
+          const log = existsSync(logFile) ? readFileSync(logFile, "utf8").slice(-2000) : "";
+          return { error, log };
+        },
+      );
+      if (!failure) break;
+      if (attempt < 5 && /could not bind|Address already in use/i.test(failure.log)) continue;
+      const { error, log } = failure;
       throw new Error(`${error instanceof Error ? error.message : String(error)}\n${log}`);
-    });
+    }
     started = true;
     const urlFor = (database: string) =>
       `postgres://postgres:${password}@127.0.0.1:${port}/${encodeURIComponent(database)}`;

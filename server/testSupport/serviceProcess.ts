@@ -1,13 +1,20 @@
 // Runs `server/main.ts` as its own process, as an operator starts it, to see whether it starts
 // or refuses, and with what message.
 import { spawn, type ChildProcess } from "node:child_process";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+
+import { portableService } from "./portableService";
 
 export interface ServiceProcess {
   /** "started" once the service listens; the exit code when it stopped first. */
   outcome: Promise<"started" | number>;
   output(): string;
+  /** The port the production side listens on, as the service printed it once started. */
+  port(): number;
   stop(): Promise<void>;
+  /** Ends the process at once, as a crash or a power cut would. */
+  kill(): Promise<void>;
 }
 
 const ROOT = join(__dirname, "..", "..");
@@ -20,8 +27,14 @@ export function startServiceProcess(
   // The caller's own service settings stay out of it.
   const inherited = { ...process.env };
   for (const name of Object.keys(inherited)) if (name.startsWith("SERVER_")) delete inherited[name];
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/main.ts"], {
-    cwd: ROOT,
+  // Another user may not be able to enter the checkout: it runs a bundled copy from a shared folder.
+  const asOther = opts.uid !== undefined;
+  const portable = asOther ? portableService() : undefined;
+  const [node, args] = portable
+    ? [portable.node, [portable.entry]]
+    : [process.execPath, ["--import", "tsx", "server/main.ts"]];
+  const child: ChildProcess = spawn(node, args, {
+    cwd: asOther ? tmpdir() : ROOT,
     env: {
       ...inherited,
       SERVER_HOST: "127.0.0.1",
@@ -49,8 +62,17 @@ export function startServiceProcess(
   return {
     outcome,
     output: () => output,
+    port: () => {
+      const found = /production\s+http:\/\/[^:\s]+:(\d+)\//.exec(output);
+      if (!found) throw new Error(`The service printed no port:\n${output}`);
+      return Number(found[1]);
+    },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+      await exited;
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
       await exited;
     },
   };

@@ -7,6 +7,8 @@ import type { AddressInfo } from "node:net";
 import { buildApp, type AppOptions, type ServiceApp } from "../app";
 import { MEMORY, openDatabase } from "../db";
 import type { SmsPurpose } from "../input";
+import { MemoryPushSender } from "../push/senders/memory";
+import { newVapidKeys } from "../push/vapid";
 import { MemorySmsSender } from "../sms";
 import { postgresStore } from "../store/postgres";
 import { sqliteStore } from "../store/sqlite";
@@ -27,6 +29,8 @@ export type Row = Record<string, unknown>;
 export interface TestService extends ServiceApp {
   backend: Backend;
   sms: MemorySmsSender;
+  /** What the family's pushes sent (unless the test brought its own sender). */
+  pushes: MemoryPushSender;
   clock: { now: number };
   post(path: string, body?: unknown, token?: string): Promise<Reply>;
   url: string;
@@ -48,6 +52,9 @@ export interface Session {
 }
 
 export const START = Date.UTC(2026, 11, 22, 19, 12, 45);
+
+/** One key pair for every test service of the run: making one costs a little. */
+export const TEST_VAPID = newVapidKeys();
 
 export function testBackend(): Backend {
   return process.env.TOVANIX_TEST_BACKEND === "postgres" ? "postgres" : "sqlite";
@@ -106,12 +113,15 @@ async function serve(
   clock: { now: number },
   opts: Partial<AppOptions>,
 ): Promise<TestService> {
+  const pushes = new MemoryPushSender();
   const service = await buildApp({
     store,
     smsSender: sms,
     now: () => clock.now,
     timeZone: "Asia/Shanghai",
     ...opts,
+    // Jobs run when the test drains them, unless it asks for the worker.
+    push: { sender: pushes, vapidPublicKey: TEST_VAPID.publicKey, worker: false, ...opts.push },
   });
   const { app } = service;
   await app.listen({ host: "127.0.0.1", port: 0 });
@@ -143,6 +153,7 @@ async function serve(
     ...service,
     backend: testBackend(),
     sms,
+    pushes,
     clock,
     post,
     url,
@@ -171,7 +182,12 @@ async function serve(
     },
     async close() {
       for (const other of instances) await other.close();
-      await app.close();
+      const closing = app.close();
+      // A late request of the app under test (a logout after the last step) would otherwise keep
+      // its connection open until the keep-alive timeout.
+      app.server.closeIdleConnections();
+      setImmediate(() => app.server.closeAllConnections());
+      await closing;
       if (store === database.store) await database.close();
       else await store.close();
     },

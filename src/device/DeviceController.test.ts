@@ -1,8 +1,13 @@
 import { AppEvents } from "../platform/events";
 import { log } from "../platform/log";
 import { IbeaconBirdgeModule, scannerEvents, WaringBridgeModule } from "../platform/native";
-import { DeviceController, DiaperController, QuiltController } from "./DeviceController";
-import { DiaperDevice } from "./DiaperDevice";
+import {
+  DeviceController,
+  DiaperController,
+  HELD_READINGS,
+  QuiltController,
+} from "./DeviceController";
+import { DiaperDevice, DiaperKind } from "./DiaperDevice";
 import { QuiltDevice, QuiltKind } from "./QuiltDevice";
 import { coreSpies, endCoreTest, setOwnDevices } from "./testing/coreHarness";
 
@@ -107,6 +112,37 @@ describe("routing", () => {
     expect(error).toHaveBeenCalledWith("diaper onEvent error:", "bad");
     QuiltController.onEvent(1001, 1, 11);
     expect(quilt.battery).toBe(11);
+  });
+});
+
+describe("readings of a sensor being bound", () => {
+  it("are kept, the newest HELD_READINGS, and reach its model in order once bound", () => {
+    DiaperController.onEvent("D3", DiaperKind.battery, 90); // announces it
+    const free = announced[0] as DiaperDevice;
+    const hold = DeviceController.holdReadings(free);
+    for (let v = 1; v <= HELD_READINGS + 5; v++)
+      DiaperController.onEvent("D3", DiaperKind.battery, v);
+    DiaperController.onEvent("D4", DiaperKind.battery, 50); // another sensor: announced as usual
+    expect(announced).toHaveLength(2);
+    const seen: number[] = [];
+    jest.spyOn(free, "update").mockImplementation((_, value) => void seen.push(value));
+    setOwnDevices([diaper, quilt, free]);
+    hold.release(true);
+    hold.release(true); // once only
+    expect(seen).toEqual(Array.from({ length: HELD_READINGS }, (_, i) => i + 6));
+  });
+
+  it("are dropped when the bind failed, and the sensor is free as before", () => {
+    QuiltController.onEvent(3003, QuiltKind.battery, 90);
+    const free = announced[0] as QuiltDevice;
+    const hold = DeviceController.holdReadings(free);
+    QuiltController.onEvent("3003", QuiltKind.battery, 70);
+    hold.release(false);
+    setOwnDevices([free]);
+    hold.release(true);
+    expect(free.battery).toBe(-1);
+    QuiltController.onEvent(3003, QuiltKind.battery, 60);
+    expect(free.battery).toBe(60);
   });
 });
 

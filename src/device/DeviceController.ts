@@ -23,10 +23,22 @@ function readingFault(id: unknown, kind: unknown, value: unknown): string | null
   return null;
 }
 
+/** Readings kept for a sensor while its bind is under way: the newest this many. */
+export const HELD_READINGS = 64;
+
+/** The readings of a sensor being bound, until its bind is applied or has failed. */
+export type ReadingHold = {
+  /** Hands the kept readings on in the order they came (bound) or drops them; once. */
+  release(bound: boolean): void;
+};
+
+type Hold = { readonly id: DeviceID; readonly readings: Reading[] };
+
 /** Routes one type's readings to its bound models and announces the unbound sensors. */
 export class TypeController<T extends DeviceModel> {
   /** Sensors of this type seen but not bound, in the order seen. */
   freeAry: T[] = [];
+  private holds: Hold[] = [];
 
   constructor(
     readonly type: ModelType,
@@ -56,6 +68,13 @@ export class TypeController<T extends DeviceModel> {
         return;
       }
     }
+    // Being bound: kept, so a diaper that gets wet while the parent binds it still alarms.
+    const hold = this.holds.find((h) => sameDeviceID(h.id, id));
+    if (hold) {
+      hold.readings.push({ id, kind, value });
+      if (hold.readings.length > HELD_READINGS) hold.readings.shift();
+      return;
+    }
     // Unbound: announced once; the announcing reading is not applied to the new model.
     if (this.freeAry.some((device) => sameDeviceID(device.deviceID, id))) return;
     const model = this.create();
@@ -63,6 +82,25 @@ export class TypeController<T extends DeviceModel> {
     model.isFree = true;
     this.freeAry.push(model);
     AppEvents.emit("newDevice", { obj: model });
+  }
+
+  /**
+   * The sensor's bind request is under way: its readings are kept rather than dropped as a free
+   * sensor's. Released as bound, they are routed again, to the model the bind put in the list.
+   */
+  holdReadings(id: DeviceID): ReadingHold {
+    const hold: Hold = { id, readings: [] };
+    this.holds.push(hold);
+    let open = true;
+    return {
+      release: (bound) => {
+        if (!open) return;
+        open = false;
+        this.holds = this.holds.filter((h) => h !== hold);
+        if (!bound) return;
+        for (const r of hold.readings) this.onEvent(r.id, r.kind, r.value);
+      },
+    };
   }
 
   /** Forgets the announced sensors; those still nearby are announced again with new models. */
@@ -122,6 +160,15 @@ export const DeviceController = {
     } catch (e) {
       log.error("DeviceController init exception:", describeError(e));
     }
+  },
+
+  /** Keeps the readings of a sensor while its bind is under way (see `TypeController.holdReadings`). */
+  holdReadings(model: DeviceModel): ReadingHold {
+    const controller: TypeController<DeviceModel> =
+      model.type === "diaper" ? DiaperController : QuiltController;
+    const { deviceID } = model;
+    if (deviceID === null) return { release: () => {} };
+    return controller.holdReadings(deviceID);
   },
 
   /** The display name of an alarm kind. */

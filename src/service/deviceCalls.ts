@@ -6,6 +6,7 @@ import type {
   BindBody,
   DeviceIDArg,
   DeviceRefBody,
+  ShareUserListBody,
   EventBody,
   ListEventBody,
   RemoveShareUserBody,
@@ -99,8 +100,18 @@ export function refreshShareDeivceList(um: UserManagerApi): Promise<ServiceReply
   return um.toFetch(um.urls.refreshShareDeivceList);
 }
 
-export function getShareUserList(um: UserManagerApi, body: DeviceRefBody): Promise<ServiceReply> {
-  return um.toFetch(um.urls.getShareUserList, { deviceID: body.deviceID, type: body.type });
+export function getShareUserList(
+  um: UserManagerApi,
+  body: ShareUserListBody,
+): Promise<ServiceReply> {
+  const { deviceID, type, removed, renew } = body;
+  return um.toFetch(um.urls.getShareUserList, {
+    deviceID,
+    type,
+    // Only what the service needs to tell a reload after a removal, or a new code, from an opening.
+    ...(removed !== undefined ? { removed } : {}),
+    ...(renew ? { renew: true } : {}),
+  });
 }
 
 export function getShareDeivceEvent(um: UserManagerApi): Promise<ServiceReply> {

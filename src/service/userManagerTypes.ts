@@ -28,6 +28,11 @@ export type EventBody = { deviceID: DeviceIDArg; eventType: string; time: number
 export type ListEventBody = { deviceID: DeviceIDArg; page: number; num: number; type: string };
 export type DeviceRefBody = { type: string; deviceID: DeviceIDArg };
 export type RemoveShareUserBody = { deviceID: DeviceIDArg; type: string; mobile: string };
+/**
+ * The sharing screen's follower list: `removed` when it reloads right after removing that member
+ * (which must not let anyone back), `renew` when it made a new code (which renews the window).
+ */
+export type ShareUserListBody = DeviceRefBody & { removed?: string; renew?: boolean };
 
 /** The store: login state, both device lists and every request to the cloud service. */
 export interface UserManagerApi {
@@ -76,7 +81,7 @@ export interface UserManagerApi {
   observerDevice(body: DeviceRefBody): Promise<ServiceReply>;
   noObserDevice(type: string, deviceID: DeviceIDArg): Promise<ServiceReply>;
   refreshShareDeivceList(): Promise<ServiceReply>;
-  getShareUserList(body: { deviceID: DeviceIDArg; type: string }): Promise<ServiceReply>;
+  getShareUserList(body: ShareUserListBody): Promise<ServiceReply>;
   getShareDeivceEvent(): Promise<ServiceReply>;
   removeShareUser(body: RemoveShareUserBody): Promise<ServiceReply>;
 

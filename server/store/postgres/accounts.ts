@@ -1,6 +1,8 @@
 // Accounts and their sessions on PostgreSQL. Nothing is kept in memory: every instance reads the
-// session and the account's password version on each request, so a logout or a password change
-// made through one instance holds on all of them at once.
+// session on each request, so a logout or a password change made through one instance holds on
+// all of them at once. A session that exists is valid: a password change or reset ends the other
+// sessions in its own serializable transaction, and every session is opened in one, so a login
+// that raced the change is either ended by it or aborted and tried again after it.
 import {
   SESSION_TOUCH_MS,
   type AccountRow,
@@ -9,7 +11,6 @@ import {
 } from "../types";
 import type { PgExec } from "./exec";
 
-const PUSH_TOKEN_COLUMNS = { android: "android_token", ios: "ios_token" } as const;
 const ACCOUNT_COLUMNS = "id, account, nickname, password_hash, password_version, is_close_ios_back";
 
 export function pgAccountStore(x: PgExec): AccountStore {
@@ -74,14 +75,6 @@ export function pgAccountStore(x: PgExec): AccountStore {
         );
         await tx.run("sessions_delete_all", "DELETE FROM sessions WHERE account_id = $1", [id]);
       }),
-    async setPushToken(id, platform, token, now) {
-      const column = PUSH_TOKEN_COLUMNS[platform];
-      await x.run(
-        `account_push_token_${column}`,
-        `UPDATE accounts SET ${column} = $1, updated_at = $2 WHERE id = $3`,
-        [token, now, id],
-      );
-    },
     async openSession(tokenHash, accountId, now) {
       // The version is read in the statement that writes the session, never from an earlier read.
       await x.run(
@@ -105,8 +98,7 @@ export function pgAccountStore(x: PgExec): AccountStore {
       const rows = await x.rows<SessionAccount & { last_used_at: number }>(
         "session_account",
         `SELECT a.id, a.account, a.nickname, s.last_used_at FROM sessions s
-         JOIN accounts a ON a.id = s.account_id AND a.password_version = s.password_version
-         WHERE s.token_hash = $1`,
+         JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = $1`,
         [tokenHash],
       );
       const found = rows[0];

@@ -17,6 +17,13 @@ export interface PgExec {
   run(name: string, text: string, values: readonly SqlValue[]): Promise<number>;
   /** Runs fn in a transaction: its own, or the one this executor is already part of. */
   atomic<T>(fn: (tx: PgExec) => Promise<T>): Promise<T>;
+  /**
+   * As atomic, for work on a few rows that its statements lock (FOR UPDATE) before reading:
+   * READ COMMITTED, so a contender waits for the lock and then reads what the holder wrote,
+   * where SERIALIZABLE would fail it and try again. A hot row (one phone under a burst of
+   * guesses) is then served in turn, never refused for the contention.
+   */
+  locking<T>(fn: (tx: PgExec) => Promise<T>): Promise<T>;
 }
 
 const SERIALIZATION_FAILURE = "40001";
@@ -33,7 +40,9 @@ const insideTransaction = new AsyncLocalStorage<PgPool>();
 
 type Queryable = Pick<PgPool, "query"> | Pick<PgClient, "query">;
 
-function executor(db: Queryable, atomic: PgExec["atomic"], guard?: () => void): PgExec {
+type Transactions = Pick<PgExec, "atomic" | "locking">;
+
+function executor(db: Queryable, transactions: Transactions, guard?: () => void): PgExec {
   const query = (name: string, text: string, values: readonly SqlValue[]) => {
     guard?.();
     return db.query({ name, text, values: values as SqlValue[] });
@@ -45,19 +54,22 @@ function executor(db: Queryable, atomic: PgExec["atomic"], guard?: () => void): 
     async run(name, text, values) {
       return (await query(name, text, values)).rowCount ?? 0;
     },
-    atomic,
+    ...transactions,
   };
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function poolExec(pool: PgPool): PgExec {
-  const attemptOnce = async <T>(fn: (tx: PgExec) => Promise<T>): Promise<T> => {
+  const attemptOnce = async <T>(begin: string, fn: (tx: PgExec) => Promise<T>): Promise<T> => {
     const client = await pool.connect();
     let broken = false;
     try {
-      await client.query("BEGIN ISOLATION LEVEL SERIALIZABLE");
-      const tx: PgExec = executor(client, (inner) => inner(tx));
+      await client.query(begin);
+      const tx: PgExec = executor(client, {
+        atomic: (inner) => inner(tx),
+        locking: (inner) => inner(tx),
+      });
       const result = await insideTransaction.run(pool, () => fn(tx));
       await client.query("COMMIT");
       return result;
@@ -76,18 +88,29 @@ export function poolExec(pool: PgPool): PgExec {
       throw new Error("a statement outside its transaction's stores");
     }
   };
-  const atomic = async <T>(fn: (tx: PgExec) => Promise<T>): Promise<T> => {
-    outside();
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await attemptOnce(fn);
-      } catch (error) {
-        const code = errorCode(error);
-        if ((code !== SERIALIZATION_FAILURE && code !== DEADLOCK) || attempt >= TRIES) throw error;
+  const retried =
+    (begin: string) =>
+    async <T>(fn: (tx: PgExec) => Promise<T>): Promise<T> => {
+      outside();
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await attemptOnce(begin, fn);
+        } catch (error) {
+          const code = errorCode(error);
+          if ((code !== SERIALIZATION_FAILURE && code !== DEADLOCK) || attempt >= TRIES) {
+            throw error;
+          }
+        }
+        // A short, growing, jittered wait lets the winner finish first.
+        await pause(Math.random() * 2 ** attempt);
       }
-      // A short, growing, jittered wait lets the winner finish first.
-      await pause(Math.random() * 2 ** attempt);
-    }
-  };
-  return executor(pool, atomic, outside);
+    };
+  return executor(
+    pool,
+    {
+      atomic: retried("BEGIN ISOLATION LEVEL SERIALIZABLE"),
+      locking: retried("BEGIN ISOLATION LEVEL READ COMMITTED"),
+    },
+    outside,
+  );
 }

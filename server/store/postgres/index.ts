@@ -3,11 +3,16 @@
 import type { PgPool } from "../../pgDb";
 import type { Store, Stores } from "../types";
 import { pgAccountStore } from "./accounts";
+import { pgAlarmStore } from "./alarms";
+import { pgAlarmSettingsStore } from "./alarmSettings";
 import { pgDeviceStore } from "./devices";
 import { poolExec, type PgExec } from "./exec";
 import { pgEventStore } from "./events";
 import { pgFeedbackStore } from "./feedback";
+import { pgInstallationStore } from "./installations";
 import { pgLoginFailureStore } from "./loginFailures";
+import { pgMonitorStore } from "./monitors";
+import { pgOutboxStore } from "./outbox";
 import { pgShareConsentStore } from "./shareConsents";
 import { pgSmsCodeStore, pgSmsSendStore } from "./smsCodes";
 
@@ -21,6 +26,11 @@ function stores(x: PgExec): Stores {
     shareConsents: pgShareConsentStore(x),
     events: pgEventStore(x),
     feedback: pgFeedbackStore(x),
+    alarms: pgAlarmStore(x),
+    installations: pgInstallationStore(x),
+    outbox: pgOutboxStore(x),
+    alarmSettings: pgAlarmSettingsStore(x),
+    monitors: pgMonitorStore(x),
   };
 }
 

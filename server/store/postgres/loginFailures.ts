@@ -1,46 +1,78 @@
-// Wrong passwords per phone, on PostgreSQL; the attempt is counted in a transaction of its own,
-// so parallel guesses through several instances meet the limit too.
+// Wrong passwords per phone and per client address, on PostgreSQL. Both counts of an attempt are
+// locked (address first, then phone, always in that order) before they are read, and the time is
+// read once they are held: attempts through any number of instances are counted one after the
+// other, each seeing the last one's count, and a burst on one phone waits its turn rather than
+// failing for the contention.
+import { decidePasswordAttempt, type AttemptRow } from "../attempts";
 import type { LoginFailureStore } from "../types";
 import type { PgExec } from "./exec";
 
-interface FailureRow {
-  failures: number;
-  first_at: number;
-  locked_until: number;
+type Table = "login_failures" | "login_address_failures";
+
+function counts(table: Table, key: string) {
+  return {
+    /** The row, locked; made first when missing, so that there is a row to lock. */
+    async hold(tx: PgExec, id: string): Promise<AttemptRow> {
+      await tx.run(
+        `${table}_ensure`,
+        `INSERT INTO ${table} (${key}, failures, first_at, locked_until) VALUES ($1, 0, 0, 0)
+         ON CONFLICT (${key}) DO NOTHING`,
+        [id],
+      );
+      const rows = await tx.rows<AttemptRow>(
+        `${table}_hold`,
+        `SELECT failures, first_at, locked_until FROM ${table} WHERE ${key} = $1 FOR UPDATE`,
+        [id],
+      );
+      return rows[0];
+    },
+    async put(tx: PgExec, id: string, row: AttemptRow): Promise<void> {
+      await tx.run(
+        `${table}_put`,
+        `UPDATE ${table} SET failures = $2, first_at = $3, locked_until = $4 WHERE ${key} = $1`,
+        [id, row.failures, row.first_at, row.locked_until],
+      );
+    },
+  };
 }
 
 export function pgLoginFailureStore(x: PgExec): LoginFailureStore {
+  const phones = counts("login_failures", "account");
+  const addresses = counts("login_address_failures", "address");
   return {
-    beginAttempt: (account, now, limit, spanMs) =>
-      x.atomic(async (tx) => {
-        const rows = await tx.rows<FailureRow>(
-          "login_failure_find",
-          "SELECT failures, first_at, locked_until FROM login_failures WHERE account = $1",
-          [account],
-        );
-        const row = rows[0];
-        if (row && now < row.locked_until && row.locked_until - now <= spanMs) {
-          return { allowed: false, lockedUntil: row.locked_until };
+    beginPasswordAttempt: (attempt, clock, limits) =>
+      x.locking(async (tx) => {
+        const address = await addresses.hold(tx, attempt.address);
+        const phone = attempt.account === null ? undefined : await phones.hold(tx, attempt.account);
+        const decided = decidePasswordAttempt({ address, phone }, attempt, clock(), limits);
+        if (decided.address) await addresses.put(tx, attempt.address, decided.address);
+        if (decided.phone && attempt.account !== null) {
+          await phones.put(tx, attempt.account, decided.phone);
         }
-        // A count older than the span, or from a clock that has since gone back, starts again.
-        const fresh = !row || now - row.first_at >= spanMs || now < row.first_at;
-        const failures = fresh ? 1 : row.failures + 1;
-        const firstAt = fresh ? now : row.first_at;
-        const locked = failures >= limit;
-        await tx.run(
-          "login_failure_put",
-          `INSERT INTO login_failures (account, failures, first_at, locked_until)
-           VALUES ($1, $2, $3, $4)
-           ON CONFLICT (account) DO UPDATE SET failures = excluded.failures,
-             first_at = excluded.first_at, locked_until = excluded.locked_until`,
-          locked ? [account, 0, now, now + spanMs] : [account, failures, firstAt, 0],
-        );
-        return { allowed: true };
+        return decided.verdict;
       }),
     async clear(account) {
       await x.run("login_failure_clear", "DELETE FROM login_failures WHERE account = $1", [
         account,
       ]);
+    },
+    async refundAddressAttempt(address, limit) {
+      // Below the limit again, the lock that attempt may have made goes (see the SQLite store).
+      await x.run(
+        "login_address_refund",
+        `UPDATE login_address_failures
+         SET failures = CASE WHEN locked_until > 0 THEN $2 - 1 ELSE failures - 1 END,
+           locked_until = 0
+         WHERE address = $1 AND (failures > 0 OR locked_until > 0)`,
+        [address, limit],
+      );
+    },
+    async pruneAddressAttempts(now, spanMs) {
+      await x.run(
+        "login_address_prune",
+        "DELETE FROM login_address_failures WHERE first_at < $1 AND locked_until < $2",
+        [now - spanMs, now],
+      );
     },
   };
 }

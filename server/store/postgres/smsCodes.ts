@@ -12,6 +12,13 @@ export function pgSmsCodeStore(x: PgExec): SmsCodeStore {
       );
       return rows[0]?.sent_at ?? null;
     },
+    async pullBackSentAt(phone, now) {
+      await x.run(
+        "sms_pull_back",
+        "UPDATE sms_codes SET sent_at = $1 WHERE phone = $2 AND sent_at > $1",
+        [now, phone],
+      );
+    },
     async put(phone, purpose, hash, now, ttl, tries) {
       await x.run(
         "sms_code_put",
@@ -60,11 +67,18 @@ export function pgSmsSendStore(x: PgExec): SmsSendStore {
       ),
     countSince: (since) =>
       count("sms_sends_since", "SELECT count(*) AS n FROM sms_sends WHERE sent_at > $1", [since]),
-    async record(phone, address, now) {
+    countUnregisteredSince: (since) =>
+      count(
+        "sms_sends_unregistered_since",
+        "SELECT count(*) AS n FROM sms_sends WHERE registered = 0 AND sent_at > $1",
+        [since],
+      ),
+    async record(phone, address, now, registered) {
       const rows = await x.rows<{ id: number }>(
         "sms_send_record",
-        "INSERT INTO sms_sends (phone, address, sent_at) VALUES ($1, $2, $3) RETURNING id",
-        [phone, address, now],
+        `INSERT INTO sms_sends (phone, address, sent_at, registered) VALUES ($1, $2, $3, $4)
+         RETURNING id`,
+        [phone, address, now, registered ? 1 : 0],
       );
       return rows[0].id;
     },

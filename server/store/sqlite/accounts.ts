@@ -1,10 +1,13 @@
-// Accounts and their sessions. A session is good only while the account's password is the one it
-// was opened under (password_version) and while it keeps being used; both are checked in the
-// database on every request, so no copy in memory can outlive a password change or a logout.
+// Accounts and their sessions. A session is good while it exists and keeps being used: a password
+// change or reset ends the account's other sessions in its own transaction, and a password login
+// opens its session only if the password it checked is still the account's. The session row is
+// read on every request, so no copy in memory can outlive a password change or a logout; the
+// account's name and nickname, which only this store writes, are kept in memory.
 import type { Db } from "../../db";
 import { SESSION_TOUCH_MS, type AccountRow, type SessionAccount } from "../types";
 
 const ACCOUNT_COLUMNS = "id, account, nickname, password_hash, password_version, is_close_ios_back";
+const NAMES_CACHE_MAX = 50_000;
 
 export function accountStore(db: Db) {
   const byAccount = db.prepare<[string], AccountRow>(
@@ -26,18 +29,6 @@ export function accountStore(db: Db) {
     `UPDATE accounts SET password_hash = ?, password_version = password_version + 1, updated_at = ?
      WHERE id = ?`,
   );
-  const setPushTokens = db.prepare<[string | null, string | null, number, string]>(
-    `UPDATE accounts SET android_token = coalesce(?, android_token),
-       ios_token = coalesce(?, ios_token), updated_at = ? WHERE id = ?`,
-  );
-  const clearPushToken = {
-    android: db.prepare<[number, string]>(
-      "UPDATE accounts SET android_token = NULL, updated_at = ? WHERE id = ?",
-    ),
-    ios: db.prepare<[number, string]>(
-      "UPDATE accounts SET ios_token = NULL, updated_at = ? WHERE id = ?",
-    ),
-  };
   // The version is read in the statement that writes the session, never from an earlier read.
   const insertSession = db.prepare<[string, number, number, string]>(
     `INSERT INTO sessions (token_hash, account_id, created_at, last_used_at, password_version)
@@ -47,11 +38,24 @@ export function accountStore(db: Db) {
     `INSERT INTO sessions (token_hash, account_id, created_at, last_used_at, password_version)
      SELECT ?, id, ?, ?, password_version FROM accounts WHERE id = ? AND password_version = ?`,
   );
-  const sessionAccount = db.prepare<[string], SessionAccount & { last_used_at: number }>(
-    `SELECT a.id, a.account, a.nickname, s.last_used_at FROM sessions s
-     JOIN accounts a ON a.id = s.account_id AND a.password_version = s.password_version
-     WHERE s.token_hash = ?`,
+  const sessionRow = db.prepare<[string], { account_id: string; last_used_at: number }>(
+    "SELECT account_id, last_used_at FROM sessions WHERE token_hash = ?",
   );
+  const namesById = db.prepare<[string], SessionAccount>(
+    "SELECT id, account, nickname FROM accounts WHERE id = ?",
+  );
+  const names = new Map<string, SessionAccount>();
+  const namesOf = (id: string): SessionAccount | undefined => {
+    const cached = names.get(id);
+    if (cached) return cached;
+    const found = namesById.get(id);
+    // A row read inside a transaction may yet be rolled back, so only committed rows are kept.
+    if (found && !db.inTransaction) {
+      if (names.size >= NAMES_CACHE_MAX) names.clear();
+      names.set(id, found);
+    }
+    return found;
+  };
   const touchSession = db.prepare<[number, string]>(
     "UPDATE sessions SET last_used_at = ? WHERE token_hash = ?",
   );
@@ -84,6 +88,7 @@ export function accountStore(db: Db) {
     findById: (id: string) => byId.get(id),
     create(id: string, account: string, nickname: string, passwordHash: string, now: number) {
       insert.run(id, account, nickname, passwordHash, now, now);
+      names.delete(id);
     },
     /**
      * Sets a new password if the account's password is still the one checked (its version), and
@@ -99,11 +104,6 @@ export function accountStore(db: Db) {
     /** Sets a new password whatever it was and ends every session of the account. */
     resetPassword(id: string, passwordHash: string, now: number) {
       resetPassword(id, passwordHash, now);
-    },
-    setPushToken(id: string, platform: "android" | "ios", token: string | null, now: number) {
-      if (token === null) clearPushToken[platform].run(now, id);
-      else if (platform === "android") setPushTokens.run(token, null, now, id);
-      else setPushTokens.run(null, token, now, id);
     },
     /** A session under the account's current password (SMS-code login, registration). */
     openSession(tokenHash: string, accountId: string, now: number) {
@@ -123,14 +123,15 @@ export function accountStore(db: Db) {
     },
     /** The account of a live session; a session idle for idleMs ends here. */
     sessionAccount(tokenHash: string, now: number, idleMs: number): SessionAccount | undefined {
-      const found = sessionAccount.get(tokenHash);
+      const found = sessionRow.get(tokenHash);
       if (!found) return undefined;
-      const { last_used_at: lastUsed, ...account } = found;
+      const lastUsed = found.last_used_at;
       if (now - lastUsed >= idleMs) {
         deleteSession.run(tokenHash);
         return undefined;
       }
-      if (now - lastUsed >= SESSION_TOUCH_MS) touchSession.run(now, tokenHash);
+      const account = namesOf(found.account_id);
+      if (account && now - lastUsed >= SESSION_TOUCH_MS) touchSession.run(now, tokenHash);
       return account;
     },
     endSession(tokenHash: string) {

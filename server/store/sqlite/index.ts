@@ -5,12 +5,17 @@
 import type { Db } from "../../db";
 import type { Store, Stores } from "../types";
 import { accountStore } from "./accounts";
+import { alarmStore } from "./alarms";
+import { alarmSettingsStore } from "./alarmSettings";
 import { deviceStore } from "./devices";
 import { eventStore } from "./events";
 import { feedbackStore } from "./feedback";
 import { asyncStore, Gate } from "./gate";
 import { GroupCommit } from "./groupCommit";
+import { installationStore } from "./installations";
 import { loginFailureStore } from "./loginFailures";
+import { monitorStore } from "./monitors";
+import { outboxStore } from "./outbox";
 import { shareConsentStore } from "./shareConsents";
 import { smsCodeStore } from "./smsCodes";
 import { smsSendStore } from "./smsSends";
@@ -25,6 +30,11 @@ export function sqliteStore(db: Db): Store {
     shareConsents: shareConsentStore(db),
     events: eventStore(db),
     feedback: feedbackStore(db),
+    alarms: alarmStore(db),
+    installations: installationStore(db),
+    outbox: outboxStore(db),
+    alarmSettings: alarmSettingsStore(db),
+    monitors: monitorStore(db),
   };
   const gate = new Gate();
   const writes = new GroupCommit(db, gate);
@@ -53,6 +63,11 @@ export function sqliteStore(db: Db): Store {
       shareConsents: asyncStore(sync.shareConsents, through),
       events: through ? { ...events, add: (...a) => grouped(() => sync.events.add(...a)) } : events,
       feedback: asyncStore(sync.feedback, through),
+      alarms: asyncStore(sync.alarms, through),
+      installations: asyncStore(sync.installations, through),
+      outbox: asyncStore(sync.outbox, through),
+      alarmSettings: asyncStore(sync.alarmSettings, through),
+      monitors: asyncStore(sync.monitors, through),
     };
   };
 

@@ -8,6 +8,9 @@ export function smsCodeStore(db: Db) {
   const lastSent = db.prepare<[string], { sent_at: number | null }>(
     "SELECT max(sent_at) AS sent_at FROM sms_codes WHERE phone = ?",
   );
+  const pullBack = db.prepare<[number, string, number]>(
+    "UPDATE sms_codes SET sent_at = ? WHERE phone = ? AND sent_at > ?",
+  );
   const upsert = db.prepare<[string, string, string, number, number, number]>(
     `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, tries_left)
      VALUES (?, ?, ?, ?, ?, ?)
@@ -27,6 +30,9 @@ export function smsCodeStore(db: Db) {
 
   return {
     lastSentAt: (phone: string) => lastSent.get(phone)?.sent_at ?? null,
+    pullBackSentAt(phone: string, now: number) {
+      pullBack.run(now, phone, now);
+    },
     put(phone: string, purpose: SmsPurpose, hash: string, now: number, ttl: number, tries: number) {
       upsert.run(phone, purpose, hash, now, now + ttl, tries);
     },

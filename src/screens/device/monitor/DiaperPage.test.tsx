@@ -2,11 +2,14 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 import { StyleSheet } from "react-native";
 
-import type { DiaperDevice } from "../../../device/DiaperDevice";
+import { DiaperController } from "../../../device/DeviceController";
+import { DiaperKind, type DiaperDevice } from "../../../device/DiaperDevice";
+import { Dialogs } from "../../../platform/dialogs";
+import type { ServiceReply } from "../../../service/reply";
 import { UserManager } from "../../../service/UserManager";
 import { night } from "../deviceTheme";
 import DiaperPage from "./DiaperPage";
-import { diaper, installScreenSpies } from "../testing/deviceFixtures";
+import { deferred, diaper, installScreenSpies } from "../testing/deviceFixtures";
 import { openOnModel } from "../testing/renderDeviceStack";
 
 jest.mock(
@@ -175,6 +178,39 @@ describe("DiaperPage follows its model and its controls", () => {
     });
     expect(add).toHaveBeenCalledWith(model);
     expect(spies.toast).toHaveBeenCalledWith("已经成功绑定设备");
+  });
+
+  it("a patch that gets wet while its bind is under way still alarms once bound", async () => {
+    const model = diaper({ isFree: true, deviceID: "D8" });
+    const reply = deferred<ServiceReply>();
+    jest.spyOn(UserManager, "bind").mockReturnValue(reply.promise);
+    open(model);
+    fireEvent.press(screen.getByText("绑定设备"));
+    // The scanner goes on while the request waits: the rise 40 -> 41 -> 66 is wet.
+    for (const value of [40, 41, 66]) DiaperController.onEvent("D8", DiaperKind.humidity, value);
+    expect(model.shiduValue).toBe(0);
+    try {
+      await act(async () => reply.resolve({ code: 0, result: { _id: 8 } }));
+      expect(model.shiduState).toBe(2);
+      expect(Dialogs.open().map((d) => d.message)).toEqual(["Zendro-D8尿湿了"]);
+      expect(model.waringEventAry.map((e) => e.eventType)).toEqual(["shidu"]);
+      expect(text("value-wet")).toHaveTextContent("尿湿 66%", { exact: true });
+    } finally {
+      UserManager.deviceAry.splice(UserManager.deviceAry.indexOf(model), 1);
+    }
+  });
+
+  it("drops what it kept for a sensor whose bind was refused", async () => {
+    const model = diaper({ isFree: true, deviceID: "D9" });
+    const reply = deferred<ServiceReply>();
+    jest.spyOn(UserManager, "bind").mockReturnValue(reply.promise);
+    open(model);
+    fireEvent.press(screen.getByText("绑定设备"));
+    for (const value of [40, 66]) DiaperController.onEvent("D9", DiaperKind.humidity, value);
+    await act(async () => reply.resolve({ code: 105, message: "设备已被绑定" }));
+    expect(spies.toast).toHaveBeenCalledWith("设备已被绑定");
+    expect(model).toMatchObject({ isFree: true, shiduValue: 0 });
+    expect(Dialogs.open()).toEqual([]);
   });
 
   it("survives a bind request that throws", async () => {

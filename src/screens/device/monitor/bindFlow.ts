@@ -1,3 +1,4 @@
+import type { ReadingHold } from "../../../device/DeviceController";
 import type { DiaperDevice } from "../../../device/DiaperDevice";
 import type { QuiltDevice } from "../../../device/QuiltDevice";
 import { describeError } from "../../../platform/log";
@@ -13,6 +14,8 @@ export type BindDeps = {
   bind: (body: { deviceID: unknown; type: string; name: string }) => Promise<ServiceReply>;
   checkLogin: (reply: ServiceReply) => void;
   addBindDevice: (model: QuiltDevice | DiaperDevice) => void;
+  /** Keeps the sensor's readings while the request is under way, for its model once bound. */
+  holdReadings: (model: QuiltDevice | DiaperDevice) => ReadingHold;
   setLoading: (on: boolean) => void;
   toast: (text: string) => void;
   logError: (...args: unknown[]) => void;
@@ -36,6 +39,22 @@ export function bindName(type: "quilt" | "diaper", deviceID: unknown): string {
  * bound, online and in the account's devices. The reply's values are copied only where usable.
  */
 export async function bindDevice(
+  model: QuiltDevice | DiaperDevice,
+  name: string,
+  deps: BindDeps,
+): Promise<boolean> {
+  const hold = deps.holdReadings(model);
+  let bound = false;
+  try {
+    bound = await applyBind(model, name, deps);
+  } finally {
+    hold.release(bound);
+  }
+  if (bound) deps.toast(BIND_DONE);
+  return bound;
+}
+
+async function applyBind(
   model: QuiltDevice | DiaperDevice,
   name: string,
   deps: BindDeps,
@@ -69,6 +88,5 @@ export async function bindDevice(
   model.isOnline = true;
   model.name = name || DEFAULT_NAME[type];
   deps.addBindDevice(model);
-  deps.toast(BIND_DONE);
   return true;
 }

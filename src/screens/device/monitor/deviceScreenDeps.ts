@@ -1,4 +1,5 @@
 import { Common } from "../../../app/Common";
+import { DeviceController } from "../../../device/DeviceController";
 import { log } from "../../../platform/log";
 import { showToast } from "../../../platform/toast";
 import { UserManager } from "../../../service/UserManager";
@@ -10,6 +11,7 @@ export function bindDeps(setLoading: (on: boolean) => void): BindDeps {
     bind: (body) => UserManager.bind(body),
     checkLogin: (reply) => Common.checkLogin(reply),
     addBindDevice: (model) => UserManager.addBindDevice(model),
+    holdReadings: (model) => DeviceController.holdReadings(model),
     setLoading,
     toast: (text) => showToast(text),
     logError: (...args) => log.error(...args),

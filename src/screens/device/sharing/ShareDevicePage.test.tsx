@@ -73,19 +73,65 @@ describe("ShareDevicePage", () => {
     expect(members()).toEqual([]);
   });
 
-  it('makes a later code on " 更新" with a 600 ms cover and no request', async () => {
+  it('on " 更新" asks the service to renew the window, then shows the later code', async () => {
     const list = jest.spyOn(UserManager, "getShareUserList").mockResolvedValue({ code: 0 });
     open(quilt({ type: "quilt", deviceID: 42 }));
     await act(async () => {});
+    const renewal = deferred<{ code: number; result?: unknown }>();
+    list.mockReturnValueOnce(renewal.promise);
     act(() => jest.setSystemTime(T0 + 5000));
     fireEvent.press(screen.getByTestId("share-renew"));
+    expect(list).toHaveBeenLastCalledWith({ deviceID: 42, type: "quilt", renew: true });
+    // The old code stays until the service holds the window for the new one.
+    expect(qr()).toBe(`180|#000000|#FFFFFF|{"type":"quilt","deviceID":42,"dt":${T0}}`);
+    fireEvent.press(screen.getByTestId("share-renew"));
+    expect(list).toHaveBeenCalledTimes(2);
+    act(() => jest.advanceTimersByTime(700));
+    expect(screen.getByTestId("loading-layer")).toBeTruthy();
+    await act(async () => renewal.resolve({ code: 0, result: [{ account: "13900000001" }] }));
+    // Made when asked, so the window opened by the reply covers all of its 30 minutes.
     expect(qr()).toBe(`180|#000000|#FFFFFF|{"type":"quilt","deviceID":42,"dt":${T0 + 5000}}`);
-    expect(screen.getByTestId("loading-layer")).toBeTruthy();
-    act(() => jest.advanceTimersByTime(599));
-    expect(screen.getByTestId("loading-layer")).toBeTruthy();
-    act(() => jest.advanceTimersByTime(1));
+    expect(members()).toEqual(["13900000001"]);
     expect(screen.queryByTestId("loading-layer")).toBeNull();
-    expect(list).toHaveBeenCalledTimes(1);
+  });
+
+  it('covers the screen at least 600 ms on " 更新"', async () => {
+    jest.spyOn(UserManager, "getShareUserList").mockResolvedValue({ code: 0 });
+    open(quilt());
+    await act(async () => {});
+    fireEvent.press(screen.getByTestId("share-renew"));
+    await act(async () => {});
+    expect(screen.getByTestId("loading-layer")).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(599));
+    expect(screen.getByTestId("loading-layer")).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.queryByTestId("loading-layer")).toBeNull();
+  });
+
+  it.each([
+    ["refuses", { code: 105, message: "无权操作该设备" }, "无权操作该设备"],
+    ["cannot be reached", { code: -1, message: "网络连接失败" }, "网络连接失败"],
+    ["answers without words", { code: 500 }, "二维码更新失败，请稍后再试"],
+  ])('keeps the old code and says why when the service %s on " 更新"', async (_, reply, said) => {
+    const list = jest.spyOn(UserManager, "getShareUserList").mockResolvedValue({ code: 0 });
+    open(quilt({ deviceID: "Q1" }));
+    await act(async () => {});
+    list.mockResolvedValueOnce(reply);
+    act(() => jest.setSystemTime(T0 + 5000));
+    fireEvent.press(screen.getByTestId("share-renew"));
+    await act(async () => jest.advanceTimersByTime(600));
+    expect(qr()).toBe(`180|#000000|#FFFFFF|{"type":"quilt","deviceID":"Q1","dt":${T0}}`);
+    expect(spies.toast).toHaveBeenCalledWith(said);
+    expect(screen.queryByTestId("loading-layer")).toBeNull();
+  });
+
+  it("says so when the opening could not put the code in force", async () => {
+    jest
+      .spyOn(UserManager, "getShareUserList")
+      .mockResolvedValue({ code: -1, message: "网络连接失败" });
+    open(quilt());
+    await act(async () => {});
+    expect(spies.toast).toHaveBeenCalledWith("网络连接失败");
   });
 
   it("removes a member after asking, then fetches the members again", async () => {
@@ -111,6 +157,12 @@ describe("ShareDevicePage", () => {
     });
     await act(async () => pressDialog("确定"));
     expect(remove).toHaveBeenCalledWith({ deviceID: "Q1", type: "quilt", mobile: "13900000001" });
+    // The reload names the removal, so that it lets no one back however removals overlap.
+    expect(list).toHaveBeenLastCalledWith({
+      deviceID: "Q1",
+      type: "quilt",
+      removed: "13900000001",
+    });
     expect(list).toHaveBeenCalledTimes(2);
     expect(members()).toEqual(["13900000002"]);
     expect(screen.queryByTestId("loading-layer")).toBeNull();

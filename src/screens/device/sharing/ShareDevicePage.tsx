@@ -7,6 +7,7 @@ import QRCode from "react-native-qrcode-svg";
 import type { DeviceStackParamList } from "../../../app/navigationTypes";
 import { Dialogs } from "../../../platform/dialogs";
 import { describeError, log } from "../../../platform/log";
+import { showToast } from "../../../platform/toast";
 import type { DeviceModel } from "../../../device/DeviceModel";
 import { isOk, type ServiceReply } from "../../../service/reply";
 import { UserManager } from "../../../service/UserManager";
@@ -20,8 +21,10 @@ import { nextMembers, type Member } from "./shareMembers";
 
 type Props = StackScreenProps<DeviceStackParamList, "ShareDevicePage">;
 
-/** How long " 更新" shows the overlay: a new code needs no request, but the change should be seen. */
+/** " 更新" covers the screen at least this long, so the change is seen however fast the reply. */
 export const RENEW_COVER_MS = 600;
+/** Said when a code could not be put in force and the service gave no words of its own. */
+export const RENEW_FAILED = "二维码更新失败，请稍后再试";
 export const QR_SIZE = 180;
 
 export const SHARE_HINT =
@@ -46,18 +49,34 @@ function useLoadingCount(initial: number) {
   return { isLoading: count > 0, begin, endInitial };
 }
 
+/** Why the list is loaded beyond opening: after a removal, or for a new code. */
+type LoadReason = { removed?: string; renew?: boolean };
+
 /** The follower list request; null when there is no device or the request itself failed. */
-async function requestMembers(device: DeviceModel | undefined): Promise<ServiceReply | null> {
+async function requestMembers(
+  device: DeviceModel | undefined,
+  reason: LoadReason = {},
+): Promise<ServiceReply | null> {
   if (!device) return null;
   try {
     return await UserManager.getShareUserList({
       deviceID: device.deviceID as string | number,
       type: device.type,
+      ...reason,
     });
   } catch (e) {
     log.error("follower list failed:", describeError(e));
     return null;
   }
+}
+
+/**
+ * Family may follow only while the service holds the window that the opening or " 更新" asked
+ * for: a code shown without it would be refused, so the screen says so.
+ */
+function sayNotInForce(reply: ServiceReply | null): void {
+  const message = reply?.message;
+  showToast(typeof message === "string" && message.trim() !== "" ? message : RENEW_FAILED);
 }
 
 export default function ShareDevicePage({ navigation, route }: Props) {
@@ -68,29 +87,33 @@ export default function ShareDevicePage({ navigation, route }: Props) {
   const { isLoading, begin, endInitial } = useLoadingCount(device ? 1 : 0);
   const renewTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
+  const renewing = useRef(false);
+
   // Followers as last fetched; a failed or refused fetch keeps the list.
-  const fetchMembers = useCallback(
-    () =>
-      requestMembers(device).then((reply) => {
-        if (reply) setFriends((current) => nextMembers(reply, current));
-      }),
-    [device],
+  const showMembers = useCallback((reply: ServiceReply | null) => {
+    if (reply) setFriends((current) => nextMembers(reply, current));
+  }, []);
+
+  /** The reload right after a removal, which names the member so that no one is let back. */
+  const freshShareUserList = useCallback(
+    async (removed: string) => {
+      const end = begin();
+      try {
+        showMembers(await requestMembers(device, { removed }));
+      } finally {
+        end();
+      }
+    },
+    [begin, device, showMembers],
   );
 
-  const freshShareUserList = useCallback(async () => {
-    const end = begin();
-    try {
-      await fetchMembers();
-    } finally {
-      end();
-    }
-  }, [begin, fetchMembers]);
-
-  // Fetched once on opening, under the cover shown from the first frame; removals fetch again.
+  // Fetched once on opening, under the cover shown from the first frame; this opens the window
+  // for the code made at mounting. Removals fetch again.
   useEffect(() => {
     void requestMembers(device)
       .then((reply) => {
-        if (reply) setFriends((current) => nextMembers(reply, current));
+        showMembers(reply);
+        if (!reply || !isOk(reply)) sayNotInForce(reply);
       })
       .finally(endInitial);
     return () => {
@@ -101,14 +124,30 @@ export default function ShareDevicePage({ navigation, route }: Props) {
 
   if (!device) return <MissingDevice onBack={() => navigation.goBack()} />;
 
+  // The new code is made before the service renews the window, so the window covers all of its
+  // 30 minutes, and it is shown only once the service has: until then the old one stays.
   const renew = () => {
-    setQrValue(makeShareCode(device, Date.now()));
-    if (renewTimer.current) return;
+    if (renewing.current) return;
+    renewing.current = true;
+    const code = makeShareCode(device, Date.now());
     const end = begin();
-    renewTimer.current = setTimeout(() => {
-      renewTimer.current = null;
-      end();
-    }, RENEW_COVER_MS);
+    const shownLongEnough = new Promise<void>((resolve) => {
+      renewTimer.current = setTimeout(() => {
+        renewTimer.current = null;
+        resolve();
+      }, RENEW_COVER_MS);
+    });
+    void requestMembers(device, { renew: true })
+      .then((reply) => {
+        showMembers(reply);
+        if (reply && isOk(reply)) setQrValue(code);
+        else sayNotInForce(reply);
+        return shownLongEnough;
+      })
+      .finally(() => {
+        renewing.current = false;
+        end();
+      });
   };
 
   const askRemove = (member: Member) =>
@@ -121,7 +160,7 @@ export default function ShareDevicePage({ navigation, route }: Props) {
             type: device.type,
             mobile: member.account,
           });
-          if (isOk(reply)) await freshShareUserList();
+          if (isOk(reply)) await freshShareUserList(member.account);
         } catch (e) {
           log.error("removing a follower failed:", describeError(e));
         } finally {

@@ -98,7 +98,7 @@ describe("AlarmTrendPage", () => {
     // The history ended with the short page: the longer range needs no further request.
     fireEvent.press(screen.getByTestId("trend-range-30"));
     await act(async () => {});
-    expect(screen.getByTestId("trend-range-text")).toHaveTextContent(/（共30晚）$/);
+    expect(screen.getByTestId("trend-range-text")).toHaveTextContent(/（共30晚，含白天）$/);
     expect(listEvent).toHaveBeenCalledTimes(3);
     expect(screen.getByTestId("trend-nights").props.accessibilityLabel).toContain("无数据");
   });

@@ -20,7 +20,7 @@ import { exportReport } from "./exportReport";
 import { HourBars } from "./HourBars";
 import { Legend } from "./Legend";
 import { NightBars } from "./NightBars";
-import { rangeText, NO_DATA_NOTE } from "./report";
+import { daytimeNote, rangeText, NO_DATA_NOTE } from "./report";
 import { isTrendDevice, trendTypeOf, type TrendDevice } from "./trendDevice";
 import { RANGES, type RangeNights } from "./trendData";
 import { useTrend, type TrendState } from "./useTrend";
@@ -74,12 +74,12 @@ function Trend({ model }: { model: TrendDevice }) {
 
       <View style={styles.card}>
         <Text style={styles.cardTitle}>每晚报警次数</Text>
-        <Legend kinds={trend.kinds} noData={hasNoData} />
+        <Legend kinds={trend.kinds} noData={hasNoData} daytime={trend.daytime > 0} />
         <NightBars rows={trend.rows} kinds={trend.kinds} width={chartWidth} />
       </View>
 
       <View style={styles.card}>
-        <Text style={styles.cardTitle}>报警时段（18:00 至次日 12:00）</Text>
+        <Text style={styles.cardTitle}>报警时段（18:00 至次日 18:00，12:00 起为白天）</Text>
         <Legend kinds={trend.kinds} />
         <HourBars hours={trend.hours} kinds={trend.kinds} width={chartWidth} />
       </View>
@@ -97,11 +97,7 @@ function Trend({ model }: { model: TrendDevice }) {
         ))}
       </View>
 
-      {trend.daytime > 0 ? (
-        <Text style={styles.note}>
-          {`另有${trend.daytime}次报警发生在白天（12:00–18:00），未计入夜间统计。`}
-        </Text>
-      ) : null}
+      {trend.daytime > 0 ? <Text style={styles.note}>{daytimeNote(trend.daytime)}</Text> : null}
       <Text style={styles.note}>{NO_DATA_NOTE}</Text>
       <ExportButton model={model} state={state} />
     </ScrollView>

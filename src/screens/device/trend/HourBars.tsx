@@ -1,13 +1,14 @@
 import { View } from "react-native";
-import Svg, { G, Text as SvgText } from "react-native-svg";
+import Svg, { G, Rect, Text as SvgText } from "react-native-svg";
 
 import { colors } from "../../../app/theme";
 import { KIND_LABEL, type AlarmKind } from "./alarmKinds";
 import { AXIS_WIDTH, CHART_FONT, CHART_FONT_FAMILY, Grid, StackedBar } from "./chartParts";
 import { countScale } from "./chartScale";
-import { HOUR_SLOTS, NIGHT_END_HOUR, slotHour } from "./nights";
+import { DAY_SLOT, HOUR_SLOTS, slotHour } from "./nights";
 
-// When in the night the alarms come: one bar per hour from 18:00 to 12:00, split by kind.
+// When the alarms come: one bar per hour from 18:00 round to 18:00, split by kind, the day part
+// (12:00–18:00) on a band of its own at the end.
 
 const HEIGHT = 160;
 const TOP = 14;
@@ -59,6 +60,24 @@ export function HourBars({
       accessibilityLabel={`各时段报警次数：${hoursDescription(hours, kinds)}`}
     >
       <Svg width={width} height={HEIGHT}>
+        <Rect
+          x={AXIS_WIDTH + slot * DAY_SLOT}
+          y={TOP - 12}
+          width={slot * (HOUR_SLOTS - DAY_SLOT)}
+          height={plotHeight + 12}
+          fill={colors.accentPale}
+          fillOpacity={0.5}
+        />
+        <SvgText
+          fontFamily={CHART_FONT_FAMILY}
+          x={AXIS_WIDTH + slot * (DAY_SLOT + HOUR_SLOTS) * 0.5}
+          y={TOP - 3}
+          fontSize={CHART_FONT}
+          fill={colors.textMuted}
+          textAnchor="middle"
+        >
+          白天
+        </SvgText>
         <Grid scale={scale} y={y} width={AXIS_WIDTH + plotWidth} />
         {hours.map((counts, i) => {
           const left = AXIS_WIDTH + slot * i + (slot - barWidth) / 2;
@@ -78,7 +97,7 @@ export function HourBars({
             fill={colors.textMuted}
             textAnchor="middle"
           >
-            {`${t === HOUR_SLOTS ? NIGHT_END_HOUR : slotHour(t)}:00`}
+            {`${slotHour(t)}:00`}
           </SvgText>
         ))}
       </Svg>

@@ -2,8 +2,18 @@ import { StyleSheet, Text, View } from "react-native";
 
 import { colors } from "../../../app/theme";
 import { KIND_COLOR, KIND_LABEL, type AlarmKind } from "./alarmKinds";
+import { DAY_PART_OPACITY } from "./chartParts";
 
-export function Legend({ kinds, noData }: { kinds: readonly AlarmKind[]; noData?: boolean }) {
+export function Legend({
+  kinds,
+  noData,
+  daytime,
+}: {
+  kinds: readonly AlarmKind[];
+  noData?: boolean;
+  /** The bars hold alarms of the day part, drawn paler. */
+  daytime?: boolean;
+}) {
   return (
     <View style={styles.row} testID="trend-legend">
       {kinds.map((kind) => (
@@ -12,6 +22,17 @@ export function Legend({ kinds, noData }: { kinds: readonly AlarmKind[]; noData?
           <Text style={styles.label}>{KIND_LABEL[kind]}</Text>
         </View>
       ))}
+      {daytime && kinds.length > 0 ? (
+        <View style={styles.item}>
+          <View
+            style={[
+              styles.swatch,
+              { backgroundColor: KIND_COLOR[kinds[0]], opacity: DAY_PART_OPACITY },
+            ]}
+          />
+          <Text style={styles.label}>浅色为白天</Text>
+        </View>
+      ) : null}
       {noData ? (
         <View style={styles.item}>
           <View style={[styles.swatch, styles.dashed]} />

@@ -7,7 +7,8 @@ import { AXIS_WIDTH, CHART_FONT, CHART_FONT_FAMILY, Grid, StackedBar } from "./c
 import { countScale } from "./chartScale";
 import type { NightRow } from "./trendData";
 
-// Alarms per night, one bar per night split by kind; a night without data is a dashed outline.
+// Alarms per night, one bar per night split by kind, the day part after it (12:00–18:00) paler on
+// top; a night without data is a dashed outline.
 
 const HEIGHT = 180;
 const TOP = 18;
@@ -16,6 +17,13 @@ const dateLabel = (row: NightRow) => `${row.night.month}/${row.night.day}`;
 const WEEKDAY = ["日", "一", "二", "三", "四", "五", "六"] as const;
 
 export const NO_DATA_TEXT = { noData: "无数据", notLoaded: "未加载" } as const;
+
+/** A night's own alarms, without those of its day part. */
+function nightCounts(row: NightRow): Record<AlarmKind, number> {
+  const counts = { ...row.counts };
+  for (const kind of Object.keys(counts) as AlarmKind[]) counts[kind] -= row.dayCounts[kind];
+  return counts;
+}
 
 export function nightsDescription(rows: readonly NightRow[], kinds: readonly AlarmKind[]): string {
   return rows
@@ -26,7 +34,8 @@ export function nightsDescription(rows: readonly NightRow[], kinds: readonly Ala
       const parts = kinds
         .filter((k) => r.counts[k] > 0)
         .map((k) => `${KIND_LABEL[k]}${r.counts[k]}次`);
-      return `${dateLabel(r)} ${parts.length > 0 ? parts.join(" ") : "无报警"}`;
+      const day = r.dayTotal > 0 ? `（白天${r.dayTotal}次）` : "";
+      return `${dateLabel(r)} ${parts.length > 0 ? parts.join(" ") + day : "无报警"}`;
     })
     .join("；");
 }
@@ -90,7 +99,24 @@ export function NightBars({
                   ) : null}
                 </>
               ) : (
-                <StackedBar counts={row.counts} kinds={kinds} left={left} width={barWidth} y={y} />
+                <>
+                  <StackedBar
+                    counts={nightCounts(row)}
+                    kinds={kinds}
+                    left={left}
+                    width={barWidth}
+                    y={y}
+                  />
+                  <StackedBar
+                    counts={row.dayCounts}
+                    kinds={kinds}
+                    left={left}
+                    width={barWidth}
+                    y={y}
+                    from={row.total - row.dayTotal}
+                    pale
+                  />
+                </>
               )}
               {few && (row.status === "alarms" || row.status === "quiet") ? (
                 <SvgText

@@ -48,21 +48,31 @@ export function Grid({
   );
 }
 
-/** One bar of a chart, its kinds stacked from the axis up in the order given. */
+/** How the day part's share of a bar is drawn: the kinds' colours, paler. */
+export const DAY_PART_OPACITY = 0.45;
+
+/**
+ * One bar of a chart, its kinds stacked in the order given from `from` (the axis by default) up.
+ * `pale` draws the day part's alarms.
+ */
 export function StackedBar({
   counts,
   kinds,
   left,
   width,
   y,
+  from = 0,
+  pale = false,
 }: {
   counts: Record<AlarmKind, number>;
   kinds: readonly AlarmKind[];
   left: number;
   width: number;
   y: (value: number) => number;
+  from?: number;
+  pale?: boolean;
 }) {
-  let base = 0;
+  let base = from;
   return kinds.map((kind) => {
     const count = counts[kind];
     if (count === 0) return null;
@@ -70,7 +80,15 @@ export function StackedBar({
     const height = y(base) - top;
     base += count;
     return (
-      <Rect key={kind} x={left} y={top} width={width} height={height} fill={KIND_COLOR[kind]} />
+      <Rect
+        key={kind}
+        x={left}
+        y={top}
+        width={width}
+        height={height}
+        fill={KIND_COLOR[kind]}
+        fillOpacity={pale ? DAY_PART_OPACITY : 1}
+      />
     );
   });
 }

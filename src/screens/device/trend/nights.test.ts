@@ -1,20 +1,21 @@
-import { hourSlot, lastNights, latestNight, nightOf, nightStarting } from "./nights";
+import { hourSlot, isDayPart, lastNights, latestNight, nightOf, nightStarting } from "./nights";
 
 const at = (y: number, m: number, d: number, h: number, min = 0) =>
   new Date(y, m - 1, d, h, min).getTime();
 
-describe("nights run from 18:00 to 12:00 and are named by their evening", () => {
+describe("nights run from 18:00 to 12:00, with the day part after them, named by their evening", () => {
   it.each([
-    // time, night, hour slot
-    ["17:59", at(2024, 5, 10, 17, 59), null, null],
-    ["18:00", at(2024, 5, 10, 18, 0), "2024-05-10", 0],
-    ["23:59", at(2024, 5, 10, 23, 59), "2024-05-10", 5],
-    ["00:00", at(2024, 5, 11, 0, 0), "2024-05-10", 6],
-    ["11:59", at(2024, 5, 11, 11, 59), "2024-05-10", 17],
-    ["12:00", at(2024, 5, 11, 12, 0), null, null],
-  ])("an alarm at %s", (_, time, night, slot) => {
+    // time, night, hour slot, by day
+    ["17:59", at(2024, 5, 10, 17, 59), "2024-05-09", 23, true],
+    ["18:00", at(2024, 5, 10, 18, 0), "2024-05-10", 0, false],
+    ["23:59", at(2024, 5, 10, 23, 59), "2024-05-10", 5, false],
+    ["00:00", at(2024, 5, 11, 0, 0), "2024-05-10", 6, false],
+    ["11:59", at(2024, 5, 11, 11, 59), "2024-05-10", 17, false],
+    ["12:00", at(2024, 5, 11, 12, 0), "2024-05-10", 18, true],
+  ])("an alarm at %s", (_, time, night, slot, byDay) => {
     expect(nightOf(time)?.key ?? null).toBe(night);
     expect(hourSlot(time)).toBe(slot);
+    expect(isDayPart(time)).toBe(byDay);
   });
 
   it.each([
@@ -25,11 +26,12 @@ describe("nights run from 18:00 to 12:00 and are named by their evening", () => 
     expect(nightOf(time)?.key).toBe(night);
   });
 
-  it("a night across a month end ends at noon of the next month's first day", () => {
+  it("a night across a month end ends at noon of the next month's first day, its day part at 18:00", () => {
     const n = nightStarting(2024, 1, 29);
     expect(n).toMatchObject({ key: "2024-02-29", month: 2, day: 29 });
     expect(n.start).toBe(at(2024, 2, 29, 18));
     expect(n.end).toBe(at(2024, 3, 1, 12));
+    expect(n.dayEnd).toBe(at(2024, 3, 1, 18));
   });
 
   it.each([

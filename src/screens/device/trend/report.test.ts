@@ -11,7 +11,7 @@ function report(name: string, complete = true): ReportInput {
     { kind: "dis", time: at(2024, 2, 29, 22, 5) },
     { kind: "angle", time: at(2024, 3, 1, 2, 40) },
     { kind: "dis", time: at(2024, 3, 2, 19, 0) },
-    { kind: "dis", time: at(2024, 3, 2, 14, 0) }, // by day
+    { kind: "dis", time: at(2024, 3, 2, 14, 0) }, // by day, after the night of 03-01
   ]);
   return {
     name,
@@ -29,12 +29,15 @@ describe("the report", () => {
       "报警趋势报告",
       "宝宝被子",
       "Dormix 盖被监测",
-      "2024-02-26 18:00 至 2024-03-04 12:00（共7晚）",
+      "2024-02-26 18:00 至 2024-03-04 18:00（共7晚，含白天）",
       "<tr><td>2024-02-29</td><td>周四</td><td>1</td><td>1</td><td>2</td></tr>",
       "<tr><td>2024-02-27</td><td>周二</td><td>—</td><td>—</td><td>无数据</td></tr>",
-      "<tr><td>合计</td><td></td><td>2</td><td>1</td><td>3</td></tr>",
+      // The nap on 03-02 counts with the night before it.
+      "<tr><td>2024-03-01</td><td>周五</td><td>1</td><td>0</td><td>1</td></tr>",
+      "<tr><td>合计</td><td></td><td>3</td><td>1</td><td>4</td></tr>",
+      "<tr><td>2024-03-02</td><td>14:00:00</td><td>踢被</td></tr>",
       "<tr><td>2024-03-01</td><td>02:40:00</td><td>趴睡</td></tr>",
-      "另有1次报警发生在白天",
+      "其中1次报警发生在白天（12:00–18:00），计入其前一晚",
       "不是医学评估",
     ]) {
       expect(html).toContain(text);

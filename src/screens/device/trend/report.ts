@@ -34,7 +34,7 @@ function statusText(row: NightRow): string | null {
 export function rangeText(trend: Trend): string {
   const first = trend.rows[0];
   const last = trend.rows[trend.rows.length - 1];
-  return `${first.night.key} 18:00 至 ${date(last.night.end)} 12:00（共${trend.rows.length}晚）`;
+  return `${first.night.key} 18:00 至 ${date(last.night.dayEnd)} 18:00（共${trend.rows.length}晚，含白天）`;
 }
 
 type Table = { head: string[]; rows: (string | number)[][] };
@@ -65,13 +65,14 @@ function alarmTable({ trend }: ReportInput): Table {
 function notes(input: ReportInput): string[] {
   const lines: string[] = [];
   if (!input.complete) lines.push("注意：较早的部分记录未能读取，本报告可能不完整。");
-  if (input.trend.daytime > 0) {
-    lines.push(
-      `另有${input.trend.daytime}次报警发生在白天（12:00–18:00），不属于任何夜晚，未计入。`,
-    );
-  }
+  if (input.trend.daytime > 0) lines.push(daytimeNote(input.trend.daytime));
   lines.push(NO_DATA_NOTE);
   return lines;
+}
+
+/** How the day part is counted, once the trend holds alarms by day. */
+export function daytimeNote(daytime: number): string {
+  return `其中${daytime}次报警发生在白天（12:00–18:00），计入其前一晚。`;
 }
 
 function facts(input: ReportInput): [string, string][] {

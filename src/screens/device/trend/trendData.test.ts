@@ -56,7 +56,7 @@ describe("nights of a trend", () => {
   it("counts each alarm in the night it belongs to, by kind and by hour", () => {
     const trend = buildTrend(
       input([
-        a("dis", at(2024, 3, 2, 17, 59)), // by day: no night
+        a("dis", at(2024, 3, 2, 17, 59)), // by day: the night of 03-01's day part
         a("dis", at(2024, 3, 2, 18, 0)),
         a("dis", at(2024, 3, 2, 23, 59)),
         a("angle", at(2024, 3, 3, 0, 0)),
@@ -69,15 +69,19 @@ describe("nights of a trend", () => {
     expect(byKey["2024-03-02"]).toMatchObject({ status: "alarms", total: 4 });
     expect(byKey["2024-03-02"].counts).toMatchObject({ dis: 3, angle: 1 });
     expect(byKey["2024-03-03"].counts).toMatchObject({ dis: 0, angle: 1 });
+    expect(byKey["2024-03-01"]).toMatchObject({ status: "alarms", total: 1, dayTotal: 1 });
+    expect(byKey["2024-03-01"].dayCounts.dis).toBe(1);
+    expect(byKey["2024-03-02"].dayTotal).toBe(0);
     expect(trend.daytime).toBe(1);
     expect(trend.hours[0]).toMatchObject({ dis: 1, angle: 1 }); // 18:00 of both nights
     expect(trend.hours[5].dis).toBe(1); // 23:59
     expect(trend.hours[6].angle).toBe(1); // 00:00
     expect(trend.hours[17].dis).toBe(1); // 11:59
+    expect(trend.hours[23].dis).toBe(1); // 17:59, the day part's last hour
     expect(trend.alarms.map((x) => x.time)).toEqual(
       [...trend.alarms.map((x) => x.time)].sort((p, q) => p - q),
     );
-    expect(trend.alarms).toHaveLength(5);
+    expect(trend.alarms).toHaveLength(6);
   });
 
   it("tells nights without data from quiet nights in a device with gaps", () => {
@@ -158,12 +162,21 @@ describe("the weekly summary", () => {
   });
 });
 
-it("counts the alarms of the last seven nights, not those by day or before", () => {
+it("counts the alarms of the last seven nights and their day parts, none before", () => {
   const alarms = mergeAlarms([
     a("dis", at(2024, 3, 3, 19)),
     a("dis", at(2024, 2, 26, 19)), // the oldest of the seven nights
-    a("dis", at(2024, 3, 3, 15)), // by day
+    a("dis", at(2024, 3, 3, 15)), // by day, after the night of 03-02
     a("dis", at(2024, 2, 26, 11)), // the night before the seven
+    a("dis", at(2024, 2, 26, 15)), // and its day part
   ]);
-  expect(recentAlarmCount(alarms, NOW)).toBe(2);
+  expect(recentAlarmCount(alarms, NOW)).toBe(3);
+});
+
+it("ten alarms at lunchtime are enough for a trend", () => {
+  const lunch = Array.from({ length: 10 }, (_, i) => a("shidu", at(2024, 3, 3, 12, 5 * i)));
+  expect(recentAlarmCount(mergeAlarms(lunch), NOW)).toBe(10);
+  const trend = buildTrend(input(mergeAlarms(lunch), { type: "diaper" }), 7);
+  expect(trend.rows.map((r) => r.dayTotal)).toEqual([0, 0, 0, 0, 0, 10, 0]);
+  expect(trend.hours[18].shidu).toBe(10);
 });

@@ -1,6 +1,6 @@
 import { emptyCounts, KIND_LABEL, shownKinds, type AlarmKind, type DeviceType } from "./alarmKinds";
 import type { TrendAlarm } from "./alarmRecords";
-import { HOUR_SLOTS, hourSlot, lastNights, type Night } from "./nights";
+import { HOUR_SLOTS, hourSlot, isDayPart, lastNights, type Night } from "./nights";
 
 // What the trend screen and the report show, computed from the merged alarms.
 //
@@ -16,8 +16,12 @@ export type NightStatus = "alarms" | "quiet" | "noData" | "notLoaded";
 export type NightRow = {
   night: Night;
   status: NightStatus;
+  /** The night's alarms with those of its day part, by kind. */
   counts: Record<AlarmKind, number>;
   total: number;
+  /** Of those, the day part's (12:00–18:00). */
+  dayCounts: Record<AlarmKind, number>;
+  dayTotal: number;
 };
 
 export type TrendInput = {
@@ -39,11 +43,11 @@ export type SummaryLine = { kind: AlarmKind; text: string };
 export type Trend = {
   /** The chosen nights, oldest first. */
   rows: NightRow[];
-  /** Per hour of the night (18:00 first), the chosen nights' alarms by kind. */
+  /** Per hour from 18:00 (the day part last), the chosen nights' alarms by kind. */
   hours: Record<AlarmKind, number>[];
   kinds: AlarmKind[];
   summary: SummaryLine[];
-  /** Alarms between the chosen nights, by day (12:00–18:00), which no night counts. */
+  /** Of the chosen nights' alarms, those by day (12:00–18:00), each counted with the night before. */
   daytime: number;
   /** The chosen nights' alarms, oldest first. */
   alarms: TrendAlarm[];
@@ -63,7 +67,7 @@ export function loadSince(now: number, count: number): number {
   return lastNights(now, nightsNeeded(count))[0].start;
 }
 
-const within = (t: number, n: Night) => t >= n.start && t < n.end;
+const within = (t: number, n: Night) => t >= n.start && t < n.dayEnd;
 
 function statusOf(night: Night, total: number, input: TrendInput): NightStatus {
   if (total > 0) return "alarms";
@@ -76,13 +80,19 @@ function statusOf(night: Night, total: number, input: TrendInput): NightStatus {
 export function nightRows(nights: readonly Night[], input: TrendInput): NightRow[] {
   return nights.map((night) => {
     const counts = emptyCounts();
+    const dayCounts = emptyCounts();
     let total = 0;
+    let dayTotal = 0;
     for (const a of input.alarms) {
       if (!within(a.time, night)) continue;
       counts[a.kind]++;
       total++;
+      if (isDayPart(a.time)) {
+        dayCounts[a.kind]++;
+        dayTotal++;
+      }
     }
-    return { night, status: statusOf(night, total, input), counts, total };
+    return { night, status: statusOf(night, total, input), counts, total, dayCounts, dayTotal };
   });
 }
 
@@ -100,7 +110,7 @@ export function buildTrend(input: TrendInput, count: number): Trend {
   const thisWeek = all.slice(all.length - WEEK);
   const lastWeek = all.slice(all.length - 2 * WEEK, all.length - WEEK);
   const start = rows[0].night.start;
-  const end = rows[rows.length - 1].night.end;
+  const end = rows[rows.length - 1].night.dayEnd;
 
   const hours = Array.from({ length: HOUR_SLOTS }, emptyCounts);
   const alarms: TrendAlarm[] = [];
@@ -108,10 +118,8 @@ export function buildTrend(input: TrendInput, count: number): Trend {
   for (const a of input.alarms) {
     if (a.time < start || a.time >= end) continue;
     const slot = hourSlot(a.time);
-    if (slot === null) {
-      daytime++;
-      continue;
-    }
+    if (slot === null) continue;
+    if (isDayPart(a.time)) daytime++;
     hours[slot][a.kind]++;
     alarms.push(a);
   }
@@ -128,12 +136,12 @@ export function buildTrend(input: TrendInput, count: number): Trend {
   return { rows, hours, kinds, summary, daytime, alarms };
 }
 
-/** Alarms in the last seven nights, to decide whether a trend is worth showing. */
+/** Alarms in the last seven nights and their day parts, to decide whether a trend is worth showing. */
 export function recentAlarmCount(alarms: readonly TrendAlarm[], now: number): number {
   const nights = lastNights(now, WEEK);
   const start = nights[0].start;
-  const end = nights[nights.length - 1].end;
-  return alarms.filter((a) => a.time >= start && a.time < end && hourSlot(a.time) !== null).length;
+  const end = nights[nights.length - 1].dayEnd;
+  return alarms.filter((a) => a.time >= start && a.time < end).length;
 }
 
 export const TREND_MIN_ALARMS = 3;

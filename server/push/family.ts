@@ -1,0 +1,335 @@
+// How the family hears of an alarm, as outbox jobs: the first pushes (held back by quiet hours,
+// never sent for a kind a member turned off, counted rather than sent for a repeat), the quiet
+// "handled" replacement, the escalation by push and then by text, and monitoring that stopped.
+// Each job that fans out does so in the transaction that completes it, so it fans out once.
+import { deviceIdValue } from "../deviceRecords";
+import type { SmsSender } from "../sms";
+import type { InstallationRow, MemberRow, Store, StoredAlarm, Stores } from "../store/types";
+import { inQuietHours, mutedKinds } from "./memberSettings";
+import type { ClaimedJob, JobHandler, JobOutcome, OutboxLog } from "./outbox";
+import type { FamilyRules } from "./rules";
+import type { PushKind, PushMessage, PushSender } from "./types";
+import { ALARM_WORDS, pushMessage, type AlarmSubject } from "./words";
+
+export const JOBS = {
+  alarm: "alarm",
+  deliver: "deliver",
+  handled: "handled",
+  escalate: "escalate",
+  escalateText: "escalateText",
+  text: "text",
+  monitor: "monitor",
+  monitorBack: "monitorBack",
+} as const;
+
+export interface FamilyDeps {
+  store: Store;
+  sender: PushSender;
+  sms: SmsSender;
+  rules: FamilyRules;
+  now: () => number;
+  /** "2026-12-23 03:12:45" in the service's zone. */
+  timeText: (ms: number) => string;
+  log: OutboxLog;
+}
+
+interface AlarmJob {
+  event: number;
+  reporter: string;
+  push: "alarm" | "monitorLost";
+}
+interface DeliverJob {
+  installation: number;
+  account: string;
+  message: PushMessage;
+}
+interface EventJob {
+  event: number;
+}
+interface TextJob {
+  phone: string;
+  device: string;
+  alarm: string;
+  minutes: number;
+}
+interface MonitorJob {
+  device: string;
+}
+
+const DONE: JobOutcome = { done: true };
+const SETTLED: JobOutcome = { settled: true };
+/** Texts are given up after this many tries (about an hour of backoff). */
+const TEXT_ATTEMPTS = 16;
+
+function subject(alarm: StoredAlarm): AlarmSubject {
+  return {
+    type: alarm.type,
+    deviceID: String(deviceIdValue(alarm)),
+    eventType: alarm.event_type,
+    time: alarm.time,
+    name: alarm.name,
+  };
+}
+
+/** The job that watches a device's heartbeats; one per device. */
+export function monitorJob(devicePk: string, dueAt: number) {
+  return {
+    job: JOBS.monitor,
+    key: `monitor:${devicePk}`,
+    payload: JSON.stringify({ device: devicePk } satisfies MonitorJob),
+    dueAt,
+  };
+}
+
+export function eventJob(
+  job: typeof JOBS.handled | typeof JOBS.monitorBack,
+  eventId: number,
+  dueAt: number,
+) {
+  return { job, payload: JSON.stringify({ event: eventId } satisfies EventJob), dueAt };
+}
+
+export class Family {
+  constructor(private readonly deps: FamilyDeps) {}
+
+  handlers(): Record<string, JobHandler> {
+    return {
+      [JOBS.alarm]: { run: (job, p) => this.firstPush(job, p as AlarmJob) },
+      [JOBS.deliver]: { run: (_job, p) => this.deliver(p as DeliverJob) },
+      [JOBS.handled]: { run: (job, p) => this.replace(job, p as EventJob, "handled") },
+      [JOBS.monitorBack]: { run: (job, p) => this.replace(job, p as EventJob, "monitorBack") },
+      [JOBS.escalate]: { run: (job, p) => this.escalate(job, p as AlarmJob) },
+      [JOBS.escalateText]: { run: (job, p) => this.escalateText(job, p as AlarmJob) },
+      [JOBS.text]: { run: (_job, p) => this.text(p as TextJob), maxAttempts: TEXT_ATTEMPTS },
+      [JOBS.monitor]: { run: (job, p) => this.monitor(job, p as MonitorJob) },
+    };
+  }
+
+  private clock(ms: number): string {
+    return this.deps.timeText(ms).slice(11, 16);
+  }
+
+  private minuteOfDay(ms: number): number {
+    const text = this.clock(ms);
+    return Number(text.slice(0, 2)) * 60 + Number(text.slice(3, 5));
+  }
+
+  /** A push worth sending until pushTtlMs after `from`. */
+  private message(kind: PushKind, alarm: StoredAlarm, from: number, extra: object = {}) {
+    return pushMessage(kind, subject(alarm), {
+      // Never later than it was received: a phone's clock may run ahead.
+      clock: this.clock(Math.min(alarm.time, alarm.server_time)),
+      expiresAt: from + this.deps.rules.pushTtlMs,
+      ...extra,
+    });
+  }
+
+  /** Members who take this kind of alarm from the device. */
+  private takers(members: MemberRow[], kind: string): MemberRow[] {
+    return members.filter((m) => !mutedKinds(m).has(kind));
+  }
+
+  /** Queues the message to each installation of the members but the reporting phone. */
+  private async fanOut(
+    tx: Stores,
+    alarm: StoredAlarm,
+    members: MemberRow[],
+    reporter: string,
+    message: PushMessage,
+    now: number,
+  ): Promise<void> {
+    const accounts = new Set(members.map((m) => m.id));
+    const targets = (await tx.installations.ofDeviceMembers(alarm.device_pk)).filter(
+      (i) => accounts.has(i.account_id) && i.session_hash !== reporter,
+    );
+    await this.queue(tx, targets, message, now);
+    await tx.alarms.addRecipients(
+      alarm.head_id ?? alarm.id,
+      targets.map((t) => t.id),
+    );
+  }
+
+  private async queue(tx: Stores, targets: InstallationRow[], message: PushMessage, now: number) {
+    for (const t of targets) {
+      const payload: DeliverJob = { installation: t.id, account: t.account_id, message };
+      await tx.outbox.enqueue(
+        { job: JOBS.deliver, payload: JSON.stringify(payload), dueAt: now },
+        now,
+      );
+    }
+  }
+
+  private async firstPush(job: ClaimedJob, p: AlarmJob): Promise<JobOutcome> {
+    const { rules } = this.deps;
+    return this.deps.store.transaction(async (tx) => {
+      if (!(await job.completeIn(tx))) return SETTLED;
+      const alarm = await tx.alarms.byId(p.event);
+      if (!alarm || alarm.handled_time !== 0) return SETTLED;
+      const now = this.deps.now();
+      if (p.push === "alarm") {
+        const head = await tx.alarms.waitingSince(
+          alarm,
+          alarm.server_time - rules.escalateSmsAfterMs,
+        );
+        if (head) {
+          await tx.alarms.markRepeat(alarm.id, head.id);
+          return SETTLED;
+        }
+      }
+      const minute = this.minuteOfDay(now);
+      const members = this.takers(
+        await tx.alarmSettings.members(alarm.device_pk),
+        alarm.event_type,
+      ).filter((m) => !inQuietHours(m, minute));
+      const kind = p.push === "monitorLost" ? "monitorLost" : "alarm";
+      // Counted from when it was received: one that waited out an outage is not news any more.
+      const message = this.message(kind, alarm, alarm.server_time);
+      await this.fanOut(tx, alarm, members, p.reporter, message, now);
+      const later = JSON.stringify(p);
+      await tx.outbox.enqueue(
+        { job: JOBS.escalate, payload: later, dueAt: alarm.server_time + rules.escalateAfterMs },
+        now,
+      );
+      await tx.outbox.enqueue(
+        {
+          job: JOBS.escalateText,
+          payload: later,
+          dueAt: alarm.server_time + rules.escalateSmsAfterMs,
+        },
+        now,
+      );
+      return SETTLED;
+    });
+  }
+
+  private async escalate(job: ClaimedJob, p: AlarmJob): Promise<JobOutcome> {
+    return this.deps.store.transaction(async (tx) => {
+      if (!(await job.completeIn(tx))) return SETTLED;
+      const alarm = await tx.alarms.byId(p.event);
+      if (!alarm || alarm.handled_time !== 0) return SETTLED;
+      const now = this.deps.now();
+      // Quiet hours hold back only the first push: this goes to everyone who takes the kind.
+      const members = this.takers(
+        await tx.alarmSettings.members(alarm.device_pk),
+        alarm.event_type,
+      );
+      const message = this.message("escalation", alarm, now, {
+        waitedMs: now - alarm.server_time,
+        repeats: await tx.alarms.repeatCount(alarm.id),
+        monitor: p.push === "monitorLost",
+      });
+      await this.fanOut(tx, alarm, members, p.reporter, message, now);
+      return SETTLED;
+    });
+  }
+
+  private async escalateText(job: ClaimedJob, p: AlarmJob): Promise<JobOutcome> {
+    const { rules } = this.deps;
+    return this.deps.store.transaction(async (tx) => {
+      if (!(await job.completeIn(tx))) return SETTLED;
+      const alarm = await tx.alarms.byId(p.event);
+      if (!alarm || alarm.handled_time !== 0) return SETTLED;
+      const now = this.deps.now();
+      const members = this.takers(
+        await tx.alarmSettings.members(alarm.device_pk),
+        alarm.event_type,
+      ).filter((m) => m.sms === 1);
+      const text: Omit<TextJob, "phone"> = {
+        device: alarm.name,
+        alarm:
+          p.push === "monitorLost" ? "的监测已中断" : (ALARM_WORDS[alarm.event_type] ?? "报警"),
+        minutes: Math.max(1, Math.round((now - alarm.server_time) / 60_000)),
+      };
+      for (const m of members) {
+        if (!(await tx.alarmSettings.claimText(m.id, alarm.device_pk, now, rules.textSpanMs)))
+          continue;
+        const payload: TextJob = { phone: m.account, ...text };
+        await tx.outbox.enqueue(
+          { job: JOBS.text, payload: JSON.stringify(payload), dueAt: now },
+          now,
+        );
+      }
+      return SETTLED;
+    });
+  }
+
+  private async text(p: TextJob): Promise<JobOutcome> {
+    const outcome = await this.deps.sms.sendAlarmText(p);
+    if (outcome.ok) return DONE;
+    if (outcome.retry) return { retry: outcome.reason };
+    this.deps.log.error({ reason: outcome.reason }, "escalation text refused for good");
+    return DONE;
+  }
+
+  /** The quiet replacement under the same collapse key, to every installation told of the alarm. */
+  private async replace(job: ClaimedJob, p: EventJob, kind: "handled" | "monitorBack") {
+    return this.deps.store.transaction(async (tx) => {
+      if (!(await job.completeIn(tx))) return SETTLED;
+      const alarm = await tx.alarms.byId(p.event);
+      if (!alarm) return SETTLED;
+      const now = this.deps.now();
+      const head = alarm.head_id ?? alarm.id;
+      const told = await tx.alarms.recipients(head);
+      const message = this.message(kind, alarm, now, { handledBy: alarm.handled_name });
+      await this.queue(tx, told, message, now);
+      return SETTLED;
+    });
+  }
+
+  private async deliver(p: DeliverJob): Promise<JobOutcome> {
+    const { store, sender, log } = this.deps;
+    const now = this.deps.now();
+    const installation = await store.installations.byId(p.installation);
+    // Withdrawn meanwhile (a logout), or the token moved to someone else's session.
+    if (!installation || installation.account_id !== p.account) return DONE;
+    if (now >= p.message.expiresAt) return DONE;
+    const target = {
+      platform: installation.platform,
+      token: installation.token,
+      keys: installation.keys,
+    };
+    const outcome = await sender.send(target, p.message, now);
+    switch (outcome.status) {
+      case "sent":
+      case "skipped":
+        return DONE;
+      case "gone":
+        await store.installations.drop(installation.id);
+        return DONE;
+      case "retry":
+        return { retry: outcome.reason };
+      case "failed":
+        log.warn(
+          { platform: installation.platform, reason: outcome.reason },
+          "push refused by the push service",
+        );
+        return DONE;
+    }
+  }
+
+  private async monitor(job: ClaimedJob, p: MonitorJob): Promise<JobOutcome> {
+    const { store, rules } = this.deps;
+    const watched = await store.monitors.get(p.device);
+    if (!watched || watched.state !== "on") return DONE;
+    if (this.deps.now() < watched.last_heartbeat + rules.monitorSilenceMs) {
+      return { at: watched.last_heartbeat + rules.monitorSilenceMs };
+    }
+    return store.transaction(async (tx) => {
+      const now = this.deps.now();
+      // Read again inside: a heartbeat may have come since.
+      const row = await tx.monitors.get(p.device);
+      if (row && row.state === "on" && now < row.last_heartbeat + rules.monitorSilenceMs) {
+        return { at: row.last_heartbeat + rules.monitorSilenceMs };
+      }
+      if (!(await job.completeIn(tx)) || !row || row.state !== "on") return SETTLED;
+      // Stored as a signal-loss alarm of the device, so it is listed, acknowledged and escalated
+      // as one; its first push says monitoring stopped.
+      if (!(await tx.events.add(p.device, "lost", now, now, row.session_hash, "monitorLost"))) {
+        return SETTLED;
+      }
+      const lost = await tx.alarms.find(p.device, "lost", now);
+      await tx.monitors.markLost(p.device, row.last_heartbeat, lost?.id ?? null);
+      return SETTLED;
+    });
+  }
+}

@@ -1,0 +1,40 @@
+// The push services a deployment has configured, behind one sender: Web Push always (its keys are
+// the service's own), FCM and APNs when their settings are given.
+import { readFileSync } from "node:fs";
+
+import type { PushSettings } from "../settings";
+import { ApnsSender } from "./senders/apns";
+import { FcmSender, readServiceAccount } from "./senders/fcm";
+import { PlatformRouter } from "./senders/router";
+import { WebPushSender } from "./senders/webPush";
+import type { PushSender } from "./types";
+import type { VapidKeys } from "./vapid";
+
+export function livePushSender(
+  settings: PushSettings,
+  vapid: VapidKeys,
+  say: (line: string) => void,
+): PushSender {
+  const senders: Record<string, PushSender> = {
+    web: new WebPushSender({ vapid, subject: settings.vapidSubject, hosts: settings.webHosts }),
+  };
+  if (settings.fcmCredentials !== null) {
+    senders.android = new FcmSender(readServiceAccount(settings.fcmCredentials), settings.fcmUrl);
+  } else {
+    say("Android pushes: off (no SERVER_PUSH_FCM_CREDENTIALS)");
+  }
+  if (settings.apns !== null) {
+    let key: string;
+    try {
+      key = readFileSync(settings.apns.keyFile, "utf8");
+    } catch (error) {
+      throw new Error(
+        `the APNs key ${settings.apns.keyFile} cannot be read: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    senders.ios = new ApnsSender({ ...settings.apns, key });
+  } else {
+    say("iOS pushes: off (no SERVER_PUSH_APNS_KEY)");
+  }
+  return new PlatformRouter(senders);
+}

@@ -1,0 +1,39 @@
+// Development: each push on a line of its own on the service console, as the SMS codes are.
+import type { PushMessage, PushSender, PushTarget, SendOutcome } from "../types";
+
+type Console = { write(text: string): unknown; isTTY?: boolean };
+
+/** A token is a credential of that phone: only its end is shown. */
+function shortToken(token: string): string {
+  return token.length <= 8 ? token : `…${token.slice(-8)}`;
+}
+
+export class ConsolePushSender implements PushSender {
+  constructor(
+    private readonly label: string = "",
+    private readonly out: Console = process.stdout,
+  ) {}
+
+  async send(target: PushTarget, message: PushMessage): Promise<SendOutcome> {
+    const where = this.label ? `[${this.label}] ` : "";
+    const to =
+      target.platform === "web"
+        ? `web ${safeHost(target.token)}`
+        : `${target.platform} ${shortToken(target.token)}`;
+    const line = `${where}[推送] ${to} ${message.kind}: ${message.title} | ${message.body}`;
+    const colour = this.out.isTTY === true && !process.env.NO_COLOR;
+    // Black on cyan: set apart from the yellow SMS codes and from the request log.
+    this.out.write(colour ? `  \x1b[30;46m ${line} \x1b[0m\n` : `  >>> ${line}\n`);
+    return { status: "sent" };
+  }
+
+  async close(): Promise<void> {}
+}
+
+function safeHost(endpoint: string): string {
+  try {
+    return new URL(endpoint).host;
+  } catch {
+    return "?";
+  }
+}

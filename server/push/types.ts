@@ -1,0 +1,50 @@
+// What a push is and how one leaves the service: every provider (and the console and memory
+// senders) is a PushSender for the platforms it serves.
+import type { Platform } from "../store/types";
+
+export type PushKind = "alarm" | "handled" | "escalation" | "monitorLost" | "monitorBack";
+
+export interface PushMessage {
+  kind: PushKind;
+  title: string;
+  body: string;
+  /** Every value a string, as FCM requires; the app reads the alarm from here. */
+  data: Record<string, string>;
+  /** A later push with the same key replaces this one on the phone. */
+  collapseKey: string;
+  /** When the push is worth nothing any more (ms since the epoch): an old alarm is no alarm. */
+  expiresAt: number;
+  /** "max": an escalation, louder than the first alarm. */
+  priority: "max" | "high" | "normal";
+  /** Shown without sound or vibration. */
+  silent: boolean;
+}
+
+export interface PushTarget {
+  platform: Platform;
+  /** The phone's token, or a Web Push subscription's endpoint. */
+  token: string;
+  /** Web Push: the subscription's keys as JSON. */
+  keys: string;
+}
+
+export type SendOutcome =
+  | { status: "sent" }
+  /** The push service no longer knows the token: the installation is dropped. */
+  | { status: "gone"; reason: string }
+  /** Worth trying again later (an outage, a rate limit). */
+  | { status: "retry"; reason: string }
+  /** Refused for good (a malformed token, a payload the service will not take). */
+  | { status: "failed"; reason: string }
+  /** Nothing to send it with (no provider for the platform, pushes switched off). */
+  | { status: "skipped"; reason: string };
+
+export interface PushSender {
+  send(target: PushTarget, message: PushMessage, now: number): Promise<SendOutcome>;
+  close(): Promise<void>;
+}
+
+/** Seconds left before the message expires, at least one. */
+export function secondsLeft(message: PushMessage, now: number): number {
+  return Math.max(1, Math.floor((message.expiresAt - now) / 1000));
+}

@@ -1,0 +1,163 @@
+// The family's side of alarms: acknowledging one, each member's alarm settings, the monitoring
+// heartbeat, and each phone's and browser's push registration.
+import type { FastifyInstance } from "fastify";
+
+import type { AccountRequest } from "../api";
+import { accountRoute } from "../api";
+import type { ServiceContext } from "../context";
+import { eventJob, JOBS, monitorJob } from "../push/family";
+import { changeSettings, NO_SETTINGS, settingsView } from "../push/memberSettings";
+import { allowedEndpoint } from "../push/webHosts";
+import { Code, ReplyError, ok } from "../reply";
+import type { SessionAccount } from "../store/types";
+import { deviceFor, MAX_TIME_MS } from "./deviceRoutes";
+
+/** The app's "no push token" value. */
+const NO_PUSH_TOKEN = "--";
+/** Printable ASCII without spaces: what FCM and APNs tokens are made of. */
+const PUSH_TOKEN = /^[\x21-\x7e]{1,512}$/;
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * How the family sees who handled an alarm: the nickname the member chose, else the phone's last
+ * four digits (the nickname given at registration, "用户" and those digits, is no choice).
+ */
+export function handlerName(account: SessionAccount): string {
+  const digits = account.account.slice(-4);
+  const nickname = account.nickname.trim();
+  return nickname && nickname !== `用户${digits}` ? nickname : `尾号${digits}`;
+}
+
+function bad(message: string): ReplyError {
+  return new ReplyError(Code.badRequest, message);
+}
+
+/** A browser's push subscription as the Push API gives it, checked member by member. */
+function readSubscription(raw: unknown, hosts: readonly string[]) {
+  if (raw === null || typeof raw !== "object" || Array.isArray(raw)) {
+    throw bad("参数 subscription 应为推送订阅对象或 null");
+  }
+  const { endpoint, keys } = raw as { endpoint?: unknown; keys?: unknown };
+  if (typeof endpoint !== "string" || endpoint.length > 1024)
+    throw bad("推送订阅的 endpoint 不正确");
+  if (!allowedEndpoint(endpoint, hosts)) throw bad("不支持该浏览器的推送服务");
+  if (keys === null || typeof keys !== "object" || Array.isArray(keys)) {
+    throw bad("推送订阅缺少 keys");
+  }
+  const { p256dh, auth } = keys as { p256dh?: unknown; auth?: unknown };
+  const decoded = (v: unknown) =>
+    typeof v === "string" && v.length <= 200 && BASE64URL.test(v.replace(/=+$/, ""))
+      ? Buffer.from(v, "base64url")
+      : null;
+  const key = decoded(p256dh);
+  const secret = decoded(auth);
+  // An uncompressed P-256 point and a 16-byte secret, as aes128gcm needs them.
+  if (!key || key.length !== 65 || key[0] !== 4) throw bad("推送订阅的 p256dh 不正确");
+  if (!secret || secret.length !== 16) throw bad("推送订阅的 auth 不正确");
+  return {
+    endpoint,
+    keys: JSON.stringify({ p256dh: key.toString("base64url"), auth: secret.toString("base64url") }),
+  };
+}
+
+export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  accountRoute(app, ctx, "device/ackEvent", async (req) => {
+    const row = await deviceFor(ctx, req, "viewer");
+    const { fields, account, now } = req;
+    const eventType = fields.text("eventType", { max: 16, missing: "缺少报警类型 eventType" });
+    const time = fields.integer("time", 0, MAX_TIME_MS);
+    const name = handlerName(account);
+    const result = await ctx.transaction(async (tx) => {
+      const alarm = await tx.alarms.find(row.id, eventType, time);
+      if (!alarm) throw new ReplyError(Code.alarmNotFound, "报警不存在");
+      if (await tx.alarms.acknowledge(alarm, account.id, name, now)) {
+        await tx.outbox.enqueue(eventJob(JOBS.handled, alarm.head_id ?? alarm.id, now), now);
+      }
+      // The first handler wins: a second acknowledgement hears who it was.
+      const handled = await tx.alarms.byId(alarm.id);
+      return {
+        handledBy: handled?.handled_name ?? name,
+        handledTime: handled?.handled_time ?? now,
+      };
+    });
+    ctx.push.wake();
+    return ok("已处理", result);
+  });
+
+  accountRoute(app, ctx, "device/alarmSettings", async (req) => {
+    const row = await deviceFor(ctx, req, "viewer");
+    const stored = await ctx.alarmSettings.get(row.id, req.account.id);
+    return ok("成功", settingsView(row.type, stored ?? NO_SETTINGS));
+  });
+
+  accountRoute(app, ctx, "device/updateAlarmSettings", async (req) => {
+    const row = await deviceFor(ctx, req, "viewer");
+    const { fields, account, now } = req;
+    const body = { kinds: fields.raw("kinds"), quiet: fields.raw("quiet"), sms: fields.raw("sms") };
+    const saved = await ctx.transaction(async (tx) => {
+      const stored = (await tx.alarmSettings.get(row.id, account.id)) ?? NO_SETTINGS;
+      const change = changeSettings(row.type, stored, body);
+      if (!change.ok) throw bad(change.message);
+      await tx.alarmSettings.put(row.id, account.id, change.row, now);
+      return change.row;
+    });
+    return ok("已保存", settingsView(row.type, saved));
+  });
+
+  accountRoute(app, ctx, "device/monitorHeartbeat", async (req) => {
+    const row = await deviceFor(ctx, req, "owner");
+    const { account, tokenHash, now } = req;
+    const silence = ctx.push.rules.monitorSilenceMs;
+    await ctx.transaction(async (tx) => {
+      const before = await tx.monitors.heartbeat(row.id, tokenHash, now);
+      await tx.outbox.enqueue(monitorJob(row.id, now + silence), now);
+      if (before?.state !== "lost" || before.lost_event_id === null) return;
+      // Watched again: that ends the escalation of the loss, and the family hears so.
+      const lost = await tx.alarms.byId(before.lost_event_id);
+      if (!lost) return;
+      await tx.alarms.acknowledge(lost, account.id, handlerName(account), now);
+      await tx.outbox.enqueue(eventJob(JOBS.monitorBack, lost.id, now), now);
+    });
+    ctx.push.wake();
+    return ok("监测中");
+  });
+
+  accountRoute(app, ctx, "device/monitorEnd", async (req) => {
+    const row = await deviceFor(ctx, req, "owner");
+    await ctx.monitors.end(row.id);
+    return ok("已结束监测");
+  });
+
+  accountRoute(app, ctx, "account/bindMobileToken", async ({ fields, account, tokenHash, now }) => {
+    const android = fields.has("androidToken");
+    const ios = fields.has("iosToken");
+    if (android === ios) throw bad("请提供 androidToken 或 iosToken 之一");
+    const platform = android ? "android" : "ios";
+    const value = fields.text(android ? "androidToken" : "iosToken", { max: 512 });
+    if (value === NO_PUSH_TOKEN) {
+      await ctx.installations.withdraw(tokenHash, platform);
+      return ok("推送标识已清除");
+    }
+    if (!PUSH_TOKEN.test(value)) throw bad("推送标识格式不正确");
+    await ctx.installations.bind(tokenHash, account.id, platform, value, "", now);
+    return ok("推送标识已更新");
+  });
+
+  accountRoute(app, ctx, "account/webPushKey", () => {
+    const key = ctx.push.vapidPublicKey;
+    if (key === null) throw new ReplyError(Code.notFound, "本服务未开启网页推送");
+    return ok("成功", { publicKey: key });
+  });
+
+  accountRoute(app, ctx, "account/bindWebPush", async (req: AccountRequest) => {
+    const { fields, account, tokenHash, now } = req;
+    if (fields.raw("subscription") === undefined) throw bad("缺少参数 subscription");
+    if (!fields.has("subscription")) {
+      await ctx.installations.withdraw(tokenHash, "web");
+      return ok("已关闭网页推送");
+    }
+    const sub = readSubscription(fields.raw("subscription"), ctx.push.webHosts);
+    await ctx.installations.bind(tokenHash, account.id, "web", sub.endpoint, sub.keys, now);
+    return ok("已开启网页推送");
+  });
+}

@@ -1,0 +1,89 @@
+// Which SMS sender the service uses, and the gateway's account, sign name and templates.
+// Secrets are never echoed in a message about a bad setting.
+import { ALIYUN_SMS_ENDPOINT, type AliyunSmsSettings } from "./aliyunSms";
+
+export type SmsSenderKind = "none" | "console" | "aliyun";
+
+export interface SmsSettings {
+  sender: SmsSenderKind;
+  /** The sign name the console sender shows, as the gateway's texts would. */
+  signName: string;
+  /** Set exactly when the sender is "aliyun". */
+  aliyun: AliyunSmsSettings | null;
+}
+
+type Env = Record<string, string | undefined>;
+
+const KINDS: SmsSenderKind[] = ["none", "console", "aliyun"];
+
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function required(env: Env, name: string): string {
+  const value = read(env, name);
+  if (value === undefined) throw new Error(`${name} must be set when SERVER_SMS_SENDER is aliyun`);
+  return value;
+}
+
+const TEMPLATE = /^SMS_[0-9]+$/;
+
+function template(env: Env, name: string, value: string): string {
+  if (!TEMPLATE.test(value)) {
+    throw new Error(`${name} must be a template code of the form SMS_123456789, got "${value}"`);
+  }
+  return value;
+}
+
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+/** HTTPS, or plain HTTP to this machine only (a local fake): codes must not cross a network in the clear. */
+function endpoint(env: Env): string {
+  const raw = read(env, "SERVER_SMS_ENDPOINT") ?? ALIYUN_SMS_ENDPOINT;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  const safe =
+    url !== undefined &&
+    !url.username &&
+    !url.password &&
+    (url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK.has(url.hostname)));
+  if (!safe) {
+    throw new Error(
+      "SERVER_SMS_ENDPOINT must be an https:// URL (http:// only to 127.0.0.1 or localhost)",
+    );
+  }
+  return raw;
+}
+
+export function readSmsSettings(env: Env): SmsSettings {
+  const sender = (read(env, "SERVER_SMS_SENDER") ?? "none") as SmsSenderKind;
+  if (!KINDS.includes(sender)) {
+    throw new Error(`SERVER_SMS_SENDER must be one of ${KINDS.join(", ")}, got "${sender}"`);
+  }
+  const signName = read(env, "SERVER_SMS_SIGN_NAME") ?? "Tovanix";
+  if (sender !== "aliyun") return { sender, signName, aliyun: null };
+
+  const code = (name: string) => template(env, name, required(env, name));
+  const alarm = read(env, "SERVER_SMS_TEMPLATE_ALARM");
+  return {
+    sender,
+    signName,
+    aliyun: {
+      endpoint: endpoint(env),
+      accessKeyId: required(env, "SERVER_SMS_ACCESS_KEY_ID"),
+      accessKeySecret: required(env, "SERVER_SMS_ACCESS_KEY_SECRET"),
+      signName: required(env, "SERVER_SMS_SIGN_NAME"),
+      codeTemplates: {
+        regist: code("SERVER_SMS_TEMPLATE_REGISTER"),
+        login: code("SERVER_SMS_TEMPLATE_LOGIN"),
+        modpassword: code("SERVER_SMS_TEMPLATE_PASSWORD"),
+      },
+      alarmTemplate: alarm === undefined ? null : template(env, "SERVER_SMS_TEMPLATE_ALARM", alarm),
+    },
+  };
+}

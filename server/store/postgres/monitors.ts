@@ -1,0 +1,48 @@
+// Which owner's phone monitors a device, and when it last said so, on PostgreSQL.
+import type { MonitorRow, MonitorStore } from "../types";
+import type { PgExec } from "./exec";
+
+const COLUMNS = "device_pk, state, session_hash, last_heartbeat, lost_event_id";
+
+export function pgMonitorStore(x: PgExec): MonitorStore {
+  const get = async (exec: PgExec, devicePk: string) =>
+    (
+      await exec.rows<MonitorRow>(
+        "monitor_get",
+        `SELECT ${COLUMNS} FROM monitors WHERE device_pk = $1`,
+        [devicePk],
+      )
+    )[0];
+  return {
+    get: (devicePk) => get(x, devicePk),
+    heartbeat: (devicePk, sessionHash, now) =>
+      x.atomic(async (tx) => {
+        const before = await get(tx, devicePk);
+        await tx.run(
+          "monitor_beat",
+          `INSERT INTO monitors (device_pk, state, session_hash, last_heartbeat)
+           VALUES ($1, 'on', $2, $3)
+           ON CONFLICT (device_pk) DO UPDATE SET state = 'on', session_hash = excluded.session_hash,
+             last_heartbeat = excluded.last_heartbeat, lost_event_id = NULL`,
+          [devicePk, sessionHash, now],
+        );
+        return before;
+      }),
+    async end(devicePk) {
+      await x.run(
+        "monitor_end",
+        "UPDATE monitors SET state = 'off', lost_event_id = NULL WHERE device_pk = $1",
+        [devicePk],
+      );
+    },
+    async markLost(devicePk, lastHeartbeat, eventId) {
+      const n = await x.run(
+        "monitor_lost",
+        `UPDATE monitors SET state = 'lost', lost_event_id = $1
+         WHERE device_pk = $2 AND state = 'on' AND last_heartbeat = $3`,
+        [eventId, devicePk, lastHeartbeat],
+      );
+      return n > 0;
+    },
+  };
+}
