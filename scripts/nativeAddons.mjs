@@ -1,4 +1,4 @@
-// The project's native addon (better-sqlite3) must be built for the Node that runs it. A
+// The project's native addons (better-sqlite3, fs-ext) must be built for the Node that runs it. A
 // node_modules installed under another Node fails at the first open with ERR_DLOPEN_FAILED; this
 // catches that before anything starts, rebuilds the addon against the running Node's headers when
 // they are at hand, and otherwise says what to do.
@@ -15,6 +15,8 @@ function loadError() {
   try {
     const Database = require("better-sqlite3");
     new Database(":memory:").close();
+    // The lock on the database file.
+    require("fs-ext");
     return null;
   } catch (error) {
     return error instanceof Error ? error : new Error(String(error));
@@ -39,11 +41,11 @@ export function ensureNativeAddons() {
   }
   const headers = ownHeaders();
   console.error(
-    `better-sqlite3 in node_modules was built for another Node.js than this one (${process.version}).`,
+    `A native addon in node_modules (better-sqlite3, fs-ext) was built for another Node.js than this one (${process.version}).`,
   );
   if (headers) {
-    console.error(`Rebuilding it against ${headers}/include/node …`);
-    const rebuilt = spawnSync("npm", ["rebuild", "better-sqlite3"], {
+    console.error(`Rebuilding them against ${headers}/include/node …`);
+    const rebuilt = spawnSync("npm", ["rebuild", "better-sqlite3", "fs-ext"], {
       cwd: root,
       stdio: "inherit",
       env: { ...process.env, npm_config_nodedir: headers },
