@@ -124,7 +124,18 @@ export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   accountRoute(app, ctx, "device/monitorEnd", async (req) => {
     const row = await deviceFor(ctx, req, "owner");
-    await ctx.monitors.end(row.id);
+    const { account, now } = req;
+    await ctx.transaction(async (tx) => {
+      const before = await tx.monitors.get(row.id);
+      await tx.monitors.end(row.id);
+      if (before?.state !== "lost" || before.lost_event_id === null) return;
+      // The owner is there after all: the loss needs nobody else.
+      const lost = await tx.alarms.byId(before.lost_event_id);
+      if (lost && (await tx.alarms.acknowledge(lost, account.id, handlerName(account), now))) {
+        await tx.outbox.enqueue(eventJob(JOBS.handled, lost.id, now), now);
+      }
+    });
+    ctx.push.wake();
     return ok("已结束监测");
   });
 

@@ -2,6 +2,7 @@ import type { StackScreenProps } from "@react-navigation/stack";
 
 import type { DeviceStackParamList } from "../../../app/navigationTypes";
 import { deviceRoute } from "../../../app/routeDevice";
+import { FamilyNotifyBlock } from "../family/FamilyNotifyBlock";
 import { MissingDevice } from "../monitor/DeviceFrame";
 import { isQuiltModel, useRouteDevice } from "../useRouteDevice";
 import {
@@ -45,6 +46,8 @@ export default function QuiltSettingPage({ navigation, route }: Props) {
       unfollowTitle="移除Dormix"
       onShare={() => navigation.navigate("ShareDevicePage", deviceRoute(device))}
       backToHome={() => navigation.popToTop()}
-    />
+    >
+      <FamilyNotifyBlock type="quilt" deviceID={device.deviceID} />
+    </DeviceSettingsFrame>
   );
 }
