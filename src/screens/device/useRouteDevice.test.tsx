@@ -55,13 +55,13 @@ describe("the device a route names", () => {
     expect(refresh).not.toHaveBeenCalled();
   });
 
-  it("prefers the listed model to a passed one, and takes a passed one no list holds", () => {
+  it("takes a passed model as it is, listed or not", () => {
     UserManager.deviceAry = [quilt({ deviceID: "Q5", name: "listed" })];
     open({ objRef: quilt({ deviceID: "Q5", name: "passed" }) });
-    expect(screen.getByTestId("probe")).toHaveTextContent("listed");
-    UserManager.deviceAry = [];
-    open({ objRef: quilt({ deviceID: "Q6", name: "passed" }) });
-    expect(screen.getAllByTestId("probe").at(-1)).toHaveTextContent("passed");
+    expect(screen.getByTestId("probe")).toHaveTextContent("passed");
+    open({ objRef: quilt({ deviceID: "Q6", name: "unlisted" }) });
+    expect(screen.getAllByTestId("probe").at(-1)).toHaveTextContent("unlisted");
+    expect(refresh).not.toHaveBeenCalled();
   });
 
   it("asks the service once more for a device no list holds, then shows it", async () => {

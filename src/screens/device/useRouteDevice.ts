@@ -7,8 +7,8 @@ import { DiaperDevice } from "../../device/DiaperDevice";
 import { QuiltDevice } from "../../device/QuiltDevice";
 
 /**
- * The model of the device a screen's route names (type and identifier). The lists the app holds
- * come first; a model passed along is used where they lack it. A device no list knows is looked
+ * The model of the device a screen's route names (type and identifier): the model passed along
+ * within this run of the app, else the one the app's lists hold. A device no list knows is looked
  * up once more from the service (a reloaded page knows the shared devices only from there), then
  * the screen goes home.
  */
@@ -24,8 +24,8 @@ export function useRouteDevice<M extends DeviceModel>(
     params && "objRef" in params && params.objRef && accepts(params.objRef as DeviceModel)
       ? (params.objRef as M)
       : undefined;
-  const listed = key ? findDevice(key) : undefined;
-  const model = listed && accepts(listed) ? listed : passed;
+  const listed = passed || !key ? undefined : findDevice(key);
+  const model = passed ?? (listed && accepts(listed) ? listed : undefined);
   const missing = key !== undefined && model === undefined;
 
   useEffect(() => {

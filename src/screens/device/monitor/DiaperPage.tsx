@@ -41,16 +41,7 @@ const read = (m: DiaperDevice): Shown => ({
 });
 
 export default function DiaperPage({ navigation, route }: Props) {
-<<<<<<< HEAD
   const model = useRouteDevice(route.params, isDiaperModel, "diaper");
-  const { state, haloOpacity, isFree, isLoading, offline, onBind } = useDeviceScreen(
-    model,
-    "diaper",
-    read,
-    INITIAL,
-  );
-=======
-  const model = route.params?.objRef;
   const {
     state: own,
     haloOpacity,
@@ -62,7 +53,6 @@ export default function DiaperPage({ navigation, route }: Props) {
   const family = useFamilyFrame(model, isFree, offline);
   // A follower sees what the owner's phone last reported; the owner, the sensor itself.
   const state = family.follower ? followedDiaperState(own, family.lastState) : own;
->>>>>>> main
 
   if (!model) return <MissingDevice onBack={() => navigation.goBack()} />;
 

@@ -33,16 +33,7 @@ const read = (m: QuiltDevice): Shown => ({
 });
 
 export default function QuiltPage({ navigation, route }: Props) {
-<<<<<<< HEAD
   const model = useRouteDevice(route.params, isQuiltModel, "quilt");
-  const { state, haloOpacity, isFree, isLoading, offline, onBind } = useDeviceScreen(
-    model,
-    "quilt",
-    read,
-    INITIAL,
-  );
-=======
-  const model = route.params?.objRef;
   const {
     state: own,
     haloOpacity,
@@ -54,7 +45,6 @@ export default function QuiltPage({ navigation, route }: Props) {
   const family = useFamilyFrame(model, isFree, offline);
   // A follower sees what the owner's phone last reported; the owner, the sensor itself.
   const state = family.follower ? followedQuiltState(own, family.lastState) : own;
->>>>>>> main
 
   if (!model) return <MissingDevice onBack={() => navigation.goBack()} />;
 
