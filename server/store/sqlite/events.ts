@@ -23,7 +23,8 @@ import {
 /** The newest alarms of the devices an account follows: at most this many read per chunk. */
 const FEED_CHUNK_MAX = 100;
 
-type FeedAlarm = AlarmRow & { sort_time: number };
+/** id, event_type, time, server_time, handled_name, handled_time, sort_time: read as arrays. */
+type FeedAlarm = [number, string, number, number, string, number, number];
 type FeedDevice = Omit<EventRow, keyof AlarmRow>;
 
 export function eventStore(db: Db) {
@@ -84,11 +85,14 @@ export function eventStore(db: Db) {
     `SELECT d.id AS pk, d.type, d.device_id, d.id_is_number, d.owner_id, d.name
      FROM follows f JOIN devices d ON d.id = f.device_pk WHERE f.follower_id = ?`,
   );
-  const feedChunk = db.prepare<[string, number, number, number, number], FeedAlarm>(
+  const feedChunk = db.prepare<[string, number, number, number, number], unknown[]>(
     `SELECT id, event_type, time, server_time, handled_name, handled_time, sort_time FROM events
      WHERE device_pk = ? AND sort_time <= ? AND (sort_time < ? OR id < ?)
      ORDER BY sort_time DESC, id DESC LIMIT ?`,
   );
+  feedChunk.raw(true);
+  const chunkOf = (pk: string, time: number, id: number, size: number) =>
+    feedChunk.all(pk, time, time, id, size) as FeedAlarm[];
 
   /** Cuts an overfull span at a sort_time that leaves alarms on both sides; none if all share one. */
   const split = (devicePk: string, span: SpanRow) => {
@@ -147,7 +151,7 @@ export function eventStore(db: Db) {
     if (devices.length === 0) return [];
     let chunk = Math.min(FEED_CHUNK_MAX, Math.ceil(limit / devices.length) + 1);
     const heads = devices.map((device) => {
-      const rows = feedChunk.all(device.pk, SPAN_TOP, SPAN_TOP, SPAN_TOP, chunk);
+      const rows = chunkOf(device.pk, SPAN_TOP, SPAN_TOP, chunk);
       return { device, rows, at: 0, more: rows.length === chunk };
     });
     const out: EventRow[] = [];
@@ -157,26 +161,25 @@ export function eventStore(db: Db) {
         if (h.at === h.rows.length && h.more) {
           const last = h.rows[h.rows.length - 1];
           chunk = Math.min(FEED_CHUNK_MAX, chunk * 2);
-          h.rows = feedChunk.all(h.device.pk, last.sort_time, last.sort_time, last.id, chunk);
+          h.rows = chunkOf(h.device.pk, last[6], last[0], chunk);
           h.at = 0;
           h.more = h.rows.length === chunk;
         }
         if (h.at === h.rows.length) continue;
         const r = h.rows[h.at];
         const b = best?.rows[best.at];
-        if (!b || r.sort_time > b.sort_time || (r.sort_time === b.sort_time && r.id > b.id))
-          best = h;
+        if (!b || r[6] > b[6] || (r[6] === b[6] && r[0] > b[0])) best = h;
       }
       if (!best) break;
       const r = best.rows[best.at++];
       const d = best.device;
       out.push({
-        id: r.id,
-        event_type: r.event_type,
-        time: r.time,
-        server_time: r.server_time,
-        handled_name: r.handled_name,
-        handled_time: r.handled_time,
+        id: r[0],
+        event_type: r[1],
+        time: r[2],
+        server_time: r[3],
+        handled_name: r[4],
+        handled_time: r[5],
         type: d.type,
         device_id: d.device_id,
         id_is_number: d.id_is_number,
