@@ -70,10 +70,23 @@ export function eventStore(db: Db) {
     "INSERT INTO event_spans (device_pk, lo, hi, n, below) VALUES (?, ?, ?, ?, ?)",
   );
   // Read from the covering index alone: the device's own columns the caller already has.
-  const page = db.prepare<[string, number, number, number], AlarmRow>(
+  const pageRows = db.prepare<[string, number, number, number], unknown[]>(
     `SELECT id, event_type, time, server_time, handled_name, handled_time FROM events
      WHERE device_pk = ? AND sort_time < ? ORDER BY sort_time DESC, id DESC LIMIT ? OFFSET ?`,
   );
+  // Arrays, then plain objects: cheaper than the driver's named rows.
+  pageRows.raw(true);
+  const page = (devicePk: string, hi: number, limit: number, skip: number): AlarmRow[] =>
+    (
+      pageRows.all(devicePk, hi, limit, skip) as [number, string, number, number, string, number][]
+    ).map((r) => ({
+      id: r[0],
+      event_type: r[1],
+      time: r[2],
+      server_time: r[3],
+      handled_name: r[4],
+      handled_time: r[5],
+    }));
   const spanAt = db.prepare<[string, number], SpanRow>(
     `SELECT lo, hi, n, below FROM event_spans WHERE device_pk = ? AND below <= ?
      ORDER BY below DESC LIMIT 1`,
@@ -134,12 +147,11 @@ export function eventStore(db: Db) {
   const list = (devicePk: string, limit: number, offset: number): AlarmPage => {
     const total = count.get(devicePk)?.n ?? 0;
     if (offset >= total) return { alarms: [], total };
-    if (offset < DIRECT_DEPTH)
-      return { alarms: page.all(devicePk, SPAN_TOP, limit, offset), total };
+    if (offset < DIRECT_DEPTH) return { alarms: page(devicePk, SPAN_TOP, limit, offset), total };
     const span = spanAt.get(devicePk, total - 1 - offset);
     // Spans are kept with every alarm; without one the index still answers, only slower.
     const { hi, skip } = span ? pageStart(span, total, offset) : { hi: SPAN_TOP, skip: offset };
-    return { alarms: page.all(devicePk, hi, limit, skip), total };
+    return { alarms: page(devicePk, hi, limit, skip), total };
   };
 
   /**
