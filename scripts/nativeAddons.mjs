@@ -27,9 +27,9 @@ const ADDONS = {
 function failing() {
   const names = [];
   let first = null;
-  for (const [name, use] of Object.entries(ADDONS)) {
+  for (const [name, load] of Object.entries(ADDONS)) {
     try {
-      use();
+      load();
     } catch (error) {
       names.push(name);
       first ??= error instanceof Error ? error : new Error(String(error));
