@@ -409,6 +409,32 @@ export async function runTour(onScreen: ScreenVisitor = screenshot) {
     await seeText(owner, `Dormix-${QUILT}信号中断`);
     await capture(owner, "35-signal-lost");
     await pressDialogButton(owner, "OK");
+
+    // The silent sensor's own screen, then back in range and kicked off for two minutes more.
+    await tap(owner, `device-card-quilt-${QUILT}`);
+    await seeText(owner, "信号中断，请检查传感器是否在手机附近");
+    await capture(owner, "36-device-offline");
+    await owner.evaluate((id) => {
+      const sim = (
+        globalThis as unknown as {
+          sensorSimulator: { setInRange(t: string, i: string, r: boolean): boolean };
+        }
+      ).sensorSimulator;
+      sim.setInRange("quilt", id, true);
+    }, QUILT);
+    await owner.getByTestId("offline-line").last().waitFor({ state: "detached" });
+    const kickOff = async () => {
+      for (let i = 0; i < 6; i++) await simulate(owner, { emit: ["quilt", QUILT, 4, 320] });
+    };
+    await kickOff();
+    await seeText(owner, `Dormix-${QUILT}踢被子了`);
+    for (let minute = 1; minute <= 2; minute++) {
+      await passTime(owner, 60000);
+      await kickOff();
+      await seeText(owner, `第${minute + 1}次 · 距首次报警${minute}分钟`);
+    }
+    await capture(owner, "37-alarm-counted");
+    await pressDialogButton(owner, "OK");
   } finally {
     await browser.close();
     await stack.stop();

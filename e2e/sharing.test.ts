@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
 
-import { bindNewSensor, openApp, register, seeText, tap } from "./app";
+import { bindNewSensor, openApp, register, seeText, shot, tap } from "./app";
 import {
   launchBrowser,
   newPhoneContext,
@@ -70,5 +70,25 @@ describe("family sharing through a scanned QR code", () => {
     await owner.getByTestId("header-back").last().click();
     await tap(owner, "setting-share");
     await seeText(owner, "13700000022");
+  });
+
+  it('" 更新" asks the service to renew the follow window, then shows the new code', async () => {
+    const qr = owner.getByTestId("share-qr").filter({ visible: true });
+    const before = await qr.innerHTML();
+    const renewed = owner.waitForResponse(
+      (res) =>
+        res.url().endsWith("/device/shareUserList") &&
+        (res.request().postDataJSON() as { renew?: boolean } | null)?.renew === true,
+    );
+    await tap(owner, "share-renew");
+    const reply = (await (await renewed).json()) as { code: unknown };
+    assert.equal(reply.code, 0);
+    await owner
+      .getByTestId("loading-layer")
+      .filter({ visible: true })
+      .waitFor({ state: "detached" });
+    assert.notEqual(await qr.innerHTML(), before);
+    await seeText(owner, "13700000022");
+    await shot(owner, "sharing-renewed");
   });
 });

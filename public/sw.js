@@ -1,7 +1,6 @@
 // The web app's service worker: shows the family's pushes as notifications, also with no page
 // open, tells an open page at once, and lets "我来处理" acknowledge the alarm without opening the
 // app, with the session the page handed over. The token never goes into a log line.
-/* global self, caches, clients, Response, fetch */
 
 const SESSION_CACHE = "tovanix-session";
 const SESSION_URL = "/__tovanix_session__";

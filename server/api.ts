@@ -35,8 +35,25 @@ type Handler<R> = (req: R) => ApiReply | Promise<ApiReply>;
 const TOKEN = /^[0-9a-f]{64}$/;
 
 export const INTERNAL_ERROR = refusal(Code.internal, "服务器内部错误，请稍后再试");
+/** A database that failed its integrity check takes no more writes (server/integrity.ts). */
+export const WRITES_REFUSED = refusal(
+  Code.unavailable,
+  "服务器数据需要检修，暂时无法保存，请稍后再试",
+);
+
+function refusedWrite(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && code.startsWith("SQLITE_READONLY");
+}
+
+/** The reply to a failure that is no refusal, which is written to the log. */
+export function failureReply(ctx: ServiceContext, request: FastifyRequest, error: unknown) {
+  ctx.failures.report(request.log, error, "request failed");
+  return refusedWrite(error) ? WRITES_REFUSED : INTERNAL_ERROR;
+}
 
 async function answer(
+  ctx: ServiceContext,
   request: FastifyRequest,
   run: () => ApiReply | Promise<ApiReply>,
 ): Promise<ApiReply> {
@@ -47,8 +64,7 @@ async function answer(
       if (error.cause !== undefined) request.log.warn({ err: error.cause }, error.message);
       return error.toReply();
     }
-    request.log.error({ err: error }, "request failed");
-    return INTERNAL_ERROR;
+    return failureReply(ctx, request, error);
   }
 }
 
@@ -59,7 +75,7 @@ export function publicRoute(
   handler: Handler<PublicRequest>,
 ): void {
   app.post(`/${path}`, (request) =>
-    answer(request, () =>
+    answer(ctx, request, () =>
       handler({ fields: bodyFields(request.body), now: ctx.now(), address: request.ip }),
     ),
   );
@@ -81,7 +97,7 @@ export function accountRoute(
   handler: Handler<AccountRequest>,
 ): void {
   app.post(`/${path}`, (request) =>
-    answer(request, async () => {
+    answer(ctx, request, async () => {
       const token = request.headers.token;
       if (typeof token !== "string" || !TOKEN.test(token)) return NOT_LOGGED_IN;
       const tokenHash = digest(token);

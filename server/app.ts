@@ -4,10 +4,15 @@ import Fastify, {
   LogController,
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from "fastify";
 
-import { INTERNAL_ERROR } from "./api";
+import http from "node:http";
+import type { Socket } from "node:net";
+
+import { failureReply } from "./api";
+import { FailureLog } from "./failureLog";
 import { createContext, type ServiceContext } from "./context";
 import { Code, refusal } from "./reply";
 import { pushService, type PushOptions, type PushService } from "./push/service";
@@ -59,6 +64,8 @@ export interface ServiceApp {
 }
 
 function clientError(error: FastifyError) {
+  // A path outside the web build (the static files answer 403 for it).
+  if (error.statusCode === 403) return refusal(Code.forbidden, "无权访问该路径");
   switch (error.code) {
     case "FST_ERR_CTP_BODY_TOO_LARGE":
       return refusal(Code.tooLarge, "请求内容过大");
@@ -82,6 +89,25 @@ function corsOrigins(setting: string): string | string[] {
     .filter(Boolean);
 }
 
+/** A request the HTTP parser could not read, answered in the reply form before the socket closes. */
+function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === "ECONNRESET" || socket.destroyed) return;
+  const [status, message] =
+    error.code === "ERR_HTTP_REQUEST_TIMEOUT"
+      ? [408, "请求超时"]
+      : error.code === "HPE_HEADER_OVERFLOW"
+        ? [431, "请求头过大"]
+        : [400, "请求无效"];
+  const body = JSON.stringify(refusal(Code.badRequest, message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -90,17 +116,24 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: 30_000,
     trustProxy: opts.trustProxy ?? false,
-    return503OnClosing: true,
+    // Fastify's own replies to these are not in the form the app reads: ours are, below.
+    return503OnClosing: false,
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send(refusal(Code.badRequest, "请求地址无效"));
+    },
+    clientErrorHandler: answerClientError,
   });
 
   const pushOptions = opts.push ?? { sender: new NoPushSender() };
   const now = opts.now ?? Date.now;
+  // One failure log for the requests and the background work alike.
+  const failures = new FailureLog(now);
   const push = pushService(pushOptions, {
     store: opts.store,
     sms: opts.smsSender,
     now,
     timeText: timeFormatter(opts.timeZone),
-    log: app.log,
+    log: failures.quieted(app.log),
   });
   const ctx = createContext({
     store: opts.store,
@@ -110,6 +143,7 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
     rules: opts.rules,
     now,
     timeZone: opts.timeZone,
+    failures,
     push: {
       rules: push.rules,
       wake: push.wake,
@@ -117,6 +151,21 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
       webHosts: pushOptions.webHosts ?? DEFAULT_WEB_PUSH_HOSTS,
     },
   });
+  // While the service stops, requests still arriving on open connections are turned away, so
+  // that a proxy sends them to another instance.
+  let closing = false;
+  app.addHook("preClose", (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook("onRequest", async (_request, reply) => {
+    if (!closing) return;
+    return reply
+      .code(503)
+      .header("connection", "close")
+      .send(refusal(Code.unavailable, "服务正在重启，请稍后再试"));
+  });
+  app.addHook("onClose", () => ctx.failures.flush());
   // Jobs under way finish before the store closes; nothing new is claimed.
   app.addHook("onClose", () => push.stop());
 
@@ -154,10 +203,7 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, "request failed");
-      return reply.code(500).send(INTERNAL_ERROR);
-    }
+    if (status >= 500) return reply.code(500).send(failureReply(ctx, request, error));
     return reply.code(status).send(clientError(error));
   });
 

@@ -27,6 +27,9 @@ parentPort.on("message", () => {
   clearInterval(timer);
   step();
   db.close();
+  const done = new Int32Array(workerData.done);
+  Atomics.store(done, 0, 1);
+  Atomics.notify(done, 0);
   parentPort.close();
 });
 `;
@@ -35,11 +38,17 @@ export interface Checkpointer {
   stop(): void;
 }
 
+/** How long stop() waits for the thread's connection to close. */
+const STOP_WAIT_MS = 5000;
+
 export function startCheckpointer(file: string, everyMs = CHECKPOINT_EVERY_MS): Checkpointer {
+  const done = new SharedArrayBuffer(4);
   const worker = new Worker(WORKER, {
     eval: true,
-    workerData: { file, everyMs, driver: localRequire.resolve("better-sqlite3") },
+    workerData: { file, everyMs, done, driver: localRequire.resolve("better-sqlite3") },
   });
+  let running = true;
+  worker.once("exit", () => (running = false));
   // A failing checkpointer leaves the log to grow until the service's own close copies it back.
   worker.on("error", (error: unknown) => {
     const detail = error instanceof Error ? error.message : String(error);
@@ -47,8 +56,14 @@ export function startCheckpointer(file: string, everyMs = CHECKPOINT_EVERY_MS): 
   });
   worker.unref();
   return {
+    /**
+     * Returns once the thread's connection is closed: the service's lock on the file must outlive
+     * every connection this process has to it.
+     */
     stop() {
+      if (!running) return;
       worker.postMessage("stop");
+      Atomics.wait(new Int32Array(done), 0, 0, STOP_WAIT_MS);
     },
   };
 }

@@ -1,5 +1,6 @@
 // Everything a request handler works with, built once per database.
 import type { FamilyRules } from "./push/rules";
+import { FailureLog } from "./failureLog";
 import { serviceRules, type ServiceRules } from "./rules";
 import type { SmsSender } from "./sms";
 import type { Store } from "./store/types";
@@ -15,6 +16,7 @@ export interface ContextOptions {
   rules?: Partial<ServiceRules>;
   now?: () => number;
   timeZone?: string;
+  failures?: FailureLog;
   push: PushContext;
 }
 
@@ -53,6 +55,8 @@ export function createContext(opts: ContextOptions) {
     smsIntervalMs: opts.smsIntervalMs ?? RESEND_INTERVAL_MS,
     rules: serviceRules(opts.rules),
     now: opts.now ?? Date.now,
+    /** Each kind of failure once on the log, its repeats counted. */
+    failures: opts.failures ?? new FailureLog(opts.now ?? Date.now),
     timeText: timeFormatter(opts.timeZone),
     push: opts.push,
   };

@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 
 import { startCheckpointer } from "./checkpointer";
+import { FileLockedError, lockFile, type FileLock } from "./fileLock";
 import { MIGRATIONS, type Migration } from "./migrations";
 
 export type Db = Database.Database;
@@ -100,35 +101,36 @@ export function migrate(db: Db, migrations: readonly Migration[]): void {
 }
 
 /**
- * Holds a lock beside the database for as long as this process lives: a second service on the
- * same database would keep sessions and limits the first cannot see. The operating system drops
- * the lock when the process ends, however it ends.
+ * Holds a lock on the database file itself for as long as this process lives: a second service
+ * on the same database would keep sessions and limits the first cannot see, and with its own
+ * write-ahead log would damage the file. The lock belongs to the file, not to its name, so a
+ * symbolic link reaches the same lock; a file with a second name (hard link) is refused outright,
+ * since SQLite keeps a journal per name. The operating system drops the lock when the process
+ * ends, however it ends.
  */
 export function lockDatabase(file: string): { release(): void } {
-  const lockFile = `${file}.lock`;
-  let lock: Db | undefined;
+  let lock: FileLock;
   try {
     mkdirSync(dirname(file), { recursive: true });
-    lock = new Database(lockFile, { timeout: 0 });
-    lock.exec("BEGIN EXCLUSIVE");
+    lock = lockFile(file);
   } catch (error) {
-    lock?.close();
-    if (sqliteCode(error).startsWith("SQLITE_BUSY")) {
+    if (error instanceof FileLockedError) {
       throw new DatabaseStartError(
-        `the database ${file} is in use by another running service (its lock ${lockFile} is held); stop that service or give this one another SERVER_DATA_DIR`,
+        `the database ${file} is in use by another running service (it holds the lock on the file); stop that service or give this one another SERVER_DATA_DIR`,
       );
     }
     const detail = error instanceof Error ? error.message : String(error);
     throw new DatabaseStartError(
-      `the lock ${lockFile} cannot be made: check that the folder ${dirname(file)} exists and is writable by this user (${detail})`,
+      `the database ${file} cannot be opened to lock it: check that the folder ${dirname(file)} exists and is writable by this user (${detail})`,
     );
   }
-  const held = lock;
-  return {
-    release() {
-      if (held.open) held.close();
-    },
-  };
+  if (lock.links > 1) {
+    lock.release();
+    throw new DatabaseStartError(
+      `the database ${file} has ${lock.links} names (hard links): a service started under another name would write it with a journal of its own and damage it; keep one name (find the others with: find / -xdev -samefile ${file}) and remove the rest`,
+    );
+  }
+  return lock;
 }
 
 /**

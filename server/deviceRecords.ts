@@ -78,6 +78,16 @@ export interface DeviceRow {
   params: string;
 }
 
+/** A device as the device lists read it: with its last state and its monitoring. */
+export interface ListedDeviceRow extends DeviceRow {
+  battery: number | null;
+  angle: number | null;
+  dis_state: number | null;
+  state_at: number | null;
+  monitor_state: string | null;
+  last_heartbeat: number | null;
+}
+
 export function deviceIdValue(row: Pick<DeviceRow, "device_id" | "id_is_number">): string | number {
   return row.id_is_number ? Number(row.device_id) : row.device_id;
 }
@@ -99,5 +109,35 @@ export function cloudRecord(row: DeviceRow): CloudDeviceRecord {
     name: row.name,
     firmware: row.firmware,
     params: { ...readParams(row.type, row.params), firmware: row.firmware },
+  };
+}
+
+export type Monitoring = "on" | "lost" | "off";
+
+/**
+ * The device record of the device lists: whether the owner's phone monitors it ("lost" once it
+ * has been silent for silenceMs, before the service has told the family), and its last state.
+ */
+export function listedRecord(row: ListedDeviceRow, now: number, silenceMs: number) {
+  const beat = row.last_heartbeat ?? 0;
+  const monitoring: Monitoring =
+    row.monitor_state === "lost" || (row.monitor_state === "on" && now - beat >= silenceMs)
+      ? "lost"
+      : row.monitor_state === "on"
+        ? "on"
+        : "off";
+  return {
+    ...cloudRecord(row),
+    monitoring,
+    lastHeartbeat: beat,
+    lastState:
+      row.state_at === null
+        ? null
+        : {
+            time: row.state_at,
+            battery: row.battery,
+            angle: row.angle,
+            disState: row.dis_state === null ? null : row.dis_state === 1,
+          },
   };
 }

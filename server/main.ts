@@ -1,10 +1,12 @@
 // `npm run server`: the production and the test environment in one process, each on its own
 // port and database: the SQLite files in the data folder, or, with SERVER_DATABASE_URL, the
 // schemas `prod` and `test` of one PostgreSQL database that several instances may share.
+import type { FastifyBaseLogger } from "fastify";
 import { join } from "node:path";
 
 import { buildApp } from "./app";
 import { openServiceDatabase } from "./db";
+import { guardIntegrity } from "./integrity";
 import { openPostgres } from "./pgDb";
 import { livePushSender } from "./push/providers";
 import { ConsolePushSender } from "./push/senders/console";
@@ -27,6 +29,8 @@ interface OpenStore {
   store: Store;
   /** Closes the store and gives up what it holds. */
   close(): Promise<void>;
+  /** Work that must not delay the start: the whole check of a SQLite database. */
+  afterStart?(log: FastifyBaseLogger): void;
 }
 
 function smsSender(settings: ServiceSettings, env: string): SmsSender {
@@ -83,13 +87,24 @@ async function openStore(settings: ServiceSettings, env: Environment): Promise<O
     const store = postgresStore(pool);
     return { store, close: () => store.close() };
   }
-  const { db, release } = openServiceDatabase(join(settings.dataDir, `${env.name}.sqlite`));
+  const file = join(settings.dataDir, `${env.name}.sqlite`);
+  const { db, release } = openServiceDatabase(file);
   const store = sqliteStore(db);
   return {
     store,
     async close() {
       await store.close();
       release();
+    },
+    afterStart(log) {
+      void guardIntegrity(file, db, {
+        info: (message) => log.info(message),
+        // Loud: on the log and, whatever its level, on the console.
+        error(message) {
+          log.error(message);
+          process.stderr.write(`${message}\n`);
+        },
+      });
     },
   };
 }
@@ -156,6 +171,7 @@ async function start(settings: ServiceSettings) {
       env.port = bound.port;
       ports[env.name] = bound.port;
     }
+    opened.afterStart?.(app.log);
   }
 
   const shown = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;

@@ -23,10 +23,12 @@ export const Code = {
   smsUnavailable: 214,
   loginLocked: 215,
   badRequest: 400,
+  forbidden: 403,
   notFound: 404,
   tooLarge: 413,
   badMediaType: 415,
   internal: 500,
+  unavailable: 503,
 } as const;
 
 export type ReplyCode = (typeof Code)[keyof typeof Code];

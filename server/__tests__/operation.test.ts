@@ -9,6 +9,7 @@ import {
   writeFileSync,
   writeSync,
 } from "node:fs";
+import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
@@ -279,6 +280,100 @@ describe("HTTP", () => {
     expect(reply).toEqual({ code: 500, message: "服务器内部错误，请稍后再试", result: null });
     // SQLite says "no such table: feedback", PostgreSQL 'relation "feedback" does not exist'.
     expect(log).toMatch(/no such table: feedback|relation \\"feedback\\" does not exist/);
+  });
+
+  it("writes a failure that repeats during an outage once, then its count", async () => {
+    const me = await s.register("13800138000");
+    await s.sql("DROP TABLE feedback");
+    const send = () => s.post("user/addFeedback", { feedback: "hi" }, me.token);
+    const replies = await Promise.all(Array.from({ length: 20 }, send));
+    expect(new Set(replies.map((r) => JSON.stringify(r)))).toEqual(
+      new Set([JSON.stringify({ code: 500, message: "服务器内部错误，请稍后再试", result: null })]),
+    );
+    const failures = () =>
+      log
+        .trim()
+        .split("\n")
+        .map(
+          (l) =>
+            JSON.parse(l) as {
+              level: number;
+              msg: string;
+              err?: { stack?: string };
+              repeated?: number;
+            },
+        )
+        .filter((l) => l.level >= 50);
+    expect(failures()).toEqual([expect.objectContaining({ msg: "request failed" })]);
+    expect(failures()[0].err?.stack).toBeTruthy();
+    s.clock.now += 61_000;
+    await send();
+    expect(failures().map((l) => [l.msg, l.repeated])).toEqual([
+      ["request failed", undefined],
+      ["the same failure 19 more times within a minute", 19],
+      ["request failed", undefined],
+    ]);
+  });
+
+  it("answers the framework's own refusals in the reply form too", async () => {
+    const form = async (path: string, status: number) => {
+      const res = await s.raw(path, { method: "POST" });
+      expect(res.status).toBe(status);
+      const body = (await res.json()) as Record<string, unknown>;
+      expect(Object.keys(body).sort()).toEqual(["code", "message", "result"]);
+      expect(body.message).toEqual(expect.stringMatching(/[\u4e00-\u9fff]/));
+      return body;
+    };
+    expect(await form("account/%E0%A4%A", 400)).toMatchObject({ code: 400 });
+    expect(await form("account/nothing", 404)).toMatchObject({ code: 404 });
+    const escape = await s.raw("doc/..%2f..%2f..%2fpackage.json");
+    expect([escape.status, await escape.json()]).toEqual([
+      403,
+      { code: 403, message: "无权访问该路径", result: null },
+    ]);
+  });
+
+  it("answers requests that still arrive while the service stops with 503 in the reply form", async () => {
+    // A login held inside the service keeps its connection busy while the service stops; the
+    // request sent behind it on the same connection then meets the stopping service.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let arrived!: () => void;
+    const inside = new Promise<void>((resolve) => (arrived = resolve));
+    const find = s.ctx.accounts.findByAccount;
+    s.ctx.accounts.findByAccount = async (...args) => {
+      arrived();
+      await held;
+      return find(...args);
+    };
+    const { port } = new URL(s.url);
+    let serverSide: Socket | undefined;
+    s.app.server.once("connection", (accepted: Socket) => (serverSide = accepted));
+    const socket = connect(Number(port), "127.0.0.1");
+    let received = "";
+    socket.on("data", (chunk) => (received += chunk.toString()));
+    const ended = new Promise((resolve) => socket.once("close", resolve));
+    const request = (path: string, body: string) =>
+      `POST /${path} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+    const first = request("account/login", '{"account":"13800138000","password":"secret1"}');
+    const second = request("account/verifyCode", '{"phone":"13800138000","type":"login"}');
+    socket.write(first);
+    await inside;
+    const closing = s.app.close();
+    socket.write(second);
+    // Read by the service while the first is still held, so the connection is busy, not idle.
+    const sent = Buffer.byteLength(first) + Buffer.byteLength(second);
+    while ((serverSide?.bytesRead ?? 0) < sent) await new Promise((r) => setImmediate(r));
+    release();
+    await Promise.all([ended, closing]);
+    const bodies = received.split(/\r\n\r\n/).filter((part) => part.startsWith("{"));
+    expect(received).toMatch(/^HTTP\/1\.1 200 [^]*HTTP\/1\.1 503 /);
+    expect(JSON.parse(bodies[1].slice(0, bodies[1].lastIndexOf("}") + 1))).toEqual({
+      code: 503,
+      message: "服务正在重启，请稍后再试",
+      result: null,
+    });
   });
 
   it.each([

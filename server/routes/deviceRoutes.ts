@@ -10,8 +10,10 @@ import {
   cloudRecord,
   defaultParams,
   deviceIdValue,
+  listedRecord,
   readParams,
   type DeviceRow,
+  type ListedDeviceRow,
 } from "../deviceRecords";
 import type { DeviceType } from "../input";
 import { Code, ReplyError, ok } from "../reply";
@@ -171,9 +173,8 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       ctx.devices.ownedBy(account.id),
       ctx.devices.followedBy(account.id),
     ]);
-    return ok("成功", {
-      deviceAry: owned.map(cloudRecord),
-      shareDeviceAry: followed.map(cloudRecord),
-    });
+    const silence = ctx.push.rules.monitorSilenceMs;
+    const record = (row: ListedDeviceRow) => listedRecord(row, ctx.now(), silence);
+    return ok("成功", { deviceAry: owned.map(record), shareDeviceAry: followed.map(record) });
   });
 }

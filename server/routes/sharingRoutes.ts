@@ -3,7 +3,7 @@ import type { FastifyInstance } from "fastify";
 
 import { accountRoute } from "../api";
 import type { ServiceContext } from "../context";
-import { cloudRecord } from "../deviceRecords";
+import { listedRecord } from "../deviceRecords";
 import type { Fields } from "../input";
 import { Code, ReplyError, ok, refusal } from "../reply";
 import type { ListLoad } from "../store/types";
@@ -42,9 +42,14 @@ export function sharingRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok("已取消关注");
   });
 
-  accountRoute(app, ctx, "account/shareDeivceList", async ({ account }) =>
-    ok("成功", (await ctx.devices.followedBy(account.id)).map(cloudRecord)),
-  );
+  accountRoute(app, ctx, "account/shareDeivceList", async ({ account, now }) => {
+    const silence = ctx.push.rules.monitorSilenceMs;
+    const followed = await ctx.devices.followedBy(account.id);
+    return ok(
+      "成功",
+      followed.map((row) => listedRecord(row, now, silence)),
+    );
+  });
 
   /** Why the sharing screen loads the list: it says so after a removal and on " 更新". */
   async function listLoad(fields: Fields): Promise<ListLoad> {

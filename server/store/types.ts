@@ -1,7 +1,7 @@
 // What the routes ask of storage, whichever database answers: SQLite in this process, or
 // PostgreSQL shared by several instances. Every operation is asynchronous; an operation that
 // reads and then writes is atomic on its own, and `transaction` makes several of them one.
-import type { DeviceRow } from "../deviceRecords";
+import type { DeviceRow, ListedDeviceRow } from "../deviceRecords";
 import type { DeviceType, SmsPurpose } from "../input";
 import type { AttemptLimits, PasswordAttempt } from "./attempts";
 
@@ -149,8 +149,8 @@ export interface DeviceState {
 
 export interface DeviceStore {
   find(type: DeviceType, deviceId: string): Promise<DeviceRow | undefined>;
-  ownedBy(accountId: string): Promise<DeviceRow[]>;
-  followedBy(accountId: string): Promise<DeviceRow[]>;
+  ownedBy(accountId: string): Promise<ListedDeviceRow[]>;
+  followedBy(accountId: string): Promise<ListedDeviceRow[]>;
   create(d: NewDevice, now: number): Promise<void>;
   rename(id: string, name: string): Promise<void>;
   setParams(id: string, params: string): Promise<void>;
@@ -432,5 +432,11 @@ export interface Store extends Stores {
    * database asks for a retry, so it does nothing but storage work: no hashing, no sending.
    */
   transaction<T>(fn: (tx: Stores) => Promise<T>): Promise<T>;
+  /**
+   * As transaction, for a rule over a whole table (the hourly SMS budget): such transactions of
+   * the same `name` run one after the other however many instances share the database, where
+   * serializable ones would fail each other under a burst and give up.
+   */
+  inTurn<T>(name: string, fn: (tx: Stores) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }

@@ -7,7 +7,7 @@ import { dirname, join } from "node:path";
 
 const ROOT = join(__dirname, "..", "..");
 /** Native or optional code that cannot be bundled, copied beside the bundle instead. */
-const COPIED = ["better-sqlite3", "bindings", "file-uri-to-path"];
+const COPIED = ["better-sqlite3", "bindings", "file-uri-to-path", "fs-ext"];
 
 let built: { node: string; entry: string } | undefined;
 

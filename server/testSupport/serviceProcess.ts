@@ -12,7 +12,11 @@ export interface ServiceProcess {
   output(): string;
   /** The port the production side listens on, as the service printed it once started. */
   port(): number;
+  /** Resolves true once the output matches, false when the process ends first. */
+  printed(pattern: RegExp): Promise<boolean>;
   stop(): Promise<void>;
+  /** Ends the process at once, as a crash or a power cut would. */
+  kill(): Promise<void>;
 }
 
 const ROOT = join(__dirname, "..", "..");
@@ -22,6 +26,7 @@ export function startServiceProcess(
   opts: { uid?: number; gid?: number } = {},
 ): ServiceProcess {
   let output = "";
+  const watchers: { pattern: RegExp; resolve(seen: boolean): void }[] = [];
   // The caller's own service settings stay out of it.
   const inherited = { ...process.env };
   for (const name of Object.keys(inherited)) if (name.startsWith("SERVER_")) delete inherited[name];
@@ -52,10 +57,17 @@ export function startServiceProcess(
     const seen = (chunk: Buffer) => {
       output += chunk.toString();
       if (output.includes("Tovanix service:")) resolve("started");
+      for (const w of watchers.filter((w) => w.pattern.test(output))) {
+        watchers.splice(watchers.indexOf(w), 1);
+        w.resolve(true);
+      }
     };
     child.stdout?.on("data", seen);
     child.stderr?.on("data", seen);
-    void exited.then(resolve);
+    void exited.then((code) => {
+      resolve(code);
+      for (const w of watchers.splice(0)) w.resolve(false);
+    });
   });
   return {
     outcome,
@@ -65,8 +77,17 @@ export function startServiceProcess(
       if (!found) throw new Error(`The service printed no port:\n${output}`);
       return Number(found[1]);
     },
+    printed(pattern) {
+      if (pattern.test(output)) return Promise.resolve(true);
+      if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(false);
+      return new Promise((resolve) => watchers.push({ pattern, resolve }));
+    },
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+      await exited;
+    },
+    async kill() {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
       await exited;
     },
   };

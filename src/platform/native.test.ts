@@ -130,6 +130,7 @@ describe("a native build of this app, with its phone layer", () => {
       alarm: { prepare: jest.fn(async () => undefined), start: jest.fn(), stop: jest.fn() },
       monitoring: { refresh: jest.fn(async () => undefined) },
       push: { register: jest.fn(async () => undefined) },
+      family: { start: jest.fn(async () => undefined) },
       version: jest.fn((): [string, string] => ["1.4.0", "12"]),
     };
   }

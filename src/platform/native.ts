@@ -110,7 +110,8 @@ export function createNativeBindings(env: NativeEnv): NativeBindings {
   const WaringBridgeModule: WaringBridgeModuleType = {
     initBridge() {
       call("WaringBridgeModule", "initBridge", [], () => {
-        const prepare = (p: PhoneModules) => Promise.all([p.alarm.prepare(), p.push.register()]);
+        const prepare = (p: PhoneModules) =>
+          Promise.all([p.alarm.prepare(), p.push.register(), p.family.start()]);
         if (onPhone("preparing the alarm", prepare)) return;
         if (web) alarm().prepare();
         else missing("WaringBridgeModule", "initBridge");

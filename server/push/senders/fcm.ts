@@ -132,7 +132,6 @@ export class FcmSender implements PushSender {
           collapse_key: m.collapseKey,
           notification: {
             tag: m.collapseKey,
-            click_action: "alarm",
             ...(loud
               ? {
                   channel_id: ANDROID_ALARM_CHANNEL,

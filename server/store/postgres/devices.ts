@@ -1,12 +1,16 @@
 // Bound devices, their last reported state and their followers, on PostgreSQL. No device row is
 // kept in memory: a rename, a removal or a sensitivity change through another instance is seen
 // by the next request here.
-import type { DeviceRow } from "../../deviceRecords";
+import type { DeviceRow, ListedDeviceRow } from "../../deviceRecords";
 import type { DeviceStore, FollowerRow } from "../types";
 import type { PgExec } from "./exec";
 
 const COLUMNS =
   "d.id, d.type, d.device_id, d.id_is_number, d.owner_id, d.name, d.firmware, d.params";
+/** The device lists also say what the owner's phone last reported and whether it monitors. */
+const LISTED = `${COLUMNS}, d.battery, d.angle, d.dis_state, d.state_at, m.state AS monitor_state,
+  m.last_heartbeat`;
+const MONITOR = "LEFT JOIN monitors m ON m.device_pk = d.id";
 
 export function pgDeviceStore(x: PgExec): DeviceStore {
   return {
@@ -19,15 +23,16 @@ export function pgDeviceStore(x: PgExec): DeviceStore {
       return rows[0];
     },
     ownedBy: (accountId) =>
-      x.rows<DeviceRow>(
+      x.rows<ListedDeviceRow>(
         "devices_owned",
-        `SELECT ${COLUMNS} FROM devices d WHERE d.owner_id = $1 ORDER BY d.created_at, d.seq`,
+        `SELECT ${LISTED} FROM devices d ${MONITOR}
+         WHERE d.owner_id = $1 ORDER BY d.created_at, d.seq`,
         [accountId],
       ),
     followedBy: (accountId) =>
-      x.rows<DeviceRow>(
+      x.rows<ListedDeviceRow>(
         "devices_followed",
-        `SELECT ${COLUMNS} FROM follows f JOIN devices d ON d.id = f.device_pk
+        `SELECT ${LISTED} FROM follows f JOIN devices d ON d.id = f.device_pk ${MONITOR}
          WHERE f.follower_id = $1 ORDER BY f.created_at, d.seq`,
         [accountId],
       ),

@@ -1,11 +1,15 @@
 // Bound devices, their last reported state and their followers.
 import type { Db } from "../../db";
-import type { DeviceRow } from "../../deviceRecords";
+import type { DeviceRow, ListedDeviceRow } from "../../deviceRecords";
 import type { DeviceType } from "../../input";
 import type { DeviceState, FollowerRow, NewDevice } from "../types";
 
 const COLUMNS =
   "d.id, d.type, d.device_id, d.id_is_number, d.owner_id, d.name, d.firmware, d.params";
+/** The device lists also say what the owner's phone last reported and whether it monitors. */
+const LISTED = `${COLUMNS}, d.battery, d.angle, d.dis_state, d.state_at, m.state AS monitor_state,
+  m.last_heartbeat`;
+const MONITOR = "LEFT JOIN monitors m ON m.device_pk = d.id";
 
 /** Every device call looks its device up; rows change only through this store. */
 const DEVICE_CACHE_MAX = 50_000;
@@ -23,17 +27,17 @@ export function deviceStore(db: Db) {
   const find = db.prepare<[string, string], DeviceRow>(
     `SELECT ${COLUMNS} FROM devices d WHERE d.type = ? AND d.device_id = ?`,
   );
-  const owned = db.prepare<[string], DeviceRow>(
-    `SELECT ${COLUMNS} FROM devices d WHERE d.owner_id = ? ORDER BY d.created_at, d.rowid`,
+  const owned = db.prepare<[string], ListedDeviceRow>(
+    `SELECT ${LISTED} FROM devices d ${MONITOR} WHERE d.owner_id = ? ORDER BY d.created_at, d.rowid`,
   );
   // In the follows' index order; devices followed in the same millisecond are put in the order
   // they were bound here, which spares the request a sort through a temporary table.
-  const followed = db.prepare<[string], DeviceRow & { followed_at: number; seq: number }>(
-    `SELECT ${COLUMNS}, f.created_at AS followed_at, d.rowid AS seq
-     FROM follows f JOIN devices d ON d.id = f.device_pk
+  const followed = db.prepare<[string], ListedDeviceRow & { followed_at: number; seq: number }>(
+    `SELECT ${LISTED}, f.created_at AS followed_at, d.rowid AS seq
+     FROM follows f JOIN devices d ON d.id = f.device_pk ${MONITOR}
      WHERE f.follower_id = ? ORDER BY f.created_at`,
   );
-  const followedBy = (accountId: string): DeviceRow[] => {
+  const followedBy = (accountId: string): ListedDeviceRow[] => {
     const rows = followed.all(accountId);
     for (let i = 1; i < rows.length; i++) {
       if (rows[i].followed_at === rows[i - 1].followed_at) {

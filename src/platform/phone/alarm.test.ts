@@ -154,17 +154,39 @@ describe("the phone alarm", () => {
       expect.objectContaining({ interruptionMode: "duckOthers" }),
     );
     const handler = notifications.setNotificationHandler.mock.calls[0][0];
+    const own = { request: { identifier: "alarm", content: { data: { alarm: true } } } };
     active = true;
-    await expect(handler.handleNotification()).resolves.toMatchObject({
+    await expect(handler.handleNotification(own)).resolves.toMatchObject({
       shouldShowBanner: false,
       shouldPlaySound: false,
     });
     active = false;
-    await expect(handler.handleNotification()).resolves.toMatchObject({
+    await expect(handler.handleNotification(own)).resolves.toMatchObject({
       shouldShowBanner: true,
       shouldPlaySound: true,
     });
     expect(notifications.setNotificationChannelAsync).not.toHaveBeenCalled();
+  });
+
+  it("lets a family member's alarm sound also in front, where the app shows its own banner", async () => {
+    await makeAlarm().prepare();
+    const handler = notifications.setNotificationHandler.mock.calls[0][0];
+    const family = (kind: string) => ({
+      request: { identifier: "x", content: { data: { kind, type: "quilt", deviceID: "Q1" } } },
+    });
+    active = true;
+    await expect(handler.handleNotification(family("alarm"))).resolves.toMatchObject({
+      shouldShowBanner: false,
+      shouldPlaySound: true,
+    });
+    await expect(handler.handleNotification(family("handled"))).resolves.toMatchObject({
+      shouldPlaySound: false,
+    });
+    active = false;
+    await expect(handler.handleNotification(family("escalation"))).resolves.toMatchObject({
+      shouldShowBanner: true,
+      shouldPlaySound: true,
+    });
   });
 
   it("still vibrates and notifies when the tone and the notification fail", async () => {

@@ -1,4 +1,5 @@
 import { describeError, log } from "../log";
+import { familyKind, type PushNotificationLike } from "./familyNotifications";
 
 // The alarm on a phone: our looping tone through the audio library (loud, and also with the
 // ringer silenced), a repeating vibration when asked for, and a high-priority notification with
@@ -43,7 +44,7 @@ export type NotificationsLike = {
   }): Promise<string>;
   dismissNotificationAsync(identifier: string): Promise<void>;
   setNotificationHandler(handler: {
-    handleNotification: () => Promise<NotificationBehavior>;
+    handleNotification: (notification: PushNotificationLike) => Promise<NotificationBehavior>;
   }): void;
   addNotificationResponseReceivedListener(fn: (r: NotificationResponseLike) => void): {
     remove(): void;
@@ -138,8 +139,18 @@ export function createPhoneAlarm(deps: AlarmDeps) {
     try {
       // In front, the dialog and the tone are there already; behind, the notification speaks.
       notifications.setNotificationHandler({
-        handleNotification: async () => {
+        handleNotification: async (notification) => {
           const active = deps.isAppActive();
+          const family = familyKind(notification);
+          // A family member's alarm sounds also in front; the app shows it in its own banner.
+          if (family !== undefined) {
+            return {
+              shouldShowBanner: !active,
+              shouldShowList: true,
+              shouldPlaySound: family !== "handled" && family !== "monitorBack",
+              shouldSetBadge: false,
+            };
+          }
           return {
             shouldShowBanner: !active,
             shouldShowList: true,

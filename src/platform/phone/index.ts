@@ -16,6 +16,7 @@ import { createPhoneAlarm } from "./alarm";
 import { androidScanPermissions } from "./androidPermissions";
 import type { PhoneModules } from "./modules";
 import { createMonitoringService, type ForegroundServiceLike } from "./monitoringService";
+import { createFamilyNotifications } from "./familyNotifications";
 import { createPushRegistration } from "./pushRegistration";
 import { createPhoneScanner, type ScanPermissions } from "./scanner";
 
@@ -87,11 +88,15 @@ function build(os: "android" | "ios"): PhoneModules {
   const push = createPushRegistration(Notifications, (token) =>
     AppEvents.emit("DEVICETOKEN", token),
   );
+  const family = createFamilyNotifications(Notifications, {
+    received: (push) => AppEvents.emit("pushReceived", push),
+    opened: (open) => AppEvents.emit("pushOpened", open),
+  });
   const version = (): [string, string] => [
     Application.nativeApplicationVersion ?? Settings.appVersion,
     Application.nativeBuildVersion ?? Settings.buildNumber,
   ];
-  return { scanner, alarm, monitoring, push, version };
+  return { scanner, alarm, monitoring, push, family, version };
 }
 
 let modules: PhoneModules | null | undefined;

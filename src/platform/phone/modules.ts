@@ -1,4 +1,5 @@
 import type { PhoneAlarm } from "./alarm";
+import type { FamilyNotifications } from "./familyNotifications";
 import type { MonitoringService } from "./monitoringService";
 import type { PhoneScanner } from "./scanner";
 
@@ -8,6 +9,8 @@ export type PhoneModules = {
   alarm: PhoneAlarm;
   monitoring: Pick<MonitoringService, "setCondition" | "refresh" | "isRunning">;
   push: { register(): Promise<void> };
+  /** The family's pushes: the action "我来处理", taps, and pushes while the app is open. */
+  family: FamilyNotifications;
   /** The installed version and build. */
   version(): [string, string];
 };

@@ -20,7 +20,10 @@ type Deps = {
 
 const defaultDeps: Deps = {
   appState: {
-    current: () => AppState.currentState ?? "active",
+    current: () => {
+      const state: unknown = AppState.currentState;
+      return typeof state === "string" ? state : "active";
+    },
     onChange: (fn) => AppState.addEventListener("change", (s: AppStateStatus) => fn(s)),
   },
   onFamilyChange: (fn) => AppEvents.addListener("familyChanged", fn),

@@ -1,4 +1,4 @@
-import { memo, useState } from "react";
+import { memo, useState, type ReactNode } from "react";
 import {
   Animated,
   Image,
@@ -55,6 +55,13 @@ type Props = {
   onSettings: () => void;
   onBind: () => void;
   onTrend: () => void;
+  /** Between the values and the alarms: what the family's side adds (status, monitoring switch). */
+  status?: ReactNode;
+  /** Below everything: the follower's own notification settings. */
+  footer?: ReactNode;
+  /** "我来处理" for a row it answers true for; keep both stable, the rows are memoised. */
+  onAck?: (row: AlarmRow) => void;
+  canAck?: (row: AlarmRow) => boolean;
 };
 
 export function DeviceFrame(props: Props) {
@@ -139,6 +146,7 @@ export function DeviceFrame(props: Props) {
                 <ValueColumn key={v.label} {...v} />
               ))}
             </View>
+            {props.status}
             <View style={styles.separator} />
             <View style={styles.alarmCard}>
               {total === 0 ? (
@@ -148,7 +156,14 @@ export function DeviceFrame(props: Props) {
               ) : (
                 props.alarms
                   .slice(0, drawn)
-                  .map((row, i) => <AlarmRowView key={row.key} row={row} line={i > 0} />)
+                  .map((row, i) => (
+                    <AlarmRowView
+                      key={row.key}
+                      row={row}
+                      line={i > 0}
+                      onAck={props.onAck && props.canAck?.(row) ? props.onAck : undefined}
+                    />
+                  ))
               )}
             </View>
             <Pressable
@@ -161,6 +176,7 @@ export function DeviceFrame(props: Props) {
               <Text style={styles.trendText}>数据分析</Text>
               <Image source={deviceImages.arrowRight} style={styles.arrow} />
             </Pressable>
+            {props.footer}
           </>
         )}
       </ScrollView>
@@ -170,11 +186,40 @@ export function DeviceFrame(props: Props) {
 }
 
 /** One listed alarm; drawn again only when its row object or its line above changes. */
-const AlarmRowView = memo(function AlarmRowView({ row, line }: { row: AlarmRow; line: boolean }) {
+const AlarmRowView = memo(function AlarmRowView({
+  row,
+  line,
+  onAck,
+}: {
+  row: AlarmRow;
+  line: boolean;
+  onAck?: (row: AlarmRow) => void;
+}) {
+  const handling = row.handled !== "" || onAck !== undefined;
   return (
     <View testID="alarm-row" style={[styles.alarmRow, line ? styles.alarmRowLine : null]}>
-      <Text style={styles.alarmTime}>{row.time}</Text>
-      <Text style={styles.alarmContent}>{row.content}</Text>
+      <View style={styles.alarmMain}>
+        <Text style={styles.alarmTime}>{row.time}</Text>
+        <Text style={styles.alarmContent}>{row.content}</Text>
+      </View>
+      {handling ? (
+        <View style={styles.alarmHandling}>
+          {row.handled !== "" ? (
+            <Text testID="alarm-handled" style={styles.alarmHandled}>
+              {row.handled}
+            </Text>
+          ) : (
+            <Pressable
+              testID="alarm-ack"
+              accessibilityRole="button"
+              style={({ pressed }) => [styles.alarmAck, pressed ? styles.pressed : null]}
+              onPress={() => onAck?.(row)}
+            >
+              <Text style={styles.alarmAckText}>我来处理</Text>
+            </Pressable>
+          )}
+        </View>
+      ) : null}
     </View>
   );
 });
@@ -274,7 +319,17 @@ const styles = StyleSheet.create({
     backgroundColor: "rgba(31, 39, 71, 0.78)",
     paddingHorizontal: 16,
   },
-  alarmRow: { flexDirection: "row", justifyContent: "space-between", paddingVertical: 13 },
+  alarmRow: { paddingVertical: 13 },
+  alarmMain: { flexDirection: "row", justifyContent: "space-between" },
+  alarmHandling: { flexDirection: "row", justifyContent: "flex-end", marginTop: 6 },
+  alarmHandled: { color: night.online, fontSize: 12 },
+  alarmAck: {
+    backgroundColor: night.accent,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+  },
+  alarmAckText: { color: "#FFFFFF", fontSize: 13, fontWeight: "600" },
   alarmRowLine: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: night.line },
   alarmTime: { color: night.textMuted, fontSize: 14, fontVariant: ["tabular-nums"] },
   alarmContent: { color: night.text, fontSize: 14 },

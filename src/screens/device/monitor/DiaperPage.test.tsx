@@ -85,10 +85,11 @@ describe("DiaperPage shows its model", () => {
       "baby-alarm",
     ],
     [
+      // A follower's phone hears no sensor: it shows what the service knows, here nothing.
       "shared, battery -1",
       { isOwner: false, isOnline: true, shiduValue: 40, wenduValue: 36 },
-      "正常 40%",
-      "正常 36℃",
+      "--",
+      "--",
       "--",
       [false, false, false],
       "baby-normal",

@@ -6,6 +6,8 @@ import { showToast } from "../../../platform/toast";
 import { alarmRows } from "./alarmRows";
 import { DeviceFrame, MissingDevice, TREND_TOAST } from "./DeviceFrame";
 import { diaperShowsAlarmBaby, diaperValues, type DiaperState } from "./diaperView";
+import { followedDiaperState } from "../family/followedView";
+import { useFamilyFrame } from "../family/useFamilyFrame";
 import { useDeviceScreen } from "./useDeviceScreen";
 
 type Props = StackScreenProps<DeviceStackParamList, "DiaperPage">;
@@ -38,12 +40,17 @@ const read = (m: DiaperDevice): Shown => ({
 
 export default function DiaperPage({ navigation, route }: Props) {
   const model = route.params?.objRef;
-  const { state, haloOpacity, isFree, isLoading, offline, onBind } = useDeviceScreen(
-    model,
-    "diaper",
-    read,
-    INITIAL,
-  );
+  const {
+    state: own,
+    haloOpacity,
+    isFree,
+    isLoading,
+    offline,
+    onBind,
+  } = useDeviceScreen(model, "diaper", read, INITIAL);
+  const family = useFamilyFrame(model, isFree, offline);
+  // A follower sees what the owner's phone last reported; the owner, the sensor itself.
+  const state = family.follower ? followedDiaperState(own, family.lastState) : own;
 
   if (!model) return <MissingDevice onBack={() => navigation.goBack()} />;
 
@@ -54,14 +61,14 @@ export default function DiaperPage({ navigation, route }: Props) {
       isFree={isFree}
       deviceID={model.deviceID}
       alarmBaby={diaperShowsAlarmBaby(state)}
-      offline={offline}
+      {...family.frame}
       haloOpacity={haloOpacity}
       values={[
         { label: "尿湿监测", value: values.wet, testID: "value-wet" },
         { label: "体温监测", value: values.temperature, testID: "value-temperature" },
         { label: "设备电量", value: values.battery, testID: "value-battery" },
       ]}
-      alarms={alarmRows(state.lastWaringList)}
+      alarms={alarmRows(family.followedAlarms ?? state.lastWaringList)}
       loading={isLoading}
       onBack={() => navigation.goBack()}
       onSettings={() => navigation.navigate("DiaperSettingPage", { objRef: model })}

@@ -69,11 +69,12 @@ describe("QuiltPage shows its model", () => {
       "baby-normal",
     ],
     [
+      // A follower's phone hears no sensor: it shows what the service knows, here nothing.
       "shared by another account",
       { isOwner: false, isOnline: true, angle: 10, battery: 100 },
-      "正常",
-      "正常 倾角10°",
-      "100%",
+      "--",
+      "--",
+      "--",
       false,
       false,
       "baby-normal",
@@ -180,7 +181,7 @@ describe("QuiltPage follows its model", () => {
     });
     expect(text("value-cover")).toHaveTextContent("踢开", { exact: true });
     expect(screen.getByTestId("baby-alarm")).toBeTruthy();
-    expect(screen.getAllByTestId("alarm-row")[0]).toHaveTextContent(/踢被报警$/);
+    expect(screen.getAllByTestId("alarm-row")[0]).toHaveTextContent(/踢被报警(我来处理)?$/);
   });
 
   it("switches the halo with the online state, also when the sensor falls silent, and stops observing on close", () => {
@@ -195,7 +196,7 @@ describe("QuiltPage follows its model", () => {
     act(() => model.signalLost());
     expect(model.isEnable).toBe(false);
     expect(text("value-cover")).toHaveTextContent("--", { exact: true });
-    expect(screen.getAllByTestId("alarm-row")[0]).toHaveTextContent(/信号中断报警$/);
+    expect(screen.getAllByTestId("alarm-row")[0]).toHaveTextContent(/信号中断报警(我来处理)?$/);
     act(() => ref.goBack());
     expect(model.observerArray).toHaveLength(0);
   });

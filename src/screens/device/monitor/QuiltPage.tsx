@@ -6,6 +6,8 @@ import { showToast } from "../../../platform/toast";
 import { alarmRows } from "./alarmRows";
 import { DeviceFrame, MissingDevice, TREND_TOAST } from "./DeviceFrame";
 import { quiltShowsAlarmBaby, quiltValues, type QuiltState } from "./quiltView";
+import { followedQuiltState } from "../family/followedView";
+import { useFamilyFrame } from "../family/useFamilyFrame";
 import { useDeviceScreen } from "./useDeviceScreen";
 
 type Props = StackScreenProps<DeviceStackParamList, "QuiltPage">;
@@ -30,12 +32,17 @@ const read = (m: QuiltDevice): Shown => ({
 
 export default function QuiltPage({ navigation, route }: Props) {
   const model = route.params?.objRef;
-  const { state, haloOpacity, isFree, isLoading, offline, onBind } = useDeviceScreen(
-    model,
-    "quilt",
-    read,
-    INITIAL,
-  );
+  const {
+    state: own,
+    haloOpacity,
+    isFree,
+    isLoading,
+    offline,
+    onBind,
+  } = useDeviceScreen(model, "quilt", read, INITIAL);
+  const family = useFamilyFrame(model, isFree, offline);
+  // A follower sees what the owner's phone last reported; the owner, the sensor itself.
+  const state = family.follower ? followedQuiltState(own, family.lastState) : own;
 
   if (!model) return <MissingDevice onBack={() => navigation.goBack()} />;
 
@@ -46,14 +53,14 @@ export default function QuiltPage({ navigation, route }: Props) {
       isFree={isFree}
       deviceID={model.deviceID}
       alarmBaby={quiltShowsAlarmBaby(state)}
-      offline={offline}
+      {...family.frame}
       haloOpacity={haloOpacity}
       values={[
         { label: "盖被情况", value: values.cover, testID: "value-cover" },
         { label: "宝宝睡姿", value: values.posture, testID: "value-posture" },
         { label: "设备电量", value: values.battery, testID: "value-battery" },
       ]}
-      alarms={alarmRows(state.lastWaringList)}
+      alarms={alarmRows(family.followedAlarms ?? state.lastWaringList)}
       loading={isLoading}
       onBack={() => navigation.goBack()}
       onSettings={() => navigation.navigate("QuiltSettingPage", { objRef: model })}

@@ -7,7 +7,16 @@ import { DateUtil } from "../../../common/DateUtil";
 // per entry and kept: the same entry object gives the same row object, and a row's key is the
 // entry's own (time and kind), so a new alarm adds one row instead of shifting every key.
 
-export type AlarmRow = { key: string; time: string; content: string };
+export type AlarmRow = {
+  key: string;
+  time: string;
+  content: string;
+  /** The alarm's kind and time, for "我来处理". */
+  eventType: string;
+  at: number;
+  /** "已由…处理", or "" while nobody handles it (as far as this phone knows). */
+  handled: string;
+};
 
 export const NO_ALARMS = "暂未有报警记录";
 
@@ -26,10 +35,11 @@ function textOf(value: unknown): string {
 }
 
 function make(entry: object): Made {
-  const { time, content, eventType } = entry as {
+  const { time, content, eventType, handledBy } = entry as {
     time?: unknown;
     content?: unknown;
     eventType?: unknown;
+    handledBy?: unknown;
   };
   const when = timeOf(time);
   const base = `${String(time)}|${textOf(eventType)}|${eventType === undefined ? textOf(content) : ""}`;
@@ -39,6 +49,9 @@ function make(entry: object): Made {
       key: base,
       time: Number.isFinite(when) ? DateUtil.FormatDate(when, "MM-DD hh:mm:ss") : "",
       content: textOf(content),
+      eventType: textOf(eventType),
+      at: when,
+      handled: typeof handledBy === "string" && handledBy !== "" ? `已由${handledBy}处理` : "",
     },
   };
 }

@@ -5,6 +5,7 @@ import { Platform, StyleSheet, Text, View } from "react-native";
 
 import type { DeviceStackParamList } from "../../../app/navigationTypes";
 import { describeError, log } from "../../../platform/log";
+import { FamilyNotifyBlock } from "../family/FamilyNotifyBlock";
 import { MissingDevice } from "../monitor/DeviceFrame";
 import {
   DeviceSettingsFrame,
@@ -95,6 +96,7 @@ export default function DiaperSettingPage({ navigation, route }: Props) {
           <Text style={styles.end}>高</Text>
         </View>
       </Block>
+      <FamilyNotifyBlock type="diaper" deviceID={device.deviceID} />
     </DeviceSettingsFrame>
   );
 }

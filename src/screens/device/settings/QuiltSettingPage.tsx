@@ -1,6 +1,7 @@
 import type { StackScreenProps } from "@react-navigation/stack";
 
 import type { DeviceStackParamList } from "../../../app/navigationTypes";
+import { FamilyNotifyBlock } from "../family/FamilyNotifyBlock";
 import { MissingDevice } from "../monitor/DeviceFrame";
 import {
   DeviceSettingsFrame,
@@ -43,6 +44,8 @@ export default function QuiltSettingPage({ navigation, route }: Props) {
       unfollowTitle="移除Dormix"
       onShare={() => navigation.navigate("ShareDevicePage", { objRef: device })}
       backToHome={() => navigation.popToTop()}
-    />
+    >
+      <FamilyNotifyBlock type="quilt" deviceID={device.deviceID} />
+    </DeviceSettingsFrame>
   );
 }

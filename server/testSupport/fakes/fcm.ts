@@ -1,0 +1,142 @@
+// A fake FCM on 127.0.0.1: the OAuth token endpoint of a service account (it checks the JWT
+// signed with the account's key) and HTTP v1 messages:send (it checks the access token). It
+// keeps every message it accepted and can answer a token as unregistered or be down.
+import { generateKeyPairSync, type KeyObject } from "node:crypto";
+import { writeFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+import { verifyJwt } from "./jwt";
+
+export interface FcmMessage {
+  token: string;
+  data: Record<string, string>;
+  notification: { title: string; body: string };
+  android: Record<string, unknown> & { notification: Record<string, unknown> };
+}
+
+export interface FakeFcm {
+  url: string;
+  /** The service-account file to give the service. */
+  credentialsFile: string;
+  projectId: string;
+  received: FcmMessage[];
+  tokenRequests: number;
+  /** Tokens answered 404 UNREGISTERED. */
+  unregistered: Set<string>;
+  /** Answer the next n sends with 503. */
+  failNext(n: number): void;
+  /** Sends answered 503 so far. */
+  refused: number;
+  /** Each send is answered this much later, as over a real network. */
+  delayMs: number;
+  close(): Promise<void>;
+}
+
+function body(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => resolve(Buffer.concat(chunks).toString("utf8")));
+    req.on("error", reject);
+  });
+}
+
+export async function startFakeFcm(): Promise<FakeFcm> {
+  const { privateKey, publicKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
+  const projectId = "tovanix-test";
+  const email = "push@tovanix-test.iam.gserviceaccount.com";
+  const access = new Set<string>();
+  let failing = 0;
+  let url = "";
+  const fake: Omit<FakeFcm, "url" | "credentialsFile" | "close"> = {
+    projectId,
+    received: [],
+    tokenRequests: 0,
+    unregistered: new Set(),
+    failNext: (n) => (failing = n),
+    refused: 0,
+    delayMs: 0,
+  };
+
+  const server: Server = createServer((req, res) => {
+    const reply = (status: number, json: unknown) => {
+      res.writeHead(status, { "content-type": "application/json" });
+      res.end(JSON.stringify(json));
+    };
+    void body(req).then(async (text) => {
+      if (fake.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fake.delayMs));
+      if (req.method === "POST" && req.url === "/token") {
+        fake.tokenRequests++;
+        const form = new URLSearchParams(text);
+        const jwt = verifyJwt(form.get("assertion") ?? "", publicKey as KeyObject, "RS256");
+        const c = jwt?.claims;
+        if (
+          form.get("grant_type") !== "urn:ietf:params:oauth:grant-type:jwt-bearer" ||
+          !c ||
+          c.iss !== email ||
+          c.aud !== `${url}/token` ||
+          c.scope !== "https://www.googleapis.com/auth/firebase.messaging"
+        ) {
+          return reply(400, { error: "invalid_grant" });
+        }
+        const token = `ya29.${access.size + 1}`;
+        access.add(token);
+        return reply(200, { access_token: token, expires_in: 3599, token_type: "Bearer" });
+      }
+      if (req.method === "POST" && req.url === `/v1/projects/${projectId}/messages:send`) {
+        const bearer = (req.headers.authorization ?? "").replace(/^Bearer /, "");
+        if (!access.has(bearer)) return reply(401, { error: { status: "UNAUTHENTICATED" } });
+        if (failing > 0) {
+          failing--;
+          fake.refused++;
+          return reply(503, { error: { status: "UNAVAILABLE" } });
+        }
+        const { message } = JSON.parse(text) as { message: FcmMessage };
+        if (fake.unregistered.has(message.token)) {
+          return reply(404, {
+            error: {
+              status: "NOT_FOUND",
+              details: [
+                {
+                  "@type": "type.googleapis.com/google.firebase.fcm.v1.FcmError",
+                  errorCode: "UNREGISTERED",
+                },
+              ],
+            },
+          });
+        }
+        fake.received.push(message);
+        return reply(200, { name: `projects/${projectId}/messages/${fake.received.length}` });
+      }
+      return reply(404, { error: { status: "NOT_FOUND" } });
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const credentialsFile = join(
+    tmpdir(),
+    `fcm-${process.pid}-${(server.address() as AddressInfo).port}.json`,
+  );
+  writeFileSync(
+    credentialsFile,
+    JSON.stringify({
+      type: "service_account",
+      project_id: projectId,
+      client_email: email,
+      private_key: privateKey.export({ type: "pkcs8", format: "pem" }),
+      token_uri: `${url}/token`,
+    }),
+  );
+  return Object.assign(fake, {
+    url,
+    credentialsFile,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  });
+}

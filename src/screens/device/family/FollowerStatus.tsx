@@ -1,0 +1,37 @@
+import { StyleSheet, Text, View } from "react-native";
+
+import type { DeviceStatus } from "../../../service/family/deviceStatus";
+import { night } from "../deviceTheme";
+import { monitoringText, stateAgeText } from "./followedView";
+
+/** The follower's line under the values: how old they are, and whether the owner's phone watches. */
+export function FollowerStatus({ status, now }: { status: DeviceStatus | undefined; now: number }) {
+  const watching = status?.monitoring === "on";
+  return (
+    <View testID="follower-status" style={styles.box}>
+      <Text testID="follower-state-age" style={styles.age}>
+        {stateAgeText(status, now)}
+      </Text>
+      <Text
+        testID="follower-monitoring"
+        style={[styles.monitoring, watching ? styles.on : styles.off]}
+      >
+        {monitoringText(status)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: "row",
+    justifyContent: "space-between",
+    alignItems: "center",
+    marginTop: 10,
+    paddingHorizontal: 4,
+  },
+  age: { color: night.textMuted, fontSize: 13 },
+  monitoring: { fontSize: 13, fontWeight: "600" },
+  on: { color: night.online },
+  off: { color: night.alarm },
+});

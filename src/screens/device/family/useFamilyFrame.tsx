@@ -1,0 +1,39 @@
+import type { DeviceModel } from "../../../device/DeviceModel";
+import type { OfflineState } from "../monitor/DeviceFrame";
+import { FamilyNotifyBlock } from "./FamilyNotifyBlock";
+import { FollowerStatus } from "./FollowerStatus";
+import { MonitorSwitch } from "./MonitorSwitch";
+import { useFamilyDevice } from "./useFamilyDevice";
+
+/**
+ * The family's part of a device screen, as props of its frame: a follower's status, silence line,
+ * service alarm list and notification settings; the owner's switch "结束监测"; "我来处理" on both.
+ */
+export function useFamilyFrame(
+  model: DeviceModel | undefined,
+  isFree: boolean,
+  ownOffline: OfflineState | null,
+) {
+  const family = useFamilyDevice(model, isFree);
+  const type = model?.type === "diaper" ? "diaper" : "quilt";
+  const owned = !!model && model.isOwner && !isFree;
+  return {
+    follower: family.follower,
+    lastState: family.status?.lastState ?? null,
+    followedAlarms: family.alarms,
+    frame: {
+      offline: family.follower ? family.offline : ownOffline,
+      status: family.follower ? (
+        <FollowerStatus status={family.status} now={family.now} />
+      ) : owned && model ? (
+        <MonitorSwitch device={model} />
+      ) : null,
+      footer:
+        family.follower && model ? (
+          <FamilyNotifyBlock type={type} deviceID={model.deviceID} />
+        ) : null,
+      onAck: family.onAck,
+      canAck: family.canAck,
+    },
+  };
+}
