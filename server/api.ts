@@ -61,7 +61,10 @@ async function answer(
     return await run();
   } catch (error) {
     if (error instanceof ReplyError) {
-      if (error.cause !== undefined) request.log.warn({ err: error.cause }, error.message);
+      // A refusal for a cause outside (an SMS gateway that is down) repeats like a failure.
+      if (error.cause !== undefined) {
+        ctx.failures.report(request.log, error.cause, error.message, {}, "warn");
+      }
       return error.toReply();
     }
     return failureReply(ctx, request, error);
