@@ -1,4 +1,4 @@
-// The project's native addons (better-sqlite3, fs-ext) must be built for the Node that runs it. A
+// The project's native addons (better-sqlite3, fs-ext) must be built for the Node that runs them. A
 // node_modules installed under another Node fails at the first open with ERR_DLOPEN_FAILED; this
 // catches that before anything starts, rebuilds the addon against the running Node's headers when
 // they are at hand, and otherwise says what to do.
@@ -11,16 +11,31 @@ import { fileURLToPath } from "node:url";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const require = createRequire(join(root, "package.json"));
 
-function loadError() {
-  try {
+/** Each addon with a use that loads its compiled part. */
+const ADDONS = {
+  "better-sqlite3": () => {
     const Database = require("better-sqlite3");
     new Database(":memory:").close();
-    // The lock on the database file.
-    require("fs-ext");
-    return null;
-  } catch (error) {
-    return error instanceof Error ? error : new Error(String(error));
+  },
+  // The lock on the database file.
+  "fs-ext": () => {
+    if (typeof require("fs-ext").flockSync !== "function") throw new Error("fs-ext has no flock");
+  },
+};
+
+/** The addons that fail to load, with the first failure. */
+function failing() {
+  const names = [];
+  let first = null;
+  for (const [name, load] of Object.entries(ADDONS)) {
+    try {
+      load();
+    } catch (error) {
+      names.push(name);
+      first ??= error instanceof Error ? error : new Error(String(error));
+    }
   }
+  return { names, first };
 }
 
 /** The headers of the running Node, where its own install carries them (include/node). */
@@ -30,7 +45,7 @@ function ownHeaders() {
 }
 
 export function ensureNativeAddons() {
-  const first = loadError();
+  const { names, first } = failing();
   if (!first) return;
   if (
     !/NODE_MODULE_VERSION|did not self-register|ERR_DLOPEN_FAILED|invalid ELF/i.test(
@@ -41,11 +56,11 @@ export function ensureNativeAddons() {
   }
   const headers = ownHeaders();
   console.error(
-    `A native addon in node_modules (better-sqlite3, fs-ext) was built for another Node.js than this one (${process.version}).`,
+    `${names.join(", ")} in node_modules: built for another Node.js than this one (${process.version}).`,
   );
   if (headers) {
-    console.error(`Rebuilding them against ${headers}/include/node …`);
-    const rebuilt = spawnSync("npm", ["rebuild", "better-sqlite3", "fs-ext"], {
+    console.error(`Rebuilding against ${headers}/include/node …`);
+    const rebuilt = spawnSync("npm", ["rebuild", ...names], {
       cwd: root,
       stdio: "inherit",
       env: { ...process.env, npm_config_nodedir: headers },

@@ -12,6 +12,7 @@ import http from "node:http";
 import type { Socket } from "node:net";
 
 import { failureReply } from "./api";
+import { FailureLog } from "./failureLog";
 import { createContext, type ServiceContext } from "./context";
 import { Code, refusal } from "./reply";
 import { pushService, type PushOptions, type PushService } from "./push/service";
@@ -125,12 +126,14 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
 
   const pushOptions = opts.push ?? { sender: new NoPushSender() };
   const now = opts.now ?? Date.now;
+  // One failure log for the requests and the background work alike.
+  const failures = new FailureLog(now);
   const push = pushService(pushOptions, {
     store: opts.store,
     sms: opts.smsSender,
     now,
     timeText: timeFormatter(opts.timeZone),
-    log: app.log,
+    log: failures.quieted(app.log),
   });
   const ctx = createContext({
     store: opts.store,
@@ -140,6 +143,7 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
     rules: opts.rules,
     now,
     timeZone: opts.timeZone,
+    failures,
     push: {
       rules: push.rules,
       wake: push.wake,

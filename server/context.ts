@@ -16,6 +16,7 @@ export interface ContextOptions {
   rules?: Partial<ServiceRules>;
   now?: () => number;
   timeZone?: string;
+  failures?: FailureLog;
   push: PushContext;
 }
 
@@ -55,7 +56,7 @@ export function createContext(opts: ContextOptions) {
     rules: serviceRules(opts.rules),
     now: opts.now ?? Date.now,
     /** Each kind of failure once on the log, its repeats counted. */
-    failures: new FailureLog(opts.now ?? Date.now),
+    failures: opts.failures ?? new FailureLog(opts.now ?? Date.now),
     timeText: timeFormatter(opts.timeZone),
     push: opts.push,
   };

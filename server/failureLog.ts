@@ -26,8 +26,25 @@ export class FailureLog {
 
   constructor(private readonly now: () => number = Date.now) {}
 
+  /**
+   * A log whose failures (an entry with `err`) go through this one: for background work, such
+   * as the outbox's polling, that fails once a second while the database is away.
+   */
+  quieted(log: FastifyBaseLogger): {
+    warn(fields: object, message: string): void;
+    error(fields: object, message: string): void;
+  } {
+    return {
+      warn: (fields, message) => log.warn(fields, message),
+      error: (fields, message) => {
+        if ("err" in fields) this.report(log, (fields as { err: unknown }).err, message, fields);
+        else log.error(fields, message);
+      },
+    };
+  }
+
   /** Writes the failure, or counts it when the same kind was written within the last minute. */
-  report(log: FastifyBaseLogger, error: unknown, message: string): void {
+  report(log: FastifyBaseLogger, error: unknown, message: string, fields: object = {}): void {
     this.lastLog = log;
     const kind = kindOf(error);
     const now = this.now();
@@ -44,7 +61,7 @@ export class FailureLog {
       return;
     }
     this.kinds.set(kind, { since: now, repeats: 0 });
-    log.error({ err: error }, message);
+    log.error({ ...fields, err: error }, message);
   }
 
   /** Writes the counts still open; the service calls it when it stops. */

@@ -28,8 +28,9 @@ function reserveSend(
   hash: string,
   registered: boolean,
 ): Promise<number> {
-  return ctx
-    .transaction(async (tx) => {
+  // In turn with every other reservation: the hourly budget is a count over all of them.
+  return ctx.store
+    .inTurn("sms-budget", async (tx) => {
       const now = ctx.now();
       const resend = decideResend(await tx.smsCodes.lastSentAt(phone), now, ctx.smsIntervalMs);
       if (!resend.allowed) {

@@ -203,6 +203,17 @@ describe("monitoring", () => {
     expect(s.sms.alarmTexts).toEqual([]);
   });
 
+  it("takes an end of monitoring after a loss as the owner handling it", async () => {
+    await beat(0);
+    await at(silence);
+    expect((await s.post("device/monitorEnd", QUILT, f.crib.token)).code).toBe(0);
+    await at(silence + 600_000);
+    expect(s.pushes.to(f.tokens.grandma)).toEqual([
+      "monitorLost:Crib的监测已中断",
+      "handled:已由妈妈处理",
+    ]);
+  });
+
   it("pushes nothing when the owner ended monitoring, and a lost kind muted stays muted", async () => {
     await beat(0);
     expect((await s.post("device/monitorEnd", QUILT, f.crib.token)).code).toBe(0);

@@ -196,3 +196,46 @@ describe("我来处理", () => {
     expect((await ack(s, stranger, "dis", START)).code).toBe(105);
   });
 });
+
+describe("the outbox", () => {
+  const waiting = async () =>
+    (await s.sql("SELECT job FROM outbox ORDER BY id")).map((r) => String(r.job));
+
+  it("tries a push again after a backoff when the push service failed, and sends it once", async () => {
+    s.pushes.script.push({ status: "retry", reason: "503" }, { status: "retry", reason: "503" });
+    await report(s, f.crib, "dis", START);
+    await s.push.drain();
+    expect(s.pushes.sent).toHaveLength(1);
+    s.clock.now += 2500;
+    await s.push.drain();
+    s.clock.now += 7500;
+    await s.push.drain();
+    for (const token of [f.tokens.ownerPhone, f.tokens.grandma, f.tokens.dad]) {
+      expect(bodies(token)).toHaveLength(1);
+    }
+    expect(await waiting()).toEqual(["escalate", "escalateText"]);
+  });
+
+  it("takes a job again when the instance that claimed it died, once its lease has run out", async () => {
+    await report(s, f.crib, "dis", START);
+    // Claimed by an instance that never finished it.
+    expect(await s.ctx.store.outbox.claim(s.clock.now, 60_000, 10, "dead")).toHaveLength(1);
+    await s.push.drain();
+    expect(s.pushes.sent).toEqual([]);
+    s.clock.now += 60_000;
+    await s.push.drain();
+    expect(s.pushes.sent).toHaveLength(3);
+  });
+
+  it("drops a push that could not go out before it was worth nothing", async () => {
+    for (let i = 0; i < 100; i++) s.pushes.script.push({ status: "retry", reason: "down" });
+    await report(s, f.crib, "dis", START);
+    // The alarm's pushes are worth sending for five minutes, its escalation's for five after it.
+    for (let i = 0; i < 30; i++) {
+      s.clock.now += 30_000;
+      await s.push.drain();
+    }
+    expect(await waiting()).toEqual([]);
+    expect(s.pushes.sent).toEqual([]);
+  });
+});

@@ -188,6 +188,23 @@ describe("two instances on one PostgreSQL database", () => {
     }
   });
 
+  it("send codes to a burst of new numbers through both, failing none for the contention", async () => {
+    const [c, d] = [await a.another({ trustProxy: true }), await a.another({ trustProxy: true })];
+    const replies = await Promise.all(
+      Array.from({ length: 160 }, (_, i) =>
+        (i % 2 ? c : d)
+          .raw("account/verifyCode", {
+            method: "POST",
+            headers: { "content-type": "application/json", "x-forwarded-for": `10.0.${i}.1` },
+            body: JSON.stringify({ phone: `1580000${String(i).padStart(4, "0")}`, type: "regist" }),
+          })
+          .then((r) => r.json() as Promise<{ code: unknown }>),
+      ),
+    );
+    expect(replies.filter((r) => r.code !== 0)).toEqual([]);
+    expect(a.sms.sent).toHaveLength(160);
+  });
+
   it("let parallel follows through both instances meet the follower limit", async () => {
     const owner = await a.register(OWNER);
     await a.post("device/bind", { ...diaper, name: "" }, owner.token);

@@ -326,6 +326,19 @@ describe("HTTP", () => {
     };
     expect(await form("account/%E0%A4%A", 400)).toMatchObject({ code: 400 });
     expect(await form("account/nothing", 404)).toMatchObject({ code: 404 });
+    // A request the HTTP parser cannot read at all.
+    const socket = connect(Number(new URL(s.url).port), "127.0.0.1");
+    let raw = "";
+    socket.on("data", (chunk) => (raw += chunk.toString()));
+    const closed = new Promise((resolve) => socket.once("close", resolve));
+    socket.write("NOT HTTP AT ALL\r\n\r\n");
+    await closed;
+    expect(raw).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(raw.slice(raw.indexOf("{")))).toEqual({
+      code: 400,
+      message: "请求无效",
+      result: null,
+    });
     const escape = await s.raw("doc/..%2f..%2f..%2fpackage.json");
     expect([escape.status, await escape.json()]).toEqual([
       403,

@@ -2,6 +2,7 @@
 import { Agent } from "node:https";
 
 import { ApnsSender } from "../push/senders/apns";
+import { ConsolePushSender } from "../push/senders/console";
 import { FcmSender, readServiceAccount } from "../push/senders/fcm";
 import { PlatformRouter } from "../push/senders/router";
 import { WebPushSender } from "../push/senders/webPush";
@@ -206,4 +207,24 @@ describe("Web Push through the service", () => {
       agent.destroy();
     }
   });
+});
+
+it("prints each push on a console line of its own, with whose phone it is and the token's end only", async () => {
+  const lines: string[] = [];
+  const out = { write: (text: string) => lines.push(text) };
+  const sender = new ConsolePushSender("prod", out);
+  const token = "fcm-secret-part-0123456789abcdef";
+  expect(
+    await sender.send({ platform: "android", token, keys: "", member: "奶奶" }, alarm),
+  ).toEqual({ status: "sent" });
+  expect(
+    await sender.send(
+      { platform: "web", token: "https://fcm.googleapis.com/fcm/send/secret", keys: "" },
+      handled,
+    ),
+  ).toEqual({ status: "sent" });
+  expect(lines).toEqual([
+    "  >>> [prod] [推送] 奶奶 android …89abcdef alarm: Tovanix报警 | Crib踢被子了 03:12\n",
+    "  >>> [prod] [推送] web fcm.googleapis.com handled: Tovanix | 已由奶奶处理\n",
+  ]);
 });

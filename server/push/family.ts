@@ -9,7 +9,7 @@ import { inQuietHours, mutedKinds } from "./memberSettings";
 import type { ClaimedJob, JobHandler, JobOutcome, OutboxLog } from "./outbox";
 import type { FamilyRules } from "./rules";
 import type { PushKind, PushMessage, PushSender } from "./types";
-import { ALARM_WORDS, pushMessage, type AlarmSubject } from "./words";
+import { ALARM_WORDS, memberName, pushMessage, type AlarmSubject } from "./words";
 
 export const JOBS = {
   alarm: "alarm",
@@ -41,6 +41,8 @@ interface AlarmJob {
 interface DeliverJob {
   installation: number;
   account: string;
+  /** The member's name as the family sees it. */
+  member: string;
   message: PushMessage;
 }
 interface EventJob {
@@ -142,16 +144,28 @@ export class Family {
     const targets = (await tx.installations.ofDeviceMembers(alarm.device_pk)).filter(
       (i) => accounts.has(i.account_id) && i.session_hash !== reporter,
     );
-    await this.queue(tx, targets, message, now);
+    await this.queue(tx, targets, members, message, now);
     await tx.alarms.addRecipients(
       alarm.head_id ?? alarm.id,
       targets.map((t) => t.id),
     );
   }
 
-  private async queue(tx: Stores, targets: InstallationRow[], message: PushMessage, now: number) {
+  private async queue(
+    tx: Stores,
+    targets: InstallationRow[],
+    members: MemberRow[],
+    message: PushMessage,
+    now: number,
+  ) {
+    const names = new Map(members.map((m) => [m.id, memberName(m.nickname, m.account)]));
     for (const t of targets) {
-      const payload: DeliverJob = { installation: t.id, account: t.account_id, message };
+      const payload: DeliverJob = {
+        installation: t.id,
+        account: t.account_id,
+        member: names.get(t.account_id) ?? "",
+        message,
+      };
       await tx.outbox.enqueue(
         { job: JOBS.deliver, payload: JSON.stringify(payload), dueAt: now },
         now,
@@ -271,7 +285,7 @@ export class Family {
       const head = alarm.head_id ?? alarm.id;
       const told = await tx.alarms.recipients(head);
       const message = this.message(kind, alarm, now, { handledBy: alarm.handled_name });
-      await this.queue(tx, told, message, now);
+      await this.queue(tx, told, await tx.alarmSettings.members(alarm.device_pk), message, now);
       return SETTLED;
     });
   }
@@ -287,6 +301,7 @@ export class Family {
       platform: installation.platform,
       token: installation.token,
       keys: installation.keys,
+      member: p.member,
     };
     const outcome = await sender.send(target, p.message, now);
     switch (outcome.status) {

@@ -48,7 +48,7 @@ const BACKOFF_MAX_MS = 300_000;
 /** 2 s, 6 s, 18 s ... at most 5 min, with a little jitter so instances do not march together. */
 export function backoffMs(attempts: number, random: () => number = Math.random): number {
   const base = Math.min(BACKOFF_MAX_MS, BACKOFF_FIRST_MS * 3 ** Math.max(0, attempts - 1));
-  return Math.round(base * (0.8 + 0.4 * random()));
+  return Math.min(BACKOFF_MAX_MS, Math.round(base * (0.8 + 0.4 * random())));
 }
 
 export class OutboxWorker {

@@ -26,6 +26,8 @@ export interface PushTarget {
   token: string;
   /** Web Push: the subscription's keys as JSON. */
   keys: string;
+  /** Whose it is, as the family sees them: for the console's lines only. */
+  member?: string;
 }
 
 export type SendOutcome =

@@ -20,6 +20,16 @@ export interface AlarmSubject {
   name: string;
 }
 
+/**
+ * How the family sees a member: the nickname chosen, else "尾号" and the phone's last four digits
+ * (the nickname given at registration, "用户" and those digits, is no choice).
+ */
+export function memberName(nickname: string, phone: string): string {
+  const digits = phone.slice(-4);
+  const chosen = nickname.trim();
+  return chosen && chosen !== `用户${digits}` ? chosen : `尾号${digits}`;
+}
+
 export function collapseKey(a: Pick<AlarmSubject, "type" | "deviceID" | "eventType">): string {
   return `${a.type}:${a.deviceID}:${a.eventType}`;
 }

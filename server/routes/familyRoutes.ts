@@ -8,6 +8,7 @@ import type { ServiceContext } from "../context";
 import { eventJob, JOBS, monitorJob } from "../push/family";
 import { changeSettings, NO_SETTINGS, settingsView } from "../push/memberSettings";
 import { allowedEndpoint } from "../push/webHosts";
+import { memberName } from "../push/words";
 import { Code, ReplyError, ok } from "../reply";
 import type { SessionAccount } from "../store/types";
 import { deviceFor, MAX_TIME_MS } from "./deviceRoutes";
@@ -18,14 +19,9 @@ const NO_PUSH_TOKEN = "--";
 const PUSH_TOKEN = /^[\x21-\x7e]{1,512}$/;
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
 
-/**
- * How the family sees who handled an alarm: the nickname the member chose, else the phone's last
- * four digits (the nickname given at registration, "用户" and those digits, is no choice).
- */
+/** How the family sees who handled an alarm. */
 export function handlerName(account: SessionAccount): string {
-  const digits = account.account.slice(-4);
-  const nickname = account.nickname.trim();
-  return nickname && nickname !== `用户${digits}` ? nickname : `尾号${digits}`;
+  return memberName(account.nickname, account.account);
 }
 
 function bad(message: string): ReplyError {
@@ -124,7 +120,18 @@ export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   accountRoute(app, ctx, "device/monitorEnd", async (req) => {
     const row = await deviceFor(ctx, req, "owner");
-    await ctx.monitors.end(row.id);
+    const { account, now } = req;
+    await ctx.transaction(async (tx) => {
+      const before = await tx.monitors.get(row.id);
+      await tx.monitors.end(row.id);
+      if (before?.state !== "lost" || before.lost_event_id === null) return;
+      // The owner is there after all: the loss needs nobody else.
+      const lost = await tx.alarms.byId(before.lost_event_id);
+      if (lost && (await tx.alarms.acknowledge(lost, account.id, handlerName(account), now))) {
+        await tx.outbox.enqueue(eventJob(JOBS.handled, lost.id, now), now);
+      }
+    });
+    ctx.push.wake();
     return ok("已结束监测");
   });
 

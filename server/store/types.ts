@@ -413,5 +413,11 @@ export interface Store extends Stores {
    * database asks for a retry, so it does nothing but storage work: no hashing, no sending.
    */
   transaction<T>(fn: (tx: Stores) => Promise<T>): Promise<T>;
+  /**
+   * As transaction, for a rule over a whole table (the hourly SMS budget): such transactions of
+   * the same `name` run one after the other however many instances share the database, where
+   * serializable ones would fail each other under a burst and give up.
+   */
+  inTurn<T>(name: string, fn: (tx: Stores) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }

@@ -198,9 +198,16 @@ describe("an account's life through UserManager", () => {
     ).toMatchObject({
       code: 0,
     });
-    expect((await UserManager.getShareUserList({ deviceID: QUILT, type: "quilt" })).result).toEqual(
-      [],
-    );
+    // The screen's reload names the removal, and " 更新" renews the window: both reach the service.
+    const reload = await UserManager.getShareUserList({
+      deviceID: QUILT,
+      type: "quilt",
+      removed: FAMILY,
+    });
+    expect(reload).toMatchObject({ code: 0, result: [] });
+    expect(
+      await UserManager.getShareUserList({ deviceID: QUILT, type: "quilt", renew: true }),
+    ).toMatchObject({ code: 0, result: [] });
   });
 
   it("logs the follower in by code, who unfollows and then sees no followed alarms", async () => {

@@ -121,6 +121,18 @@ const CASES: Case[] = [
     '{"deviceID":"Q1","type":"quilt"}',
   ],
   [
+    "getShareUserList after a removal",
+    () => UserManager.getShareUserList({ deviceID: "Q1", type: "quilt", removed: "139" }),
+    "device/shareUserList",
+    '{"deviceID":"Q1","type":"quilt","removed":"139"}',
+  ],
+  [
+    "getShareUserList for a new code",
+    () => UserManager.getShareUserList({ deviceID: "Q1", type: "quilt", renew: true }),
+    "device/shareUserList",
+    '{"deviceID":"Q1","type":"quilt","renew":true}',
+  ],
+  [
     "getShareDeivceEvent",
     () => UserManager.getShareDeivceEvent(),
     "account/shareDeivceEventList",

@@ -20,7 +20,8 @@ export class ConsolePushSender implements PushSender {
       target.platform === "web"
         ? `web ${safeHost(target.token)}`
         : `${target.platform} ${shortToken(target.token)}`;
-    const line = `${where}[推送] ${to} ${message.kind}: ${message.title} | ${message.body}`;
+    const who = target.member ? `${target.member} ` : "";
+    const line = `${where}[推送] ${who}${to} ${message.kind}: ${message.title} | ${message.body}`;
     const colour = this.out.isTTY === true && !process.env.NO_COLOR;
     // Black on cyan: set apart from the yellow SMS codes and from the request log.
     this.out.write(colour ? `  \x1b[30;46m ${line} \x1b[0m\n` : `  >>> ${line}\n`);

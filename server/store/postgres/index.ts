@@ -39,6 +39,17 @@ export function postgresStore(pool: PgPool): Store {
   return {
     ...stores(exec),
     transaction: (fn) => exec.atomic((tx) => fn(stores(tx))),
+    // READ COMMITTED under a lock per schema and name: each statement after the lock sees what
+    // the one before it committed.
+    inTurn: (name, fn) =>
+      exec.locking(async (tx) => {
+        await tx.rows(
+          "in_turn_lock",
+          "SELECT pg_advisory_xact_lock(hashtextextended(current_schema() || '/' || $1, 0))",
+          [name],
+        );
+        return fn(stores(tx));
+      }),
     close: () => pool.end(),
   };
 }

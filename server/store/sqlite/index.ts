@@ -76,20 +76,24 @@ export function sqliteStore(db: Db): Store {
   const commit = db.prepare("COMMIT");
   const rollback = db.prepare("ROLLBACK");
 
+  const transaction = <T>(fn: (tx: Stores) => Promise<T>) =>
+    gate.exclusive(async () => {
+      begin.run();
+      try {
+        const result = await fn(inside);
+        commit.run();
+        return result;
+      } catch (error) {
+        if (db.inTransaction) rollback.run();
+        throw error;
+      }
+    });
+
   return {
     ...stores(gate),
-    transaction: <T>(fn: (tx: Stores) => Promise<T>) =>
-      gate.exclusive(async () => {
-        begin.run();
-        try {
-          const result = await fn(inside);
-          commit.run();
-          return result;
-        } catch (error) {
-          if (db.inTransaction) rollback.run();
-          throw error;
-        }
-      }),
+    transaction,
+    // One writer at a time already: every transaction runs in turn.
+    inTurn: <T>(_name: string, fn: (tx: Stores) => Promise<T>) => transaction(fn),
     async close() {
       await writes.drain();
       if (db.open) db.close();
