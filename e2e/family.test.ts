@@ -136,7 +136,10 @@ describe("the family's alarms", () => {
     // The owner's next alarm is pushed to the follower's browser: its subscription is bound.
     await kickOff();
     await seeText(owner, `Dormix-${QUILT}踢被子了`);
-    await consoleLine(new RegExp(`\\[推送\\] web ${STUB_ENDPOINT_HOST} alarm: .*踢被子了`), mark);
+    await consoleLine(
+      new RegExp(`\\[推送\\] 尾号0062 web ${STUB_ENDPOINT_HOST} alarm: .*踢被子了`),
+      mark,
+    );
   });
 
   it("the owner's alarm shows in the follower's open app without a tap, and as a notification", async () => {
@@ -188,10 +191,13 @@ describe("the family's alarms", () => {
     const mark = stack.consoleMark();
     await kickOff();
     await seeText(owner, `Dormix-${QUILT}踢被子了`);
-    await consoleLine(new RegExp(`\\[推送\\] web ${STUB_ENDPOINT_HOST} alarm: `), mark);
+    await consoleLine(new RegExp(`\\[推送\\] 尾号0062 web ${STUB_ENDPOINT_HOST} alarm: `), mark);
     await pressDialogButton(owner, "OK");
     // The acknowledgement goes out like a report; the follower gets "handled".
-    const handled = await consoleLine(/\[推送\] web \S+ handled: .*\| (已由尾号0061处理)/, mark);
+    const handled = await consoleLine(
+      /\[推送\] 尾号0062 web \S+ handled: .*\| (已由尾号0061处理)/,
+      mark,
+    );
     const alarm = await newestAlarm(follower);
     const worker = await serviceWorkerOf(follower);
     await worker.deliver(
