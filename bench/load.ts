@@ -1,13 +1,19 @@
 // One load process of the service benchmark: keep-alive connections that post one kind of request
-// as fast as the answers come, timing each.
+// as fast as the answers come, timing each. A bare run posts the very same request to a bare
+// route, so both sides read the same bytes.
 import { Agent, request } from "node:http";
 
 import type { BenchSession } from "./seed";
 
-export type Scenario = "bare" | "event" | "state" | "listEvent" | "feed";
+export type Scenario = "event" | "state" | "listEvent" | "deepPage" | "feed" | "devices";
+
+/** The page the deep-page rows read: with 50 alarms a page, the 99,951st to the 100,000th. */
+export const DEEP_PAGE = 2000;
 
 export interface Job {
   scenario: Scenario;
+  /** Post to this bare route instead of the scenario's own path. */
+  bare?: string;
   port: number;
   sessions: BenchSession[];
   connections: number;
@@ -15,6 +21,8 @@ export interface Job {
   maxRequests: number;
   /** Where in the sessions this process starts, so processes spread over the accounts. */
   offset: number;
+  /** Alarm times of this process start here, apart from every other's: each alarm is new. */
+  timeBase: number;
 }
 
 export interface Part {
@@ -27,60 +35,68 @@ export interface Part {
 
 interface Request {
   path: string;
-  token?: string;
+  token: string;
   body: string;
 }
 
-function requestFor(job: Job, i: number): Request {
-  const s = job.sessions[i % Math.max(1, job.sessions.length)];
-  const device = { type: "quilt", deviceID: s?.deviceID };
-  switch (job.scenario) {
-    case "bare":
-      return {
-        path: "/bare",
-        body: JSON.stringify({
-          deviceID: "Q-0",
-          eventType: "dis",
-          time: Date.now(),
-          type: "quilt",
-        }),
-      };
+export function requestFor(
+  scenario: Scenario,
+  s: BenchSession,
+  i: number,
+  timeBase = Date.now(),
+): Request {
+  const device = { type: "quilt", deviceID: s.deviceID };
+  const token = s.token;
+  switch (scenario) {
     case "event":
       return {
         path: "/device/event",
-        token: s.token,
+        token,
         body: JSON.stringify({
           deviceID: s.deviceID,
           eventType: i % 2 ? "dis" : "angle",
-          time: Date.now(),
+          time: timeBase + i,
           type: "quilt",
         }),
       };
     case "state":
       return {
         path: "/device/updateParams",
-        token: s.token,
+        token,
         body: JSON.stringify({ ...device, disState: i % 2 === 0, angle: i % 180, battery: 80 }),
       };
     case "listEvent":
       return {
         path: "/device/listEvent",
-        token: s.token,
+        token,
         body: JSON.stringify({ ...device, page: 1, num: 50 }),
+      };
+    case "deepPage":
+      return {
+        path: "/device/listEvent",
+        token,
+        body: JSON.stringify({ ...device, page: DEEP_PAGE, num: 50 }),
       };
     case "feed":
       // As the app sends it: the JSON content type and no body.
-      return { path: "/account/shareDeivceEventList", token: s.token, body: "" };
+      return { path: "/account/shareDeivceEventList", token, body: "" };
+    case "devices":
+      return { path: "/account/fetchMyDevices", token, body: "" };
   }
 }
 
-function send(agent: Agent, port: number, req: Request): Promise<string | null> {
+/** The reply's body, or why it is not a success. */
+export function send(
+  agent: Agent,
+  port: number,
+  req: Request,
+): Promise<{ ok: true; text: string } | { ok: false; error: string }> {
   return new Promise((resolve) => {
     const headers: Record<string, string | number> = {
       "content-type": "application/json",
       "content-length": Buffer.byteLength(req.body),
+      token: req.token,
     };
-    if (req.token) headers.token = req.token;
     const r = request(
       { host: "127.0.0.1", port, path: req.path, method: "POST", agent, headers },
       (res) => {
@@ -90,14 +106,14 @@ function send(agent: Agent, port: number, req: Request): Promise<string | null> 
         res.on("end", () =>
           resolve(
             res.statusCode === 200 && text.startsWith('{"code":0,')
-              ? null
-              : `${res.statusCode} ${text.slice(0, 120)}`,
+              ? { ok: true, text }
+              : { ok: false, error: `${res.statusCode} ${text.slice(0, 120)}` },
           ),
         );
       },
     );
     r.setTimeout(10_000, () => r.destroy(new Error("no reply within 10 s")));
-    r.on("error", (e) => resolve(e.message));
+    r.on("error", (e) => resolve({ ok: false, error: e.message }));
     r.end(req.body);
   });
 }
@@ -112,13 +128,16 @@ export async function runLoad(job: Job): Promise<Part> {
   const deadline = start + BigInt(Math.round(job.seconds * 1e9));
   const worker = async () => {
     while (issued < job.maxRequests && process.hrtime.bigint() < deadline) {
-      const req = requestFor(job, job.offset + issued++);
+      const i = job.offset + issued++;
+      const session = job.sessions[i % job.sessions.length];
+      const req = requestFor(job.scenario, session, i, job.timeBase);
+      if (job.bare) req.path = job.bare;
       const t0 = process.hrtime.bigint();
-      const error = await send(agent, job.port, req);
+      const reply = await send(agent, job.port, req);
       latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
-      if (error !== null) {
+      if (!reply.ok) {
         errors++;
-        firstError ??= error;
+        firstError ??= reply.error;
       }
     }
   };

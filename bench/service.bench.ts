@@ -1,17 +1,20 @@
-// Load on the reference service: keep-alive connections posting `device/event`,
-// `device/updateParams`, `device/listEvent` and the followers' feed with valid tokens, on an empty
-// store and on one of 10,000 devices and 1,000,000 alarms, on SQLite and on PostgreSQL with one and
-// with three instances, against a bare Fastify JSON route in the same run. Servers and load
-// generators run in processes of their own, so no two share an event loop and the generator is not
-// what limits the figures; with three instances each load process talks to one of them.
+// Load on the reference service against bare Fastify routes that answer the very same bytes, in
+// the same run: keep-alive connections posting `device/event`, `device/updateParams`,
+// `device/listEvent` (page 1 and page 2000), the followers' feed and `account/fetchMyDevices`
+// with valid tokens, on SQLite and on PostgreSQL with one and with three instances. Each bare
+// route answers the reply its route gave, once without and once with the service's request log
+// line. Servers and load generators run in processes of their own, so no two share an event loop.
 //   npx tsx bench/service.bench.ts
-// Every row is run in each of BENCH_ROUNDS rounds and shows the median of its rounds.
-// Settings: BENCH_CONNECTIONS (64 in all), BENCH_CLIENTS (4 load processes, at least one per
-// instance), BENCH_SECONDS (3 per run), BENCH_ROUNDS (3), BENCH_MAX_REQUESTS (200000 per run),
-// BENCH_ALARMS (1000000), BENCH_DEVICES (10000), BENCH_BACKENDS ("sqlite,postgres"),
-// BENCH_STORES ("empty,large"), BENCH_ROUTES ("listEvent,feed,state,event"), BENCH_PG_POOL (10).
+// Every run is repeated in each of BENCH_ROUNDS rounds; the table shows the range over the rounds,
+// and each ratio is taken within a round, route and bare side by side.
+// Settings: BENCH_CONNECTIONS ("64,100"), BENCH_CLIENTS (4 load processes, at least one per
+// instance), BENCH_SECONDS (3 per run), BENCH_ROUNDS (3), BENCH_MAX_REQUESTS (300000 per run),
+// BENCH_DEEP_ALARMS (100000 per bench device), BENCH_DEVICES (10000), BENCH_FILLER_ALARMS
+// (400000 over the other devices), BENCH_BACKENDS ("sqlite,postgres"), BENCH_ROUTES (all of
+// "event,state,listEvent,deepPage,feed,devices"), BENCH_PG_POOL (10), BENCH_PG_INSTANCES ("1,3").
 import { fork, type ChildProcess } from "node:child_process";
 import { createWriteStream, mkdtempSync, rmSync } from "node:fs";
+import { Agent } from "node:http";
 import type { AddressInfo } from "node:net";
 import { cpus, devNull, tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,13 +22,14 @@ import { join } from "node:path";
 import Fastify from "fastify";
 
 import { buildApp } from "../server/app";
-import { openDatabase } from "../server/db";
+import { CHECKPOINT_EVERY_MS } from "../server/checkpointer";
+import { openDatabase, openServiceDatabase } from "../server/db";
 import { openPostgres } from "../server/pgDb";
 import { MemorySmsSender } from "../server/sms";
 import { postgresStore } from "../server/store/postgres";
 import { sqliteStore } from "../server/store/sqlite";
 import { startPostgres, type PostgresServer } from "../server/testSupport/postgresServer";
-import { runLoad, type Job, type Part, type Scenario } from "./load";
+import { DEEP_PAGE, requestFor, runLoad, send, type Job, type Part, type Scenario } from "./load";
 import {
   BENCH_ACCOUNTS,
   postgresWriter,
@@ -35,73 +39,93 @@ import {
   type SeedPlan,
 } from "./seed";
 
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
-const CLIENTS = Math.max(1, Math.min(CONNECTIONS, Number(process.env.BENCH_CLIENTS ?? 4)));
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
-const MAX_REQUESTS = Number(process.env.BENCH_MAX_REQUESTS ?? 200_000);
-const ALARMS = Number(process.env.BENCH_ALARMS ?? 1_000_000);
-const DEVICES = Number(process.env.BENCH_DEVICES ?? 10_000);
-const BACKENDS = (process.env.BENCH_BACKENDS ?? "sqlite,postgres").split(",");
-const POOL = Number(process.env.BENCH_PG_POOL ?? 10);
-const ONLY_STORES = process.env.BENCH_STORES?.split(",");
-const ONLY_ROUTES = process.env.BENCH_ROUTES?.split(",");
-const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const env = process.env;
+const CONNECTIONS = (env.BENCH_CONNECTIONS ?? "64,100").split(",").map(Number);
+const CLIENTS = Math.max(1, Number(env.BENCH_CLIENTS ?? 4));
+const SECONDS = Number(env.BENCH_SECONDS ?? 3);
+const MAX_REQUESTS = Number(env.BENCH_MAX_REQUESTS ?? 300_000);
+const DEEP_ALARMS = Number(env.BENCH_DEEP_ALARMS ?? 100_000);
+const DEVICES = Number(env.BENCH_DEVICES ?? 10_000);
+const FILLER_ALARMS = Number(env.BENCH_FILLER_ALARMS ?? 400_000);
+const BACKENDS = (env.BENCH_BACKENDS ?? "sqlite,postgres").split(",");
+const PG_INSTANCES = (env.BENCH_PG_INSTANCES ?? "1,3").split(",").map(Number);
+const POOL = Number(env.BENCH_PG_POOL ?? 10);
+const ROUNDS = Math.max(1, Number(env.BENCH_ROUNDS ?? 3));
 const WARMUP_SECONDS = 1;
+/** Shipped settings: commits wait for the disk. */
+const PG_SETTINGS = { synchronous_commit: "on", shared_buffers: "256MB" };
+/** Of the connections while deep pages are read, this share reads them; the rest post states. */
+const DEEP_SHARE = 0.25;
 
-interface Store {
-  name: string;
-  plan: SeedPlan;
-}
-
-const STORES: Store[] = [
-  // The bench accounts' devices only, each with a short history, so that replies are full.
-  {
-    name: "empty",
-    plan: { devices: BENCH_ACCOUNTS, alarms: BENCH_ACCOUNTS * 100, alarmsPerBenchDevice: 100 },
-  },
-  {
-    name: "large",
-    // Most alarms on the devices under load: a long own history is what used to cost.
-    plan: {
-      devices: DEVICES,
-      alarms: ALARMS,
-      alarmsPerBenchDevice: Math.floor((ALARMS * 0.8) / BENCH_ACCOUNTS),
-    },
-  },
-];
-
-const ROUTES: { scenario: Scenario; name: string }[] = [
-  { scenario: "listEvent", name: "device/listEvent" },
+const ALL_ROUTES: { scenario: Scenario; name: string }[] = [
+  { scenario: "listEvent", name: "device/listEvent page 1" },
+  { scenario: "deepPage", name: `device/listEvent page ${DEEP_PAGE}` },
   { scenario: "feed", name: "followers' feed" },
+  { scenario: "devices", name: "account/fetchMyDevices" },
   { scenario: "state", name: "device/updateParams" },
   // Last, as it adds to the store.
   { scenario: "event", name: "device/event" },
 ];
+const ROUTES = ALL_ROUTES.filter(
+  (r) => !env.BENCH_ROUTES || env.BENCH_ROUTES.split(",").includes(r.scenario),
+);
 
 type ServeSpec =
-  | { backend: "bare" }
+  | { backend: "bare"; log: boolean; bodies: Record<string, string> }
   | { backend: "sqlite"; file: string }
   | { backend: "postgres"; url: string; schema: string };
 
 // ---- servers (each in its own process) ----
 
+/** The service's own request line, as app.ts writes it, into nowhere. */
+const quietLogger = () => ({ level: "info", stream: createWriteStream(devNull) });
+
 async function serve(target: ServeSpec): Promise<number> {
   if (target.backend === "bare") {
-    const app = Fastify({ logger: false });
-    app.post("/bare", async () => ({ code: 0, message: "成功", result: null }));
+    const app = Fastify({
+      logger: target.log ? quietLogger() : false,
+      disableRequestLogging: true,
+    });
+    if (target.log) {
+      app.addHook("onResponse", async (request, reply) => {
+        request.log.info(
+          {
+            method: request.method,
+            url: request.url.split("?")[0],
+            status: reply.statusCode,
+            ms: Math.round(reply.elapsedTime * 10) / 10,
+            remote: request.ip,
+          },
+          "request",
+        );
+      });
+    }
+    // The app posts the JSON content type with no body for body-less calls, as the service allows.
+    app.removeContentTypeParser("application/json");
+    app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+      try {
+        done(null, body === "" ? undefined : JSON.parse(String(body)));
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    });
+    for (const [scenario, body] of Object.entries(target.bodies)) {
+      app.post(`/bare/${scenario}`, (_request, reply) =>
+        reply.type("application/json; charset=utf-8").send(body),
+      );
+    }
     await app.listen({ host: "127.0.0.1", port: 0 });
     return (app.server.address() as AddressInfo).port;
   }
   const store =
     target.backend === "postgres"
       ? postgresStore(await openPostgres(target.url, { schema: target.schema, poolSize: POOL }))
-      : // A file database in WAL mode, as in production.
-        sqliteStore(openDatabase(target.file));
+      : // A file database as the service opens it: WAL, its log copied back by its own thread.
+        sqliteStore(openServiceDatabase(target.file).db);
   const { app } = await buildApp({
     store,
     smsSender: new MemorySmsSender(),
-    // The request log stays on, as in production; it just goes nowhere.
-    logger: { level: "info", stream: createWriteStream(devNull) },
+    logger: quietLogger(),
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
   return (app.server.address() as AddressInfo).port;
@@ -131,38 +155,39 @@ async function startServers(target: ServeSpec, count: number) {
 
 // ---- measuring ----
 
-interface Result {
-  route: string;
-  store: string;
-  backend: string;
+interface Run {
+  rps: number;
+  p50: number;
+  p99: number;
   requests: number;
   errors: number;
-  rps: number;
-  median: number;
-  p99: number;
   firstError?: string;
 }
 
-async function measureOnce(
+let timeBase = Date.now() - 40 * 86_400_000;
+
+async function load(
   scenario: Scenario,
   ports: number[],
   sessions: BenchSession[],
+  connections: number,
   seconds: number,
+  bare?: string,
 ): Promise<Part[]> {
   const clients = Math.ceil(Math.max(CLIENTS, ports.length) / ports.length) * ports.length;
-  const procs = Array.from({ length: clients }, () => child(["load"]));
+  const procs = Array.from({ length: Math.min(clients, connections) }, () => child(["load"]));
   const parts = procs.map((c, k) => {
     const job: Job = {
       scenario,
+      bare,
       port: ports[k % ports.length],
       sessions,
-      connections: Math.max(
-        1,
-        Math.floor(CONNECTIONS / clients) + (k < CONNECTIONS % clients ? 1 : 0),
-      ),
+      connections:
+        Math.floor(connections / procs.length) + (k < connections % procs.length ? 1 : 0),
       seconds,
-      maxRequests: Math.ceil(MAX_REQUESTS / clients),
+      maxRequests: Math.ceil(MAX_REQUESTS / procs.length),
       offset: k * 7,
+      timeBase: (timeBase += 10_000_000),
     };
     const reply = firstMessage<Part>(c, "load generator");
     c.send(job);
@@ -175,193 +200,267 @@ async function measureOnce(
   }
 }
 
-async function measure(
-  labels: Pick<Result, "route" | "store" | "backend">,
-  scenario: Scenario,
-  ports: number[],
-  sessions: BenchSession[],
-  warmUp: boolean,
-): Promise<Result> {
-  if (warmUp) await measureOnce(scenario, ports, sessions, WARMUP_SECONDS);
-  const parts = await measureOnce(scenario, ports, sessions, SECONDS);
+function summary(parts: Part[]): Run {
   const latencies = Float64Array.from(parts.flatMap((p) => p.latencies)).sort();
   const requests = latencies.length;
   const at = (q: number) => latencies[Math.min(requests - 1, Math.floor(q * requests))] ?? NaN;
-  const result: Result = {
-    ...labels,
+  return {
+    rps: requests / Math.max(...parts.map((p) => p.seconds)),
+    p50: at(0.5),
+    p99: at(0.99),
     requests,
     errors: parts.reduce((n, p) => n + p.errors, 0),
-    rps: requests / Math.max(...parts.map((p) => p.seconds)),
-    median: at(0.5),
-    p99: at(0.99),
     firstError: parts.find((p) => p.firstError)?.firstError,
   };
-  process.stderr.write(
-    `  ${labels.route} on ${labels.backend}, ${labels.store}: ${result.rps.toFixed(0)} req/s\n`,
-  );
-  return result;
 }
 
-/** The runs of one row across the rounds: each figure is the median of its rounds. */
-function medianOf(runs: Result[]): Result {
-  const mid = <T>(values: T[], key: (v: T) => number) =>
-    key([...values].sort((x, y) => key(x) - key(y))[Math.floor(values.length / 2)]);
-  return {
-    ...runs[0],
-    requests: runs.reduce((n, r) => n + r.requests, 0),
-    errors: runs.reduce((n, r) => n + r.errors, 0),
-    rps: mid(runs, (r) => r.rps),
-    median: mid(runs, (r) => r.median),
-    p99: mid(runs, (r) => r.p99),
-    firstError: runs.find((r) => r.firstError)?.firstError,
-  };
-}
-
-type RunRow = (
-  labels: Pick<Result, "route" | "store" | "backend">,
-  warmUp: boolean,
-) => Promise<Result>;
+// ---- the plan ----
 
 interface Setup {
   backend: string;
-  instances: number;
-  target: ServeSpec;
+  ports: number[];
+  sessions: BenchSession[];
 }
 
-/** Seeds one store on each backend; returns the server setups that use it. */
-async function prepare(
-  store: Store,
-  dir: string,
-  pg: PostgresServer | null,
-): Promise<{ setups: Setup[]; sessions: BenchSession[] }[]> {
-  const prepared: { setups: Setup[]; sessions: BenchSession[] }[] = [];
+/** One figure per round for each key: a run, or a ratio taken within the round. */
+const runs = new Map<string, Run[]>();
+const record = (key: string, run: Run) => {
+  runs.set(key, [...(runs.get(key) ?? []), run]);
+  if (run.errors > 0) failed = true;
+};
+let failed = false;
+
+const plan: SeedPlan = {
+  devices: DEVICES,
+  alarms: BENCH_ACCOUNTS * DEEP_ALARMS + FILLER_ALARMS,
+  alarmsPerBenchDevice: DEEP_ALARMS,
+};
+
+async function prepare(dir: string, pg: PostgresServer | null): Promise<Setup[]> {
+  const setups: Setup[] = [];
   const now = Date.now();
+  const stops: (() => void)[] = [];
   if (BACKENDS.includes("sqlite")) {
-    const file = join(dir, `${store.name}.sqlite`);
+    const file = join(dir, "bench.sqlite");
     const t0 = Date.now();
     const db = openDatabase(file);
-    const sessions = await seed(sqliteWriter(db), store.plan, now);
+    const sessions = await seed(sqliteWriter(db), plan, now);
     db.close();
-    process.stderr.write(
-      `seeded SQLite ${store.name} in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`,
-    );
-    prepared.push({
-      sessions,
-      setups: [{ backend: "SQLite", instances: 1, target: { backend: "sqlite", file } }],
-    });
+    process.stderr.write(`seeded SQLite in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
+    const servers = await startServers({ backend: "sqlite", file }, 1);
+    stops.push(servers.stop);
+    setups.push({ backend: "SQLite", ports: servers.ports, sessions });
   }
   if (pg) {
-    const schema = `bench_${store.name}`;
+    const schema = "bench";
     const t0 = Date.now();
     const pool = await openPostgres(pg.url, { schema });
-    const sessions = await seed(postgresWriter(pool), store.plan, now);
+    const sessions = await seed(postgresWriter(pool), plan, now);
     await pool.end();
-    process.stderr.write(
-      `seeded PostgreSQL ${store.name} in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`,
-    );
-    const target: ServeSpec = { backend: "postgres", url: pg.url, schema };
-    prepared.push({
-      sessions,
-      setups: [
-        { backend: "PostgreSQL x1", instances: 1, target },
-        { backend: "PostgreSQL x3", instances: 3, target },
-      ],
-    });
+    process.stderr.write(`seeded PostgreSQL in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
+    for (const instances of PG_INSTANCES) {
+      const servers = await startServers({ backend: "postgres", url: pg.url, schema }, instances);
+      stops.push(servers.stop);
+      setups.push({ backend: `PostgreSQL x${instances}`, ports: servers.ports, sessions });
+    }
   }
-  return prepared;
+  cleanups.push(() => stops.forEach((stop) => stop()));
+  return setups;
 }
 
-function printTable(results: Result[], bare: Result) {
-  const widths = [22, 7, 15, 10, 9, 9, 8, 9];
-  const row = (cells: string[]) =>
-    console.log(
-      cells.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(" "),
-    );
-  console.log("");
-  row(["route", "store", "backend", "req/s", "p50 ms", "p99 ms", "errors", "vs bare"]);
-  const line = (r: Result) => {
-    row([
-      r.route,
-      r.store,
-      r.backend,
-      r.rps.toFixed(0),
-      r.median.toFixed(2),
-      r.p99.toFixed(2),
-      String(r.errors),
-      `${(r.rps / bare.rps).toFixed(3)}x`,
-    ]);
-    if (r.firstError) console.log(`  first error: ${r.firstError}`);
+const cleanups: (() => void | Promise<void>)[] = [];
+
+/** Each route's reply, as the first backend gives it, for the bare routes to answer. */
+async function replies(setup: Setup): Promise<Record<string, string>> {
+  const agent = new Agent({ keepAlive: false });
+  const bodies: Record<string, string> = {};
+  for (const { scenario } of ROUTES) {
+    const reply = await send(agent, setup.ports[0], requestFor(scenario, setup.sessions[0], 0));
+    if (!reply.ok) throw new Error(`${scenario} on ${setup.backend}: ${reply.error}`);
+    bodies[scenario] = reply.text;
+  }
+  return bodies;
+}
+
+async function measureRound(
+  round: number,
+  setups: Setup[],
+  bare: { plain: number[]; logged: number[] },
+) {
+  const warm = round === 0;
+  const run = async (
+    key: string,
+    scenario: Scenario,
+    ports: number[],
+    sessions: BenchSession[],
+    c: number,
+    barePath?: string,
+  ) => {
+    if (warm) await load(scenario, ports, sessions, c, WARMUP_SECONDS, barePath);
+    const r = summary(await load(scenario, ports, sessions, c, SECONDS, barePath));
+    record(key, r);
+    process.stderr.write(`  ${key}: ${r.rps.toFixed(0)} req/s, p99 ${r.p99.toFixed(2)} ms\n`);
+    return r;
   };
-  line(bare);
-  for (const route of ROUTES) {
-    for (const r of results.filter((x) => x.route === route.name)) line(r);
+  const sessions = setups[0].sessions;
+  for (const c of CONNECTIONS) {
+    for (const { scenario } of ROUTES) {
+      await run(`bare|${scenario}|${c}`, scenario, bare.plain, sessions, c, `/bare/${scenario}`);
+      await run(
+        `bare+log|${scenario}|${c}`,
+        scenario,
+        bare.logged,
+        sessions,
+        c,
+        `/bare/${scenario}`,
+      );
+      for (const s of setups)
+        await run(`${s.backend}|${scenario}|${c}`, scenario, s.ports, s.sessions, c);
+    }
+    // Other requests' latency while a quarter of the connections read deep pages, and without.
+    for (const s of setups) {
+      const deep = Math.round(c * DEEP_SHARE);
+      await run(`${s.backend}|others alone|${c}`, "state", s.ports, s.sessions, c - deep);
+      const [others] = await Promise.all([
+        load("state", s.ports, s.sessions, c - deep, SECONDS),
+        load("deepPage", s.ports, s.sessions, deep, SECONDS),
+      ]);
+      const r = summary(others);
+      record(`${s.backend}|others with deep|${c}`, r);
+      process.stderr.write(`  ${s.backend} others with deep pages: p99 ${r.p99.toFixed(2)} ms\n`);
+    }
+  }
+}
+
+// ---- the table ----
+
+const range = (values: number[], digits: number, unit = "") => {
+  const lo = Math.min(...values);
+  const hi = Math.max(...values);
+  return lo.toFixed(digits) === hi.toFixed(digits)
+    ? `${lo.toFixed(digits)}${unit}`
+    : `${lo.toFixed(digits)}-${hi.toFixed(digits)}${unit}`;
+};
+/** a/b in each round. */
+const ratios = (a: string, b: string, of: (r: Run) => number = (r) => r.rps) => {
+  const x = runs.get(a) ?? [];
+  const y = runs.get(b) ?? [];
+  return x.map((r, i) => of(r) / of(y[i]));
+};
+const pad = (cells: string[], widths: number[]) =>
+  cells.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(" ");
+
+function printTable(setups: Setup[]) {
+  const widths = [26, 15, 5, 13, 13, 13, 13];
+  console.log("");
+  console.log(
+    pad(["route", "backend", "conns", "req/s", "p99 ms", "vs bare", "vs bare+log"], widths),
+  );
+  for (const c of CONNECTIONS) {
+    for (const route of ROUTES) {
+      for (const side of [...setups.map((s) => s.backend), "bare", "bare+log"]) {
+        const key = `${side}|${route.scenario}|${c}`;
+        const rs = runs.get(key) ?? [];
+        if (rs.length === 0) continue;
+        const service = !side.startsWith("bare");
+        console.log(
+          pad(
+            [
+              service ? route.name : `  ${side}, same bytes`,
+              service ? side : "-",
+              String(c),
+              range(
+                rs.map((r) => r.rps),
+                0,
+              ),
+              range(
+                rs.map((r) => r.p99),
+                2,
+              ),
+              service ? range(ratios(key, `bare|${route.scenario}|${c}`), 2, "x") : "",
+              service ? range(ratios(key, `bare+log|${route.scenario}|${c}`), 2, "x") : "",
+            ],
+            widths,
+          ),
+        );
+        const first = rs.find((r) => r.firstError)?.firstError;
+        if (first) console.log(`    first error: ${first}`);
+      }
+    }
+  }
+  console.log("\nTargets (each a range over the rounds, taken within each round):");
+  const line = (label: string, values: number[], target: string) =>
+    values.length > 0 &&
+    console.log(`  ${label.padEnd(64)} ${range(values, 2, "x").padStart(11)}  (${target})`);
+  for (const c of CONNECTIONS) {
+    for (const s of setups) {
+      const b = s.backend;
+      const vs = (scenario: string) => ratios(`${b}|${scenario}|${c}`, `bare+log|${scenario}|${c}`);
+      line(
+        `${c} conns, ${b}: device/event vs same bytes bare+log`,
+        vs("event"),
+        b === "SQLite" ? ">= 0.8x" : b === "PostgreSQL x1" ? ">= 0.4x" : "",
+      );
+      if (b === "SQLite") {
+        line(`${c} conns, ${b}: followers' feed vs bare+log`, vs("feed"), ">= 0.6x");
+        line(`${c} conns, ${b}: listEvent page 1 vs bare+log`, vs("listEvent"), ">= 0.6x");
+        line(`${c} conns, ${b}: fetchMyDevices vs bare+log`, vs("devices"), ">= 0.6x");
+      }
+      line(
+        `${c} conns, ${b}: listEvent page ${DEEP_PAGE} vs page 1 (req/s)`,
+        ratios(`${b}|deepPage|${c}`, `${b}|listEvent|${c}`),
+        ">= 0.8x",
+      );
+      line(
+        `${c} conns, ${b}: others' p99 with deep pages vs without`,
+        ratios(`${b}|others with deep|${c}`, `${b}|others alone|${c}`, (r) => r.p99),
+        "< 2x",
+      );
+    }
   }
 }
 
 async function main() {
   console.log(
-    `Service benchmark: ${CONNECTIONS} keep-alive connections from ${CLIENTS} or more processes, ` +
-      `${SECONDS} s or ${MAX_REQUESTS} requests per run after ${WARMUP_SECONDS} s warm-up, ` +
-      `median of ${ROUNDS} rounds, ` +
-      `Node ${process.version}, ${cpus().length} CPUs; large store: ${DEVICES} devices, ${ALARMS} alarms`,
+    `Service benchmark: ${CONNECTIONS.join(" and ")} keep-alive connections from ${CLIENTS} or more ` +
+      `processes, ${SECONDS} s or ${MAX_REQUESTS} requests per run (${WARMUP_SECONDS} s warm-up ` +
+      `in the first round), ${ROUNDS} rounds; Node ${process.version}, ${cpus().length} CPUs.\n` +
+      `Store: ${DEVICES} devices; each of the ${BENCH_ACCOUNTS} bench accounts' own devices holds ` +
+      `${DEEP_ALARMS} alarms, ${FILLER_ALARMS} more over the others; each bench account follows ` +
+      `2 devices.\n` +
+      `SQLite: one file, WAL, synchronous=NORMAL, 64 MiB page cache, its log copied back by a ` +
+      `thread of its own every ${CHECKPOINT_EVERY_MS} ms.\n` +
+      `PostgreSQL: ${Object.entries(PG_SETTINGS)
+        .map(([k, v]) => `${k}=${v}`)
+        .join(", ")} (commits wait for the disk, as shipped), ${POOL} connections per instance, ` +
+      `on this machine's disk.\n` +
+      `Bare routes answer each route's own reply bytes (same request bytes in), without and with ` +
+      `the service's request log line.`,
   );
   const dir = mkdtempSync(join(tmpdir(), "tovanix-bench-"));
   let pg: PostgresServer | null = null;
-  const stops: (() => void)[] = [];
   try {
     if (BACKENDS.includes("postgres")) {
       try {
-        // Commits are acknowledged before they reach the disk, as SQLite's WAL with
-        // synchronous=NORMAL does; a crash loses the last moments, never consistency.
-        pg = await startPostgres({
-          settings: { synchronous_commit: "off", shared_buffers: "256MB" },
-        });
+        pg = await startPostgres({ settings: PG_SETTINGS });
       } catch (error) {
         console.log(`PostgreSQL rows left out: ${error instanceof Error ? error.message : error}`);
       }
     }
-    const bareServer = await startServers({ backend: "bare" }, 1);
-    stops.push(bareServer.stop);
-    // Every store seeded and every server up before the first run; the rounds then go through
-    // all rows in turn, so a slow moment of the machine touches one round of many rows rather
-    // than every round of one.
-    const rows: { labels: Pick<Result, "route" | "store" | "backend">; run: RunRow }[] = [];
-    for (const store of STORES.filter((x) => !ONLY_STORES || ONLY_STORES.includes(x.name))) {
-      for (const { setups, sessions } of await prepare(store, dir, pg)) {
-        for (const setup of setups) {
-          const servers = await startServers(setup.target, setup.instances);
-          stops.push(servers.stop);
-          for (const route of ROUTES.filter(
-            (r) => !ONLY_ROUTES || ONLY_ROUTES.includes(r.scenario),
-          )) {
-            rows.push({
-              labels: { route: route.name, store: store.name, backend: setup.backend },
-              run: (labels, warmUp) =>
-                measure(labels, route.scenario, servers.ports, sessions, warmUp),
-            });
-          }
-        }
-      }
-    }
-    const bareLabels = { route: "bare Fastify route", store: "-", backend: "-" };
-    const bareRuns: Result[] = [];
-    const runs: Result[][] = rows.map(() => []);
+    const setups = await prepare(dir, pg);
+    if (setups.length === 0) throw new Error("no backend to measure");
+    const bodies = await replies(setups[0]);
+    const plain = await startServers({ backend: "bare", log: false, bodies }, 1);
+    const logged = await startServers({ backend: "bare", log: true, bodies }, 1);
+    cleanups.push(plain.stop, logged.stop);
     for (let round = 0; round < ROUNDS; round++) {
       process.stderr.write(`round ${round + 1} of ${ROUNDS}\n`);
-      bareRuns.push(await measure(bareLabels, "bare", bareServer.ports, [], round === 0));
-      // Within a round the writing routes come last, as they add to the stores.
-      for (const route of ROUTES) {
-        for (const [i, row] of rows.entries()) {
-          if (row.labels.route === route.name) runs[i].push(await row.run(row.labels, round === 0));
-        }
-      }
+      await measureRound(round, setups, { plain: plain.ports, logged: logged.ports });
     }
-    const bare = medianOf(bareRuns);
-    const results = runs.map(medianOf);
-    printTable(results, bare);
-    process.exitCode = [bare, ...results].some((r) => r.errors > 0 || r.requests === 0) ? 1 : 0;
+    printTable(setups);
+    process.exitCode = failed ? 1 : 0;
   } finally {
-    for (const stop of stops) stop();
+    for (const cleanup of cleanups) await cleanup();
     await pg?.stop();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -19,7 +19,7 @@ import {
   type,
   visible,
 } from "./app";
-import { launchBrowser, newPhoneContext, type Page } from "./browser";
+import { launchBrowser, newPhoneContext, PHONE_VIEWPORT, type Page } from "./browser";
 import { alarmPayload, serviceWorkerOf } from "./pushDelivery";
 import { startStack, type Stack } from "./stack";
 
@@ -331,6 +331,19 @@ export async function runTour(onScreen: ScreenVisitor = screenshot) {
     await onHome(owner);
     await capture(owner, "19-home-devices");
 
+    // The same on a desktop window: a phone-width column, the simulator beside it.
+    await owner.setViewportSize({ width: 1280, height: 800 });
+    await tap(owner, "sim-toggle");
+    await owner.getByTestId("sim-panel").waitFor();
+    await capture(owner, "38-desktop-home");
+    await tap(owner, `device-card-quilt-${QUILT}`);
+    await seeText(owner, "盖被情况");
+    await capture(owner, "39-desktop-quilt");
+    await owner.getByTestId("device-back").last().click();
+    await onHome(owner);
+    await tap(owner, "sim-toggle");
+    await owner.setViewportSize(PHONE_VIEWPORT);
+
     // A family member follows the quilt sensor and sees its alarms.
     const family = await (await newPhoneContext(browser, stack.ports)).newPage();
     await openApp(family, stack);
@@ -472,7 +485,7 @@ export async function runTour(onScreen: ScreenVisitor = screenshot) {
     await showFamilyAlarm(stack, family, QUILT);
     await visible(family, "family-banner").waitFor();
     await visible(family, "share-event-ack").waitFor();
-    await capture(family, "38-follower-alarm");
+    await capture(family, "40-follower-alarm");
     await pressDialogButton(owner, "OK");
     // The follower's own choice of what reaches them, on the device's screen.
     await tap(family, "family-banner-close");
@@ -482,7 +495,7 @@ export async function runTour(onScreen: ScreenVisitor = screenshot) {
     await visible(family, "notify-quiet").click();
     await visible(family, "notify-quiet-from").waitFor();
     await visible(family, "family-notify").scrollIntoViewIfNeeded();
-    await capture(family, "39-family-notify");
+    await capture(family, "41-family-notify");
   } finally {
     await browser.close();
     await stack.stop();

@@ -41,6 +41,8 @@ export async function startStack(): Promise<Stack> {
       SERVER_DATA_DIR: dataDir,
       SERVER_WEB_DIR: process.env.SERVER_WEB_DIR ?? resolve("dist"),
       SERVER_SMS_SENDER: "console",
+      // The family's pushes on the console: no test may post to a real push service.
+      SERVER_PUSH_SENDER: "console",
       SERVER_LOG_LEVEL: "warn",
       // Flows ask for several codes on one phone within a second; the pause has tests of its own.
       SERVER_SMS_INTERVAL_MS: "0",

@@ -3,9 +3,10 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 
 import type { ServiceContext } from "./context";
-import { bodyFields, type Fields } from "./input";
+import { bodyFields, type DeviceType, type Fields } from "./input";
 import { Code, NOT_LOGGED_IN, ReplyError, refusal, type ApiReply } from "./reply";
 import { digest } from "./secrets";
+import type { DeviceRow } from "./deviceRecords";
 import type { SessionAccount } from "./store/types";
 
 export interface PublicRequest {
@@ -15,9 +16,18 @@ export interface PublicRequest {
   address: string;
 }
 
+/** The device a request's body names, read with its session. */
+export interface PrefetchedDevice {
+  type: DeviceType;
+  key: string;
+  row: DeviceRow | undefined;
+  follower: boolean;
+}
+
 export interface AccountRequest extends PublicRequest {
   account: SessionAccount;
   tokenHash: string;
+  device?: PrefetchedDevice;
 }
 
 type Handler<R> = (req: R) => ApiReply | Promise<ApiReply>;
@@ -51,7 +61,10 @@ async function answer(
     return await run();
   } catch (error) {
     if (error instanceof ReplyError) {
-      if (error.cause !== undefined) request.log.warn({ err: error.cause }, error.message);
+      // A refusal for a cause outside (an SMS gateway that is down) repeats like a failure.
+      if (error.cause !== undefined) {
+        ctx.failures.report(request.log, error.cause, error.message, {}, "warn");
+      }
       return error.toReply();
     }
     return failureReply(ctx, request, error);
@@ -71,6 +84,15 @@ export function publicRoute(
   );
 }
 
+function namedDevice(body: unknown): { type: DeviceType; key: string } | undefined {
+  try {
+    const fields = bodyFields(body);
+    return { type: fields.deviceType("type"), key: fields.deviceId("deviceID").key };
+  } catch {
+    return undefined;
+  }
+}
+
 export function accountRoute(
   app: FastifyInstance,
   ctx: ServiceContext,
@@ -83,7 +105,19 @@ export function accountRoute(
       if (typeof token !== "string" || !TOKEN.test(token)) return NOT_LOGGED_IN;
       const tokenHash = digest(token);
       const now = ctx.now();
-      const account = await ctx.accounts.sessionAccount(tokenHash, now, ctx.rules.sessionIdleMs);
+      const idleMs = ctx.rules.sessionIdleMs;
+      // Where the backend can, the device the body names comes with the session in one read. A
+      // body that names none, or names it wrongly, is read and refused after the session check.
+      const named = ctx.store.sessionDevice ? namedDevice(request.body) : undefined;
+      if (named && ctx.store.sessionDevice) {
+        const found = await ctx.store.sessionDevice(tokenHash, now, idleMs, named.type, named.key);
+        if (!found) return NOT_LOGGED_IN;
+        const { account, device: row, follower } = found;
+        const device = { ...named, row, follower };
+        const fields = bodyFields(request.body);
+        return handler({ fields, now, address: request.ip, account, tokenHash, device });
+      }
+      const account = await ctx.accounts.sessionAccount(tokenHash, now, idleMs);
       if (!account) return NOT_LOGGED_IN;
       const fields = bodyFields(request.body);
       return handler({ fields, now, address: request.ip, account, tokenHash });

@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 
+import { startCheckpointer } from "./checkpointer";
 import { FileLockedError, lockFile, type FileLock } from "./fileLock";
 import { MIGRATIONS, type Migration } from "./migrations";
 
@@ -132,14 +133,22 @@ export function lockDatabase(file: string): { release(): void } {
   return lock;
 }
 
-/** The database of a running service: locked to this process, checked and up to date. */
+/**
+ * The database of a running service: locked to this process, checked and up to date, its log
+ * copied back into the file by a thread of its own rather than inside a request's commit.
+ */
 export function openServiceDatabase(file: string): { db: Db; release(): void } {
   const lock = lockDatabase(file);
   try {
     const db = openDatabase(file);
+    db.pragma("wal_autocheckpoint = 0");
+    // The log file is cut back to this size once a checkpoint has emptied it.
+    db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+    const checkpointer = startCheckpointer(file);
     return {
       db,
       release() {
+        checkpointer.stop();
         if (db.open) db.close();
         lock.release();
       },

@@ -44,7 +44,13 @@ export class FailureLog {
   }
 
   /** Writes the failure, or counts it when the same kind was written within the last minute. */
-  report(log: FastifyBaseLogger, error: unknown, message: string, fields: object = {}): void {
+  report(
+    log: FastifyBaseLogger,
+    error: unknown,
+    message: string,
+    fields: object = {},
+    level: "error" | "warn" = "error",
+  ): void {
     this.lastLog = log;
     const kind = kindOf(error);
     const now = this.now();
@@ -61,7 +67,7 @@ export class FailureLog {
       return;
     }
     this.kinds.set(kind, { since: now, repeats: 0 });
-    log.error({ ...fields, err: error }, message);
+    log[level]({ ...fields, err: error }, message);
   }
 
   /** Writes the counts still open; the service calls it when it stops. */

@@ -1,5 +1,9 @@
 /** @jest-environment node */
-import { MEMORY, migrate, openDatabase, type Db } from "../db";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+import { MEMORY, migrate, openDatabase, openServiceDatabase, type Db } from "../db";
 import { MIGRATIONS } from "../migrations";
 import { sqliteStore } from "../store/sqlite";
 import type { Store } from "../store/types";
@@ -107,5 +111,28 @@ describe("alarm counts", () => {
       { device_pk: "e", lo: 0, n: 1, below: 0 },
     ]);
     before.close();
+  });
+});
+
+describe("the log of a service's database", () => {
+  it("is copied back into the file by a thread of its own, not inside a commit", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tovanix-log-"));
+    const file = join(dir, "prod.sqlite");
+    const { db: own, release } = openServiceDatabase(file);
+    try {
+      expect(own.pragma("wal_autocheckpoint", { simple: true })).toBe(0);
+      const before = statSync(file).size;
+      own.exec("CREATE TABLE filler (x TEXT)");
+      const add = own.prepare("INSERT INTO filler VALUES (?)");
+      own.transaction(() => {
+        for (let i = 0; i < 2000; i++) add.run("x".repeat(200));
+      })();
+      // The commit left its pages in the log; the file itself grows once they are copied.
+      while (statSync(file).size <= before) await new Promise((r) => setTimeout(r, 20));
+      expect(statSync(file).size).toBeGreaterThan(before + 200_000);
+    } finally {
+      release();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -35,15 +35,20 @@ export type Access = "owner" | "viewer";
 /** The device named by the body's type and deviceID, if the account may act on it that way. */
 export async function deviceFor(
   ctx: ServiceContext,
-  { fields, account }: AccountRequest,
+  { fields, account, device }: AccountRequest,
   access: Access,
   type: DeviceType = fields.deviceType("type"),
 ): Promise<DeviceRow> {
   const id = fields.deviceId("deviceID");
-  const row = await ctx.devices.find(type, id.key);
+  // Read with the session where the backend could; the same lookup otherwise.
+  const read = device?.type === type && device.key === id.key ? device : undefined;
+  const row = read ? read.row : await ctx.devices.find(type, id.key);
   if (!row) throw new ReplyError(Code.deviceNotFound, "设备不存在或尚未绑定");
   if (row.owner_id === account.id) return row;
-  if (access === "viewer" && (await ctx.devices.isFollower(row.id, account.id))) return row;
+  const follows = read
+    ? read.follower
+    : access === "viewer" && (await ctx.devices.isFollower(row.id, account.id));
+  if (access === "viewer" && follows) return row;
   throw new ReplyError(
     Code.notAllowed,
     access === "owner" ? "只有设备的主人可以进行此操作" : "您没有查看该设备的权限",

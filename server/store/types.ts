@@ -407,7 +407,26 @@ export interface Stores {
   monitors: MonitorStore;
 }
 
+/** Who asks, and the device the request names, read together. */
+export interface SessionDevice {
+  account: SessionAccount;
+  device: DeviceRow | undefined;
+  /** Whether the account follows the device. */
+  follower: boolean;
+}
+
 export interface Store extends Stores {
+  /**
+   * The session's account and, in the same read, the device of that type and identifier; where
+   * the backend answers both in one round trip. Otherwise absent, and the two are read apart.
+   */
+  sessionDevice?(
+    tokenHash: string,
+    now: number,
+    idleMs: number,
+    type: DeviceType,
+    deviceId: string,
+  ): Promise<SessionDevice | undefined>;
   /**
    * Runs fn as one transaction over the stores it is handed. fn may be run again when the
    * database asks for a retry, so it does nothing but storage work: no hashing, no sending.

@@ -3,8 +3,10 @@
 // all of them at once. A session that exists is valid: a password change or reset ends the other
 // sessions in its own serializable transaction, and every session is opened in one, so a login
 // that raced the change is either ended by it or aborted and tried again after it.
+import type { DeviceRow } from "../../deviceRecords";
 import {
   SESSION_TOUCH_MS,
+  type Store,
   type AccountRow,
   type AccountStore,
   type SessionAccount,
@@ -12,6 +14,64 @@ import {
 import type { PgExec } from "./exec";
 
 const ACCOUNT_COLUMNS = "id, account, nickname, password_hash, password_version, is_close_ios_back";
+
+const deleteSession = (x: PgExec, tokenHash: string) =>
+  x.run("session_delete", "DELETE FROM sessions WHERE token_hash = $1", [tokenHash]);
+
+/** Whether a session last used then is still live now; an idle one ends, a live one is touched. */
+async function live(x: PgExec, tokenHash: string, lastUsed: number, now: number, idleMs: number) {
+  if (now - lastUsed >= idleMs) {
+    await deleteSession(x, tokenHash);
+    return false;
+  }
+  if (now - lastUsed >= SESSION_TOUCH_MS) {
+    await x.run("session_touch", "UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2", [
+      now,
+      tokenHash,
+    ]);
+  }
+  return true;
+}
+
+type SessionDeviceRow = SessionAccount & { last_used_at: number; follower: boolean } & {
+  [K in keyof DeviceRow as `d_${K}`]: DeviceRow[K] | null;
+};
+
+/** The session and the device a request names, in one statement: one round trip. */
+export function pgSessionDevice(x: PgExec): NonNullable<Store["sessionDevice"]> {
+  return async (tokenHash, now, idleMs, type, deviceId) => {
+    const rows = await x.rows<SessionDeviceRow>(
+      "session_device",
+      `SELECT a.id, a.account, a.nickname, s.last_used_at,
+         d.id AS d_id, d.type AS d_type, d.device_id AS d_device_id,
+         d.id_is_number AS d_id_is_number, d.owner_id AS d_owner_id, d.name AS d_name,
+         d.firmware AS d_firmware, d.params AS d_params,
+         EXISTS (SELECT 1 FROM follows f WHERE f.device_pk = d.id AND f.follower_id = a.id)
+           AS follower
+       FROM sessions s JOIN accounts a ON a.id = s.account_id
+       LEFT JOIN devices d ON d.type = $2 AND d.device_id = $3
+       WHERE s.token_hash = $1`,
+      [tokenHash, type, deviceId],
+    );
+    const r = rows[0];
+    if (!r || !(await live(x, tokenHash, r.last_used_at, now, idleMs))) return undefined;
+    const account = { id: r.id, account: r.account, nickname: r.nickname };
+    const device: DeviceRow | undefined =
+      r.d_id === null || r.d_type === null || r.d_device_id === null || r.d_owner_id === null
+        ? undefined
+        : {
+            id: r.d_id,
+            type: r.d_type,
+            device_id: r.d_device_id,
+            id_is_number: r.d_id_is_number ?? 0,
+            owner_id: r.d_owner_id,
+            name: r.d_name ?? "",
+            firmware: r.d_firmware ?? 0,
+            params: r.d_params ?? "",
+          };
+    return { account, device, follower: r.follower };
+  };
+}
 
 export function pgAccountStore(x: PgExec): AccountStore {
   const deleteSession = (tokenHash: string) =>
@@ -104,18 +164,7 @@ export function pgAccountStore(x: PgExec): AccountStore {
       const found = rows[0];
       if (!found) return undefined;
       const { last_used_at: lastUsed, ...account } = found;
-      if (now - lastUsed >= idleMs) {
-        await deleteSession(tokenHash);
-        return undefined;
-      }
-      if (now - lastUsed >= SESSION_TOUCH_MS) {
-        await x.run(
-          "session_touch",
-          "UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2",
-          [now, tokenHash],
-        );
-      }
-      return account;
+      return (await live(x, tokenHash, lastUsed, now, idleMs)) ? account : undefined;
     },
     async endSession(tokenHash) {
       await deleteSession(tokenHash);

@@ -2,7 +2,7 @@
 // same database.
 import type { PgPool } from "../../pgDb";
 import type { Store, Stores } from "../types";
-import { pgAccountStore } from "./accounts";
+import { pgAccountStore, pgSessionDevice } from "./accounts";
 import { pgAlarmStore } from "./alarms";
 import { pgAlarmSettingsStore } from "./alarmSettings";
 import { pgDeviceStore } from "./devices";
@@ -39,6 +39,7 @@ export function postgresStore(pool: PgPool): Store {
   return {
     ...stores(exec),
     transaction: (fn) => exec.atomic((tx) => fn(stores(tx))),
+    sessionDevice: pgSessionDevice(exec),
     // READ COMMITTED under a lock per schema and name: each statement after the lock sees what
     // the one before it committed.
     inTurn: (name, fn) =>

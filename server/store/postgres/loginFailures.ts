@@ -13,18 +13,21 @@ function counts(table: Table, key: string) {
   return {
     /** The row, locked; made first when missing, so that there is a row to lock. */
     async hold(tx: PgExec, id: string): Promise<AttemptRow> {
-      await tx.run(
-        `${table}_ensure`,
-        `INSERT INTO ${table} (${key}, failures, first_at, locked_until) VALUES ($1, 0, 0, 0)
-         ON CONFLICT (${key}) DO NOTHING`,
-        [id],
-      );
-      const rows = await tx.rows<AttemptRow>(
-        `${table}_hold`,
-        `SELECT failures, first_at, locked_until FROM ${table} WHERE ${key} = $1 FOR UPDATE`,
-        [id],
-      );
-      return rows[0];
+      // A stale row the pruning removes between the two statements is made again.
+      for (;;) {
+        await tx.run(
+          `${table}_ensure`,
+          `INSERT INTO ${table} (${key}, failures, first_at, locked_until) VALUES ($1, 0, 0, 0)
+           ON CONFLICT (${key}) DO NOTHING`,
+          [id],
+        );
+        const rows = await tx.rows<AttemptRow>(
+          `${table}_hold`,
+          `SELECT failures, first_at, locked_until FROM ${table} WHERE ${key} = $1 FOR UPDATE`,
+          [id],
+        );
+        if (rows[0]) return rows[0];
+      }
     },
     async put(tx: PgExec, id: string, row: AttemptRow): Promise<void> {
       await tx.run(

@@ -30,10 +30,23 @@ export function deviceStore(db: Db) {
   const owned = db.prepare<[string], ListedDeviceRow>(
     `SELECT ${LISTED} FROM devices d ${MONITOR} WHERE d.owner_id = ? ORDER BY d.created_at, d.rowid`,
   );
-  const followed = db.prepare<[string], ListedDeviceRow>(
-    `SELECT ${LISTED} FROM follows f JOIN devices d ON d.id = f.device_pk ${MONITOR}
-     WHERE f.follower_id = ? ORDER BY f.created_at, d.rowid`,
+  // In the follows' index order; devices followed in the same millisecond are put in the order
+  // they were bound here, which spares the request a sort through a temporary table.
+  const followed = db.prepare<[string], ListedDeviceRow & { followed_at: number; seq: number }>(
+    `SELECT ${LISTED}, f.created_at AS followed_at, d.rowid AS seq
+     FROM follows f JOIN devices d ON d.id = f.device_pk ${MONITOR}
+     WHERE f.follower_id = ? ORDER BY f.created_at`,
   );
+  const followedBy = (accountId: string): ListedDeviceRow[] => {
+    const rows = followed.all(accountId);
+    for (let i = 1; i < rows.length; i++) {
+      if (rows[i].followed_at === rows[i - 1].followed_at) {
+        rows.sort((a, b) => a.followed_at - b.followed_at || a.seq - b.seq);
+        break;
+      }
+    }
+    return rows.map(({ followed_at: _at, seq: _seq, ...row }) => row);
+  };
   const insert = db.prepare<
     [string, string, string, number, string, string, number, string, number]
   >(
@@ -82,7 +95,7 @@ export function deviceStore(db: Db) {
       return found;
     },
     ownedBy: (accountId: string) => owned.all(accountId),
-    followedBy: (accountId: string) => followed.all(accountId),
+    followedBy,
     create(d: NewDevice, now: number) {
       insert.run(
         d.id,

@@ -23,7 +23,8 @@ import {
 /** The newest alarms of the devices an account follows: at most this many read per chunk. */
 const FEED_CHUNK_MAX = 100;
 
-type FeedAlarm = AlarmRow & { sort_time: number };
+/** id, event_type, time, server_time, handled_name, handled_time, sort_time: read as arrays. */
+type FeedAlarm = [number, string, number, number, string, number, number];
 type FeedDevice = Omit<EventRow, keyof AlarmRow>;
 
 export function eventStore(db: Db) {
@@ -69,10 +70,23 @@ export function eventStore(db: Db) {
     "INSERT INTO event_spans (device_pk, lo, hi, n, below) VALUES (?, ?, ?, ?, ?)",
   );
   // Read from the covering index alone: the device's own columns the caller already has.
-  const page = db.prepare<[string, number, number, number], AlarmRow>(
+  const pageRows = db.prepare<[string, number, number, number], unknown[]>(
     `SELECT id, event_type, time, server_time, handled_name, handled_time FROM events
      WHERE device_pk = ? AND sort_time < ? ORDER BY sort_time DESC, id DESC LIMIT ? OFFSET ?`,
   );
+  // Arrays, then plain objects: cheaper than the driver's named rows.
+  pageRows.raw(true);
+  const page = (devicePk: string, hi: number, limit: number, skip: number): AlarmRow[] =>
+    (
+      pageRows.all(devicePk, hi, limit, skip) as [number, string, number, number, string, number][]
+    ).map((r) => ({
+      id: r[0],
+      event_type: r[1],
+      time: r[2],
+      server_time: r[3],
+      handled_name: r[4],
+      handled_time: r[5],
+    }));
   const spanAt = db.prepare<[string, number], SpanRow>(
     `SELECT lo, hi, n, below FROM event_spans WHERE device_pk = ? AND below <= ?
      ORDER BY below DESC LIMIT 1`,
@@ -84,11 +98,14 @@ export function eventStore(db: Db) {
     `SELECT d.id AS pk, d.type, d.device_id, d.id_is_number, d.owner_id, d.name
      FROM follows f JOIN devices d ON d.id = f.device_pk WHERE f.follower_id = ?`,
   );
-  const feedChunk = db.prepare<[string, number, number, number, number], FeedAlarm>(
+  const feedChunk = db.prepare<[string, number, number, number, number], unknown[]>(
     `SELECT id, event_type, time, server_time, handled_name, handled_time, sort_time FROM events
      WHERE device_pk = ? AND sort_time <= ? AND (sort_time < ? OR id < ?)
      ORDER BY sort_time DESC, id DESC LIMIT ?`,
   );
+  feedChunk.raw(true);
+  const chunkOf = (pk: string, time: number, id: number, size: number) =>
+    feedChunk.all(pk, time, time, id, size) as FeedAlarm[];
 
   /** Cuts an overfull span at a sort_time that leaves alarms on both sides; none if all share one. */
   const split = (devicePk: string, span: SpanRow) => {
@@ -130,12 +147,11 @@ export function eventStore(db: Db) {
   const list = (devicePk: string, limit: number, offset: number): AlarmPage => {
     const total = count.get(devicePk)?.n ?? 0;
     if (offset >= total) return { alarms: [], total };
-    if (offset < DIRECT_DEPTH)
-      return { alarms: page.all(devicePk, SPAN_TOP, limit, offset), total };
+    if (offset < DIRECT_DEPTH) return { alarms: page(devicePk, SPAN_TOP, limit, offset), total };
     const span = spanAt.get(devicePk, total - 1 - offset);
     // Spans are kept with every alarm; without one the index still answers, only slower.
     const { hi, skip } = span ? pageStart(span, total, offset) : { hi: SPAN_TOP, skip: offset };
-    return { alarms: page.all(devicePk, hi, limit, skip), total };
+    return { alarms: page(devicePk, hi, limit, skip), total };
   };
 
   /**
@@ -147,7 +163,7 @@ export function eventStore(db: Db) {
     if (devices.length === 0) return [];
     let chunk = Math.min(FEED_CHUNK_MAX, Math.ceil(limit / devices.length) + 1);
     const heads = devices.map((device) => {
-      const rows = feedChunk.all(device.pk, SPAN_TOP, SPAN_TOP, SPAN_TOP, chunk);
+      const rows = chunkOf(device.pk, SPAN_TOP, SPAN_TOP, chunk);
       return { device, rows, at: 0, more: rows.length === chunk };
     });
     const out: EventRow[] = [];
@@ -157,26 +173,25 @@ export function eventStore(db: Db) {
         if (h.at === h.rows.length && h.more) {
           const last = h.rows[h.rows.length - 1];
           chunk = Math.min(FEED_CHUNK_MAX, chunk * 2);
-          h.rows = feedChunk.all(h.device.pk, last.sort_time, last.sort_time, last.id, chunk);
+          h.rows = chunkOf(h.device.pk, last[6], last[0], chunk);
           h.at = 0;
           h.more = h.rows.length === chunk;
         }
         if (h.at === h.rows.length) continue;
         const r = h.rows[h.at];
         const b = best?.rows[best.at];
-        if (!b || r.sort_time > b.sort_time || (r.sort_time === b.sort_time && r.id > b.id))
-          best = h;
+        if (!b || r[6] > b[6] || (r[6] === b[6] && r[0] > b[0])) best = h;
       }
       if (!best) break;
       const r = best.rows[best.at++];
       const d = best.device;
       out.push({
-        id: r.id,
-        event_type: r.event_type,
-        time: r.time,
-        server_time: r.server_time,
-        handled_name: r.handled_name,
-        handled_time: r.handled_time,
+        id: r[0],
+        event_type: r[1],
+        time: r[2],
+        server_time: r[3],
+        handled_name: r[4],
+        handled_time: r[5],
         type: d.type,
         device_id: d.device_id,
         id_is_number: d.id_is_number,
