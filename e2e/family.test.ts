@@ -108,6 +108,8 @@ before(async () => {
   writeQrVideo(JSON.stringify({ type: "quilt", deviceID: QUILT, dt: Date.now() }), video);
   followerBrowser = await launchBrowser({ fakeVideo: video });
   followerContext = await newPhoneContext(followerBrowser, stack.ports, { camera: true });
+  // The page's clock runs on as ever; a test may move it on to the feed's next refresh.
+  await followerContext.clock.install();
   await stubPushSubscription(followerContext, "follower");
   follower = await followerContext.newPage();
   await openApp(follower, stack);
@@ -213,6 +215,23 @@ describe("the family's alarms", () => {
       }),
     );
     await seeText(follower, "已由尾号0061处理");
+    await expectNoPageErrors(follower);
+  });
+});
+
+describe("a push that never comes", () => {
+  it("the feed shown refreshes within 30 s and shows the alarm as its push would", async () => {
+    await tap(follower, "tab-bar-1");
+    await visible(follower, "family-banner-close").click();
+    for (let i = 0; i < 6; i++) await simulate(owner, { emit: ["quilt", QUILT, 4, 60] });
+    await passTime(owner, 61000);
+    await kickOff();
+    await seeText(owner, `Dormix-${QUILT}踢被子了`);
+    // Nothing is delivered to the follower's worker: only the feed's own pace brings it.
+    await passTime(follower, 31000);
+    await visible(follower, "family-banner-ack").waitFor({ timeout: STEP_TIMEOUT });
+    await seeText(follower, `Dormix-${QUILT}踢被子了`);
+    await pressDialogButton(owner, "OK");
     await expectNoPageErrors(follower);
   });
 });
