@@ -34,9 +34,9 @@ function persistEnded(): void {
   );
 }
 
-/** Whether this phone has heard the device's sensor in this run. */
+/** Whether this phone has heard the device's sensor in this run (a bind follows a reading). */
 export function heardHere(device: DeviceModel): boolean {
-  return lastReadingAt(device) !== null;
+  return device.isOnline || lastReadingAt(device) !== null;
 }
 
 /** The own bound devices this phone monitors now. */
