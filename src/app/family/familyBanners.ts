@@ -19,6 +19,8 @@ export type FamilyBanner = {
 };
 
 export const MAX_BANNERS = 3;
+/** Alarms remembered as shown; a night brings far fewer. */
+const MAX_SEEN = 1000;
 
 let banners: readonly FamilyBanner[] = [];
 const seen = new Set<string>();
@@ -43,6 +45,8 @@ export const FamilyBanners = {
     const key = alarmKey(banner);
     if (seen.has(key)) return false;
     seen.add(key);
+    // A set keeps its order: the oldest goes first.
+    if (seen.size > MAX_SEEN) seen.delete(seen.values().next().value as string);
     const rest = banners.filter((b) => b.collapseKey !== banner.collapseKey);
     publish([banner, ...rest].slice(0, MAX_BANNERS));
     return true;
