@@ -26,7 +26,9 @@ let banners: readonly FamilyBanner[] = [];
 const seen = new Set<string>();
 const subscribers = new Set<() => void>();
 
-const alarmKey = (b: Pick<FamilyBanner, "collapseKey" | "time">) => `${b.collapseKey}@${b.time}`;
+// A notice ("已恢复监测") about an alarm is not that alarm: it may follow it under the same key.
+const alarmKey = (b: Pick<FamilyBanner, "collapseKey" | "time" | "actionable">) =>
+  `${b.collapseKey}@${b.time}${b.actionable ? "" : "#notice"}`;
 
 function publish(next: readonly FamilyBanner[]): void {
   banners = next;
