@@ -1,11 +1,15 @@
 import { createStackNavigator } from "@react-navigation/stack";
 
+import { registLinkOptions } from "../screens/account/components/accountHeaders";
 import LoginPage from "../screens/account/LoginPage";
 import type { RootStackParamList } from "./navigationTypes";
 import { lazyScreen } from "./shell/lazyScreen";
 import { flatHeader } from "./stackOptions";
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+const loginLink = registLinkOptions("login-regist");
+const codeLoginLink = registLinkOptions("phone-login-regist");
 
 // Only the login screen comes with the app's first bundle on the web; the other signed-out
 // screens and the signed-in part load when first opened.
@@ -28,8 +32,16 @@ export function RootStack() {
       initialRouteName="LoginPage"
       screenOptions={{ headerShown: false, headerTitleAlign: "center" }}
     >
-      <Stack.Screen name="LoginPage" component={LoginPage} options={flatHeader} />
-      <Stack.Screen name="PhoneLoginPage" component={PhoneLoginPage} options={flatHeader} />
+      <Stack.Screen
+        name="LoginPage"
+        component={LoginPage}
+        options={(props) => ({ ...flatHeader, ...loginLink(props) })}
+      />
+      <Stack.Screen
+        name="PhoneLoginPage"
+        component={PhoneLoginPage}
+        options={(props) => ({ ...flatHeader, ...codeLoginLink(props) })}
+      />
       <Stack.Screen name="Regist" component={Regist} options={flatHeader} />
       <Stack.Screen name="RetrievePassword" component={RetrievePassword} options={flatHeader} />
       <Stack.Screen name="EnvConfigPage" component={EnvConfigPage} options={flatHeader} />

@@ -5,14 +5,18 @@ import {
   NavigationContainer,
   type ParamListBase,
 } from "@react-navigation/native";
-import { createStackNavigator } from "@react-navigation/stack";
+import { createStackNavigator, type StackNavigationOptions } from "@react-navigation/stack";
 import { render } from "@testing-library/react-native";
-import type { ComponentType } from "react";
+import type { ComponentProps, ComponentType } from "react";
 import { Text } from "react-native";
 
 function Stub({ route }: { route: { name: string } }) {
   return <Text testID={`stub-${route.name}`}>{`screen:${route.name}`}</Text>;
 }
+
+type StackScreenOptions = (props: {
+  navigation: { push(name: "Regist"): void };
+}) => Partial<StackNavigationOptions>;
 
 /** A route at the start: its name alone, or its name with params. */
 export type StackEntry<Name extends string> = Name | { name: Name; params?: object };
@@ -23,9 +27,12 @@ export function renderStack<P extends ParamListBase>(options: {
   initial: readonly StackEntry<keyof P & string>[];
   screens: Partial<Record<keyof P & string, ComponentType<never>>>;
   headerShown?: boolean;
+  /** A route's own options, as the app's navigators give them. */
+  screenOptions?: Partial<Record<keyof P & string, StackScreenOptions>>;
 }) {
   const ref = createNavigationContainerRef<P>();
   const Stack = createStackNavigator<P>();
+  type ScreenProps = ComponentProps<typeof Stack.Screen>;
   const utils = render(
     <NavigationContainer
       ref={ref}
@@ -42,6 +49,8 @@ export function renderStack<P extends ParamListBase>(options: {
             key={name}
             name={name}
             component={(options.screens[name] ?? Stub) as ComponentType<object>}
+            // The options take only what they use of the navigation prop.
+            options={options.screenOptions?.[name] as ScreenProps["options"]}
           />
         ))}
       </Stack.Navigator>

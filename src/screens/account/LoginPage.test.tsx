@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { captureBackPress } from "../../app/testing/backPress";
 import { renderStack, rootRouteNames, type StackEntry } from "../../app/testing/renderStack";
+import { registLinkOptions } from "./components/accountHeaders";
 import { AppEvents } from "../../platform/events";
 import { CommonModule, LocalCommonFunModule } from "../../platform/native";
 import { clearToasts, lastToasts } from "../../platform/toast";
@@ -13,7 +14,12 @@ jest.mock("../../service/UserManager", () => ({ UserManager: { login: jest.fn() 
 const login = jest.mocked(UserManager.login);
 
 function renderLogin(initial: StackEntry<(typeof rootRouteNames)[number]>[] = ["LoginPage"]) {
-  return renderStack({ routeNames: rootRouteNames, initial, screens: { LoginPage } });
+  return renderStack({
+    routeNames: rootRouteNames,
+    initial,
+    screens: { LoginPage },
+    screenOptions: { LoginPage: registLinkOptions("login-regist") },
+  });
 }
 
 async function fillAndSubmit(phone: string, password: string) {

@@ -11,7 +11,6 @@ import { log } from "../../platform/log";
 import { showToast } from "../../platform/toast";
 import { isOk, replyMessage } from "../../service/reply";
 import { UserManager } from "../../service/UserManager";
-import { useRegistLinkHeader } from "./components/accountHeaders";
 import { accountImages } from "./components/accountImages";
 import { PasswordInput, PhoneInput } from "./components/accountInputs";
 import { passwordLoginError } from "./rules/accountRules";
@@ -48,8 +47,6 @@ export default function LoginPage({ navigation, route }: Props) {
     );
     return () => subscription.remove();
   }, [navigation]);
-
-  useRegistLinkHeader(navigation, "login-regist");
 
   // The monitoring goes on behind this screen; the parent must know why it shows.
   const sessionEnded = route.params?.sessionEnded === true;

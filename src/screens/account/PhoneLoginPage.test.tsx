@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import { renderStack, rootRouteNames } from "../../app/testing/renderStack";
+import { registLinkOptions } from "./components/accountHeaders";
 import { UserManager } from "../../service/UserManager";
 import PhoneLoginPage from "./PhoneLoginPage";
 
@@ -17,6 +18,7 @@ function renderPage() {
     routeNames: rootRouteNames,
     initial: ["PhoneLoginPage"],
     screens: { PhoneLoginPage },
+    screenOptions: { PhoneLoginPage: registLinkOptions("phone-login-regist") },
   });
 }
 

@@ -7,7 +7,6 @@ import { takePendingAddress } from "../../app/shell/webAddress";
 import { log } from "../../platform/log";
 import { isOk, replyMessage } from "../../service/reply";
 import { UserManager } from "../../service/UserManager";
-import { useRegistLinkHeader } from "./components/accountHeaders";
 import { accountImages } from "./components/accountImages";
 import { PhoneInput } from "./components/accountInputs";
 import { codeLoginError, codeRequestError } from "./rules/accountRules";
@@ -31,8 +30,6 @@ export default function PhoneLoginPage({ navigation }: Props) {
   const [errorTip, setErrorTip] = useState("");
   const [isLoading, setIsLoading] = useState(false);
   const { state: countdownState, countdown, mounted, send } = useSmsCode("login");
-
-  useRegistLinkHeader(navigation, "phone-login-regist");
 
   const onRequestCode = async () => {
     setErrorTip("");
