@@ -2,8 +2,6 @@ import { registerRootComponent } from "expo";
 import * as SplashScreen from "expo-splash-screen";
 import { AppRegistry } from "react-native";
 
-// Before the app: the web QR decoder must load the wasm shipped with the app, not a CDN's.
-import "./src/screens/device/sharing/qrDecoderSetup";
 import App from "./src/app/App";
 import { appRegistration } from "./src/app/appRegistration";
 

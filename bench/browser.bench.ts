@@ -1,11 +1,13 @@
-// The monitor in a real browser (Chromium against the web build and the reference service):
+// The web build against a bare Expo app with the same navigation (bench/webBuild.ts), then the
+// monitor in a real browser (Chromium against the web build and the reference service):
 //   - from the reading that raises a kick-off alarm to the alarm dialog painted whole, with an
 //     empty alarm list and with 500 listed alarms (the cap), median and p95;
 //   - the main thread's busy share on an open, online device screen while nothing happens, 10 s.
 // Each figure is also given as a ratio to a bare DOM insert painted in the same page, so runs on
 // machines of different speed compare.
 //   npx tsx bench/browser.bench.ts
-// Settings: BENCH_SAMPLES (30 alarms per case), BENCH_IDLE_SECONDS (10).
+// Settings: BENCH_SAMPLES (30 alarms per case), BENCH_IDLE_SECONDS (10), BENCH_WEB_ROUNDS (3),
+// BENCH_WEB_LOADS (7 cold loads of each app a round); BENCH_ONLY=web or BENCH_ONLY=monitor.
 import {
   bindNewSensor,
   openApp,
@@ -19,6 +21,7 @@ import {
 import { launchBrowser, newPhoneContext, type Page } from "../e2e/browser";
 import { startStack } from "../e2e/stack";
 import { buildWebIfNeeded } from "../scripts/webBuild.mjs";
+import { webBuildBench } from "./webBuild";
 
 const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 30);
 const IDLE_SECONDS = Number(process.env.BENCH_IDLE_SECONDS ?? 10);
@@ -175,6 +178,9 @@ const x = (n: number, base: number) => `${(n / base).toFixed(1)}x`;
 
 async function main() {
   buildWebIfNeeded();
+  const only = process.env.BENCH_ONLY;
+  if (only !== "monitor") process.stdout.write(await webBuildBench("dist"));
+  if (only === "web") return;
   const stack = await startStack();
   const browser = await launchBrowser();
   try {

@@ -8,7 +8,11 @@ const runs = [
     args: ["jest", "--config", "bench/jest.bench.config.js", "--runInBand"],
   },
   { name: "cloud service", cmd: "npx", args: ["tsx", "bench/service.bench.ts"] },
-  { name: "monitor in the browser", cmd: "npx", args: ["tsx", "bench/browser.bench.ts"] },
+  {
+    name: "web build and monitor in the browser",
+    cmd: "npx",
+    args: ["tsx", "bench/browser.bench.ts"],
+  },
 ];
 
 let failed = false;

@@ -11,8 +11,10 @@ import {
   replyTo,
   seeText,
   shot,
+  STEP_TIMEOUT,
   tap,
   type,
+  visible,
 } from "./app";
 import {
   launchBrowser,
@@ -122,16 +124,24 @@ describe("account flows in the browser", () => {
   it("switches to the test service through the hidden entry and back, signing the user out", async () => {
     await logout(page);
     await switchEnvironment("env-test");
-    // The choice lasts across a restart, and the test service keeps its own accounts.
+    // The choice lasts across a restart (which stays on the screen), and the test service keeps
+    // its own accounts.
     await page.reload();
+    await leaveEnvironment();
     await loginWithPassword(page, PHONE, "reset-secret-3");
     await seeText(page, "账号或密码错误");
     await switchEnvironment("env-prod");
     await page.reload();
+    await leaveEnvironment();
     await loginWithPassword(page, PHONE, "reset-secret-3");
     await onHome(page);
     await expectNoPageErrors(page);
   });
+
+  async function leaveEnvironment() {
+    await visible(page, "env-test").waitFor({ timeout: STEP_TIMEOUT });
+    await visible(page, "header-back").click();
+  }
 
   async function switchEnvironment(button: "env-test" | "env-prod") {
     await page.getByTestId("login-version").waitFor();

@@ -10,6 +10,7 @@ import {
   seeText,
   tap,
   type,
+  visible,
 } from "./app";
 import { launchBrowser, PHONE_VIEWPORT, type Browser, type Page } from "./browser";
 import { startStack, type Stack } from "./stack";
@@ -59,7 +60,10 @@ describe("a first run on other ports", () => {
     await page.getByText("确定", { exact: true }).last().click();
     for (let i = 0; i < 6; i++) await tap(page, "login-version");
     await tap(page, "env-test");
+    // A reload stays on the environment screen; its back arrow leads to the login.
     await page.reload();
+    await visible(page, "env-test").waitFor();
+    await visible(page, "header-back").click();
     posts.length = 0;
     await tap(page, "login-regist");
     await type(page, "regist-phone", "13900000042");

@@ -18,7 +18,7 @@ import {
   tap,
   type,
 } from "./app";
-import { launchBrowser, newPhoneContext, type Page } from "./browser";
+import { launchBrowser, newPhoneContext, PHONE_VIEWPORT, type Page } from "./browser";
 import { startStack, type Stack } from "./stack";
 
 const OUT = join(process.cwd(), "docs", "screens");
@@ -298,6 +298,19 @@ export async function runTour(onScreen: ScreenVisitor = screenshot) {
     await owner.getByTestId("device-back").last().click();
     await onHome(owner);
     await capture(owner, "19-home-devices");
+
+    // The same on a desktop window: a phone-width column, the simulator beside it.
+    await owner.setViewportSize({ width: 1280, height: 800 });
+    await tap(owner, "sim-toggle");
+    await owner.getByTestId("sim-panel").waitFor();
+    await capture(owner, "38-desktop-home");
+    await tap(owner, `device-card-quilt-${QUILT}`);
+    await seeText(owner, "盖被情况");
+    await capture(owner, "39-desktop-quilt");
+    await owner.getByTestId("device-back").last().click();
+    await onHome(owner);
+    await tap(owner, "sim-toggle");
+    await owner.setViewportSize(PHONE_VIEWPORT);
 
     // A family member follows the quilt sensor and sees its alarms.
     const family = await (await newPhoneContext(browser, stack.ports)).newPage();

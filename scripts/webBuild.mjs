@@ -6,6 +6,7 @@ import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { Buffer } from "node:buffer";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 const SOURCES = [
@@ -68,6 +69,21 @@ export function precompress(outDir) {
   if (written > 0) console.log(`Compressed ${written} file(s) of the web build (gzip, brotli).`);
 }
 
+/** The app's icon as the page's icon: an ICO holding the logo's PNG, as every browser takes it. */
+export function writeFavicon(outDir) {
+  const png = readFileSync("images/login/logo@2x.png");
+  const header = Buffer.alloc(22);
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(1, 4); // one image
+  header.writeUInt8(240, 6); // width, height
+  header.writeUInt8(240, 7);
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(22, 18); // where the image starts
+  writeFileSync(join(outDir, "favicon.ico"), Buffer.concat([header, png]));
+}
+
 export function buildWebIfNeeded({ force = false, outDir = "dist" } = {}) {
   const marker = join(outDir, "index.html");
   if (!force && existsSync(marker)) {
@@ -88,6 +104,7 @@ export function buildWebIfNeeded({ force = false, outDir = "dist" } = {}) {
     console.error("The web build failed.");
     process.exit(result.status ?? 1);
   }
+  writeFavicon(outDir);
   precompress(outDir);
 }
 

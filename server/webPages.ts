@@ -74,6 +74,19 @@ export function pageWithService(html: string, service: WebService | undefined): 
   return html.includes("</head>") ? html.replace("</head>", `  ${meta}\n  </head>`) : meta + html;
 }
 
+/** The web app's screen addresses below its page, as the browser shows them. */
+export const APP_ADDRESSES = [
+  "/login",
+  "/login/*",
+  "/register",
+  "/password/*",
+  "/environment",
+  "/device/*",
+  "/scan",
+  "/me",
+  "/me/*",
+] as const;
+
 /** Build output whose name carries a content hash never changes under that name. */
 const HASHED = /[.-][0-9a-f]{20,}\./;
 const COMPRESSIBLE = /\.(js|css|json|svg|wasm|map|txt|html)(\.br|\.gz)?$/;
@@ -118,6 +131,9 @@ export async function registerWebPages(
         .send(pageWithService(await readFile(join(webDir, "index.html"), "utf8"), service));
     app.get("/", appPage);
     app.get("/index.html", appPage);
+    // The app's own addresses (src/app/webAddress.ts): a reload or a shared link opens the app,
+    // which shows the screen the address names.
+    for (const path of APP_ADDRESSES) app.get(path, appPage);
     // The bundles, pictures and fonts: compressed copies made at build time where the browser
     // takes them, and no request line for each of the many files a page load fetches.
     await app.register(

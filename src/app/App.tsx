@@ -1,7 +1,6 @@
 import { NavigationContainer, type DocumentTitleOptions } from "@react-navigation/native";
-import { useCallback, useEffect, useRef } from "react";
-import { StyleSheet, View } from "react-native";
-import { GestureHandlerRootView } from "react-native-gesture-handler";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { Platform, StyleSheet, View } from "react-native";
 import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-context";
 
 import { keepHiddenRegionsInert } from "../common/inertRegions";
@@ -11,12 +10,17 @@ import { log } from "../platform/log";
 import { hasNativeScanner } from "../platform/native";
 import { ToastHost } from "../platform/toast";
 import { FamilyAlarmBanner } from "../screens/device/family/FamilyAlarmBanner";
-import SimulatorPanel from "../screens/device/simulator/SimulatorPanel";
+import { AppFrame } from "./shell/appFrame";
 import { appRegistration } from "./appRegistration";
+import { GestureRoot } from "./shell/GestureRoot";
 import { navigationTheme } from "./navigationTheme";
 import { rootNavigation } from "./rootNavigation";
 import { RootStack } from "./RootStack";
-import { runStartup } from "./startup";
+import { runStartup, whenRestored } from "./startup";
+import { webLinking } from "./shell/webAddress";
+
+// The simulator stands in for the radio where there is none; it is not needed to show the login.
+const SimulatorPanel = lazy(() => import("../screens/device/simulator/SimulatorPanel"));
 
 const documentTitle: DocumentTitleOptions = {
   formatter: (options) =>
@@ -25,42 +29,82 @@ const documentTitle: DocumentTitleOptions = {
       : appRegistration.displayName,
 };
 
-/** The root: the stack of screens, with the layers every screen draws through above it. */
-export default function App() {
-  const started = useRef(false);
-  useEffect(() => keepHiddenRegionsInert(), []);
+const onWeb = Platform.OS === "web";
+// Each screen has its address in the browser, with Back, Forward and reload.
+const linking = onWeb ? webLinking() : undefined;
 
-  // The navigator mounts its screens after the root's own first commit (on the web a frame
-  // later), so start-up waits for it: the login screen must already listen for "AutoLogined".
-  const startOnce = useCallback(() => {
+function start(): void {
+  runStartup().catch((error: unknown) => log.error("start-up failed", error));
+}
+
+/**
+ * On the web the page's address decides the first screen, which depends on the restored session
+ * and devices: the navigator mounts once start-up has restored them. On a phone the login screen is up
+ * first (under the splash screen) and start-up runs once it listens for "AutoLogined".
+ */
+function useStartup(): { ready: boolean; onReady: () => void } {
+  const [ready, setReady] = useState(!onWeb);
+  const started = useRef(false);
+  useEffect(() => {
+    if (!onWeb) return;
+    started.current = true;
+    start();
+    void whenRestored().then(() => setReady(true));
+  }, []);
+  // The navigator mounts its screens after the root's own first commit, so start-up waits for it.
+  const onReady = useCallback(() => {
     if (started.current) return;
     started.current = true;
-    runStartup().catch((error: unknown) => log.error("start-up failed", error));
+    start();
   }, []);
+  return { ready, onReady };
+}
+
+/** The root: the stack of screens, with the layers every screen draws through above it. */
+export default function App() {
+  useEffect(() => keepHiddenRegionsInert(), []);
+  const { ready, onReady } = useStartup();
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <View style={styles.root}>
-          <NavigationContainer
-            ref={rootNavigation}
-            theme={navigationTheme}
-            documentTitle={documentTitle}
-            onReady={startOnce}
-          >
-            <RootStack />
-          </NavigationContainer>
-          {hasNativeScanner ? null : <SimulatorPanel />}
-          <FamilyAlarmBanner />
-          <OverlayHost />
-          <DialogHost />
-          <ToastHost />
-        </View>
+        <AppFrame
+          screens={
+            ready ? (
+              <NavigationContainer
+                ref={rootNavigation}
+                theme={navigationTheme}
+                documentTitle={documentTitle}
+                linking={linking}
+                onReady={onReady}
+              >
+                <RootStack />
+              </NavigationContainer>
+            ) : (
+              <View style={styles.starting} />
+            )
+          }
+          layers={
+            <>
+              <FamilyAlarmBanner />
+              <OverlayHost />
+              <ToastHost />
+            </>
+          }
+          panel={
+            hasNativeScanner ? null : (
+              <Suspense fallback={null}>
+                <SimulatorPanel />
+              </Suspense>
+            )
+          }
+          top={<DialogHost />}
+        />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
+  starting: { flex: 1, backgroundColor: navigationTheme.colors.background },
 });

@@ -2,16 +2,24 @@ import { createStackNavigator } from "@react-navigation/stack";
 
 import DevicePage from "../screens/device/home/DevicePage";
 import DiaperPage from "../screens/device/monitor/DiaperPage";
-import DiaperSettingPage from "../screens/device/settings/DiaperSettingPage";
 import QuiltPage from "../screens/device/monitor/QuiltPage";
 import QuiltSettingPage from "../screens/device/settings/QuiltSettingPage";
-import ScanQRCode from "../screens/device/sharing/ScanQRCode";
-import ShareDevicePage from "../screens/device/sharing/ShareDevicePage";
-import AlarmTrendPage from "../screens/device/trend/AlarmTrendPage";
+import { lazyScreen } from "./shell/lazyScreen";
 import type { DeviceStackParamList } from "./navigationTypes";
 import { slideFromRight, tabStackHeader } from "./stackOptions";
 
 const Stack = createStackNavigator<DeviceStackParamList>();
+
+// The screens with the camera, QR, slider and chart libraries load when first opened.
+const DiaperSettingPage = lazyScreen(
+  async () => (await import("../screens/device/settings/DiaperSettingPage")).default,
+);
+const ScanQRCode = lazyScreen(
+  async () => (await import("../screens/device/sharing/ScanQRCode")).default,
+);
+const svgScreens = () => import("../screens/device/svgScreens");
+const ShareDevicePage = lazyScreen(async () => (await svgScreens()).ShareDevicePage);
+const AlarmTrendPage = lazyScreen(async () => (await svgScreens()).AlarmTrendPage);
 
 const noHeader = { headerShown: false } as const;
 

@@ -6,10 +6,13 @@ import Regist from "../screens/account/Regist";
 import RetrievePassword from "../screens/account/RetrievePassword";
 import EnvConfigPage from "../service/EnvConfigPage";
 import type { RootStackParamList } from "./navigationTypes";
-import { RootTab } from "./RootTab";
+import { lazyScreen } from "./shell/lazyScreen";
 import { flatHeader } from "./stackOptions";
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+// The signed-in part loads after the login screen is up (its own bundle on the web).
+const RootTab = lazyScreen(async () => (await import("./RootTab")).RootTab);
 
 /** Signed-out screens and the signed-in tabs; moves between the two are replacements. */
 export function RootStack() {

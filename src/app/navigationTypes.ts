@@ -7,15 +7,22 @@ import type { QuiltDevice } from "../device/QuiltDevice";
 /** A scanned share code as the scan screen hands it on: every member, unchanged. */
 export type ScannedCode = Record<string, unknown> & { type: "quilt" | "diaper" };
 
+/**
+ * A device screen's params: the device by type and identifier, which is all its address holds;
+ * `objRef`, the model itself, may come along within one run of the app.
+ */
+export type DeviceRoute<M> = { type?: string; deviceID?: string; objRef?: M };
+
 export type DeviceStackParamList = {
   DevicePage: undefined;
-  QuiltPage: { objRef: QuiltDevice };
-  DiaperPage: { objRef: DiaperDevice };
-  QuiltSettingPage: { objRef: QuiltDevice };
-  DiaperSettingPage: { objRef: DiaperDevice };
-  ShareDevicePage: { objRef: DeviceModel };
-  ScanQRCode: { qrCodeCallback: (code: ScannedCode) => void };
-  AlarmTrendPage: { objRef: QuiltDevice | DiaperDevice };
+  QuiltPage: DeviceRoute<QuiltDevice>;
+  DiaperPage: DeviceRoute<DiaperDevice>;
+  QuiltSettingPage: DeviceRoute<QuiltDevice>;
+  DiaperSettingPage: DeviceRoute<DiaperDevice>;
+  ShareDevicePage: DeviceRoute<DeviceModel>;
+  /** Without a callback (an address opened anew) the code goes to the home screen's handler. */
+  ScanQRCode: { qrCodeCallback?: (code: ScannedCode) => void } | undefined;
+  AlarmTrendPage: DeviceRoute<QuiltDevice | DiaperDevice>;
 };
 
 export type MeStackParamList = {

@@ -1,9 +1,7 @@
 import * as SplashScreen from "expo-splash-screen";
-import * as Updates from "expo-updates";
-import { AppState, Platform, type AppStateStatus } from "react-native";
+import { AppState, type AppStateStatus } from "react-native";
 
 import { DeviceController } from "../device/DeviceController";
-import { waitingAlarmCount } from "../device/waitingAlarms";
 import { AppEvents } from "../platform/events";
 import { describeError, log } from "../platform/log";
 import { WebPush } from "../platform/webPush";
@@ -15,8 +13,18 @@ import { FamilyBanners } from "./family/familyBanners";
 import { resetFeedWatch } from "./family/feedWatch";
 import { UserManager } from "../service/UserManager";
 import { keepMonitoringInBackground } from "./backgroundMonitoring";
+import { syncUpdates } from "./updates";
 
 let started: Promise<void> | null = null;
+let markRestored: () => void = () => undefined;
+const restored = new Promise<void>((resolve) => {
+  markRestored = resolve;
+});
+
+/** Settles once start-up has restored the session and devices (whether or not that worked). */
+export function whenRestored(): Promise<void> {
+  return restored;
+}
 
 /**
  * The start-up sequence: restore environment, session and device list, then start the device
@@ -39,6 +47,7 @@ async function start(): Promise<void> {
 
 async function runSequence(): Promise<void> {
   await step("restoring the session and devices", () => UserManager.init());
+  markRestored();
   // Only after the stored devices are loaded, so the first readings find their models.
   await step("starting the device controller", () => DeviceController.init());
   await step("keeping watch with the screen off", () => keepMonitoringInBackground());
@@ -88,52 +97,5 @@ function listenForTheFamily(): void {
     });
   } catch (e) {
     log.warn("listening for the family failed:", describeError(e));
-  }
-}
-
-/**
- * Over-the-air updates of the app's logic: checked now and whenever the app resumes; a downloaded
- * update is installed at the next resume with no alarm waiting, never while the app is in use
- * (the reload would drop the dialog of a waiting alarm).
- */
-function syncUpdates(): void {
-  try {
-    if (__DEV__ || Platform.OS === "web" || !Updates.isEnabled) return;
-    let checking = false;
-    let downloaded = false;
-    let away = false;
-
-    const check = async (): Promise<void> => {
-      if (checking || downloaded) return;
-      checking = true;
-      try {
-        const found = await Updates.checkForUpdateAsync();
-        if (found.isAvailable) {
-          const fetched = await Updates.fetchUpdateAsync();
-          if (fetched.isNew) downloaded = true;
-        }
-      } catch (e) {
-        log.warn("update check failed:", describeError(e));
-      } finally {
-        checking = false;
-      }
-    };
-
-    AppState.addEventListener("change", (next: AppStateStatus) => {
-      if (next === "background") away = true;
-      if (next !== "active" || !away) return;
-      away = false;
-      if (downloaded) {
-        if (waitingAlarmCount() > 0) return;
-        Updates.reloadAsync().catch((e: unknown) =>
-          log.warn("installing the update failed:", describeError(e)),
-        );
-      } else {
-        void check();
-      }
-    });
-    void check();
-  } catch (e) {
-    log.warn("update check could not start:", describeError(e));
   }
 }

@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { Image, Keyboard, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { RootStackParamList } from "../../app/navigationTypes";
+import { takePendingAddress } from "../../app/shell/webAddress";
 import { colors } from "../../app/theme";
 import { useDoubleBackExit } from "../../common/useDoubleBackExit";
 import { AppEvents } from "../../platform/events";
@@ -42,7 +43,9 @@ export default function LoginPage({ navigation, route }: Props) {
 
   // Subscribed in the first commit, before the start-up sequence can announce a restored login.
   useEffect(() => {
-    const subscription = AppEvents.addListener("AutoLogined", () => navigation.replace("RootTab"));
+    const subscription = AppEvents.addListener("AutoLogined", () =>
+      navigation.replace("RootTab", takePendingAddress()),
+    );
     return () => subscription.remove();
   }, [navigation]);
 
@@ -67,7 +70,7 @@ export default function LoginPage({ navigation, route }: Props) {
       const reply = await UserManager.login(phoneNumber, password);
       if (!mounted()) return;
       setIsLoading(false);
-      if (isOk(reply)) navigation.replace("RootTab");
+      if (isOk(reply)) navigation.replace("RootTab", takePendingAddress());
       else showToast(replyMessage(reply));
     } catch (failure: unknown) {
       log.error("login failed without a reply", failure);

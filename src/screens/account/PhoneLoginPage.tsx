@@ -3,6 +3,7 @@ import { useState } from "react";
 import { Keyboard, ScrollView, View } from "react-native";
 
 import type { RootStackParamList } from "../../app/navigationTypes";
+import { takePendingAddress } from "../../app/shell/webAddress";
 import { log } from "../../platform/log";
 import { isOk, replyMessage } from "../../service/reply";
 import { UserManager } from "../../service/UserManager";
@@ -62,7 +63,7 @@ export default function PhoneLoginPage({ navigation }: Props) {
       const reply = await UserManager.phoneLogin({ account: phoneNumber, code: password });
       if (!mounted()) return;
       setIsLoading(false);
-      if (isOk(reply)) navigation.replace("RootTab");
+      if (isOk(reply)) navigation.replace("RootTab", takePendingAddress());
       else setErrorTip(replyMessage(reply));
     } catch (failure: unknown) {
       log.error("phoneLogin failed without a reply", failure);

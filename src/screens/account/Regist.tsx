@@ -3,6 +3,7 @@ import { useState } from "react";
 import { Image, Keyboard, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { RootStackParamList } from "../../app/navigationTypes";
+import { takePendingAddress } from "../../app/shell/webAddress";
 import { openWebPage } from "../../app/openPage";
 import { colors } from "../../app/theme";
 import { LinkPressable } from "../../common/LinkPressable";
@@ -64,7 +65,7 @@ export default function Regist({ navigation }: Props) {
         password: host.password,
       });
       if (!mounted()) return;
-      if (isOk(reply)) navigation.replace("RootTab");
+      if (isOk(reply)) navigation.replace("RootTab", takePendingAddress());
       else setErrorTip(replyMessage(reply));
     } catch (failure: unknown) {
       log.error("regist failed without a reply", failure);

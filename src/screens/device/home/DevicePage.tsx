@@ -11,13 +11,15 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from "react-native";
 import { TabView, type SceneRendererProps, type NavigationState } from "react-native-tab-view";
 
 import type { DeviceStackParamList, ScannedCode } from "../../../app/navigationTypes";
+import { useAppWidth } from "../../../app/shell/appFrame";
 import { openWebPage } from "../../../app/openPage";
+import { scanHandoff } from "../sharing/scanHandoff";
+import { deviceRoute } from "../../../app/routeDevice";
 import { CustomDataTabBar, type TabLabel } from "../../../common/CustomDataTabBar";
 import { LinkPressable } from "../../../common/LinkPressable";
 import { useDoubleBackExit } from "../../../common/useDoubleBackExit";
@@ -74,7 +76,7 @@ export default function DevicePage({ navigation }: Props) {
   const [tabIndex, setTabIndex] = useState(0);
   const help = useHelpGuider();
   const banner = useDiscoveryBanner();
-  const { width } = useWindowDimensions();
+  const width = useAppWidth();
 
   useDoubleBackExit();
 
@@ -160,18 +162,21 @@ export default function DevicePage({ navigation }: Props) {
 
   const openDevice = (device: DeviceModel) => {
     if (device.type === "quilt") {
-      navigation.navigate("QuiltPage", { objRef: device as QuiltDevice });
+      navigation.navigate("QuiltPage", deviceRoute(device as QuiltDevice));
     } else if (device.type === "diaper") {
-      navigation.navigate("DiaperPage", { objRef: device as DiaperDevice });
+      navigation.navigate("DiaperPage", deviceRoute(device as DiaperDevice));
     }
   };
 
   const openBanner = () => {
     const obj = banner.target();
     if (!obj) return;
-    if (obj.type === "diaper") navigation.navigate("DiaperPage", { objRef: obj as DiaperDevice });
-    else navigation.navigate("QuiltPage", { objRef: obj as QuiltDevice });
+    if (obj.type === "diaper") navigation.navigate("DiaperPage", deviceRoute(obj as DiaperDevice));
+    else navigation.navigate("QuiltPage", deviceRoute(obj as QuiltDevice));
   };
+
+  // A scan screen opened from its address (a reload) hands its code here.
+  useEffect(() => scanHandoff.set(onCodeBack), [onCodeBack]);
 
   const openScan = () => navigation.navigate("ScanQRCode", { qrCodeCallback: onCodeBack });
 

@@ -1,6 +1,7 @@
 import type { StackScreenProps } from "@react-navigation/stack";
 
 import type { DeviceStackParamList } from "../../../app/navigationTypes";
+import { deviceRoute } from "../../../app/routeDevice";
 import { DiaperKind, type DiaperDevice } from "../../../device/DiaperDevice";
 import { showToast } from "../../../platform/toast";
 import { alarmRows } from "./alarmRows";
@@ -9,6 +10,7 @@ import { diaperShowsAlarmBaby, diaperValues, type DiaperState } from "./diaperVi
 import { followedDiaperState } from "../family/followedView";
 import { useFamilyFrame } from "../family/useFamilyFrame";
 import { useDeviceScreen } from "./useDeviceScreen";
+import { isDiaperModel, useRouteDevice } from "../useRouteDevice";
 
 type Props = StackScreenProps<DeviceStackParamList, "DiaperPage">;
 
@@ -39,7 +41,7 @@ const read = (m: DiaperDevice): Shown => ({
 });
 
 export default function DiaperPage({ navigation, route }: Props) {
-  const model = route.params?.objRef;
+  const model = useRouteDevice(route.params, isDiaperModel, "diaper");
   const {
     state: own,
     haloOpacity,
@@ -71,7 +73,7 @@ export default function DiaperPage({ navigation, route }: Props) {
       alarms={alarmRows(family.followedAlarms ?? state.lastWaringList)}
       loading={isLoading}
       onBack={() => navigation.goBack()}
-      onSettings={() => navigation.navigate("DiaperSettingPage", { objRef: model })}
+      onSettings={() => navigation.navigate("DiaperSettingPage", deviceRoute(model))}
       onBind={onBind}
       onTrend={() => showToast(TREND_TOAST)}
     />

@@ -2,7 +2,9 @@ import type { StackScreenProps } from "@react-navigation/stack";
 
 import type { DeviceStackParamList } from "../../../app/navigationTypes";
 import type { QuiltDevice } from "../../../device/QuiltDevice";
+import { deviceRoute } from "../../../app/routeDevice";
 import { showToast } from "../../../platform/toast";
+import { isQuiltModel, useRouteDevice } from "../useRouteDevice";
 import { alarmRows } from "./alarmRows";
 import { DeviceFrame, MissingDevice, TREND_TOAST } from "./DeviceFrame";
 import { quiltShowsAlarmBaby, quiltValues, type QuiltState } from "./quiltView";
@@ -31,7 +33,7 @@ const read = (m: QuiltDevice): Shown => ({
 });
 
 export default function QuiltPage({ navigation, route }: Props) {
-  const model = route.params?.objRef;
+  const model = useRouteDevice(route.params, isQuiltModel, "quilt");
   const {
     state: own,
     haloOpacity,
@@ -63,7 +65,7 @@ export default function QuiltPage({ navigation, route }: Props) {
       alarms={alarmRows(family.followedAlarms ?? state.lastWaringList)}
       loading={isLoading}
       onBack={() => navigation.goBack()}
-      onSettings={() => navigation.navigate("QuiltSettingPage", { objRef: model })}
+      onSettings={() => navigation.navigate("QuiltSettingPage", deviceRoute(model))}
       onBind={onBind}
       onTrend={() => showToast(TREND_TOAST)}
     />

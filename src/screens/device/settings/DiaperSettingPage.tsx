@@ -4,9 +4,11 @@ import { useEffect, useMemo, useState } from "react";
 import { Platform, StyleSheet, Text, View } from "react-native";
 
 import type { DeviceStackParamList } from "../../../app/navigationTypes";
+import { deviceRoute } from "../../../app/routeDevice";
 import { describeError, log } from "../../../platform/log";
 import { FamilyNotifyBlock } from "../family/FamilyNotifyBlock";
 import { MissingDevice } from "../monitor/DeviceFrame";
+import { isDiaperModel, useRouteDevice } from "../useRouteDevice";
 import {
   DeviceSettingsFrame,
   LOST_SWITCH,
@@ -29,7 +31,7 @@ const SWITCHES: readonly SettingSwitch<DiaperSetting>[] = [
 ];
 
 export default function DiaperSettingPage({ navigation, route }: Props) {
-  const device = route.params?.objRef;
+  const device = useRouteDevice(route.params, isDiaperModel, "diaper");
   const [waringOffset] = useState(() => sliderStart(device?.waringOffset));
   const [placement, setPlacement] = useState({ key: 0, value: waringOffset });
   // What a screen reader reads as the slider's value.
@@ -66,7 +68,7 @@ export default function DiaperSettingPage({ navigation, route }: Props) {
       switches={SWITCHES}
       removeTitle="移除Zendro"
       unfollowTitle="移除"
-      onShare={() => navigation.navigate("ShareDevicePage", { objRef: device })}
+      onShare={() => navigation.navigate("ShareDevicePage", deviceRoute(device))}
       backToHome={() => navigation.popToTop()}
     >
       <Block title="检测尿湿灵敏度">

@@ -1,8 +1,10 @@
 import type { StackScreenProps } from "@react-navigation/stack";
 
 import type { DeviceStackParamList } from "../../../app/navigationTypes";
+import { deviceRoute } from "../../../app/routeDevice";
 import { FamilyNotifyBlock } from "../family/FamilyNotifyBlock";
 import { MissingDevice } from "../monitor/DeviceFrame";
+import { isQuiltModel, useRouteDevice } from "../useRouteDevice";
 import {
   DeviceSettingsFrame,
   LOST_SWITCH,
@@ -32,7 +34,7 @@ const SWITCHES: readonly SettingSwitch<QuiltSetting>[] = [
 ];
 
 export default function QuiltSettingPage({ navigation, route }: Props) {
-  const device = route.params?.objRef;
+  const device = useRouteDevice(route.params, isQuiltModel, "quilt");
   if (!device) return <MissingDevice onBack={() => navigation.goBack()} />;
 
   return (
@@ -42,7 +44,7 @@ export default function QuiltSettingPage({ navigation, route }: Props) {
       switches={SWITCHES}
       removeTitle="移除Dormix"
       unfollowTitle="移除Dormix"
-      onShare={() => navigation.navigate("ShareDevicePage", { objRef: device })}
+      onShare={() => navigation.navigate("ShareDevicePage", deviceRoute(device))}
       backToHome={() => navigation.popToTop()}
     >
       <FamilyNotifyBlock type="quilt" deviceID={device.deviceID} />

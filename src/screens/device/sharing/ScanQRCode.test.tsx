@@ -1,8 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen } from "@testing-library/react-native";
 
 import type { ScannedCode } from "../../../app/navigationTypes";
 import { log } from "../../../platform/log";
+import * as toast from "../../../platform/toast";
+import { scanPicture, type PictureScan } from "./pictureScan";
+import { scanHandoff } from "./scanHandoff";
 import ScanQRCode from "./ScanQRCode";
 import { endScreenTest, screenSpies } from "../testing/deviceFixtures";
 import { renderDeviceStack } from "../testing/renderDeviceStack";
@@ -23,6 +26,11 @@ jest.mock("expo-camera", () => {
     useCameraPermissions: () => [mockCamera.permission, jest.fn(async () => mockCamera.permission)],
   };
 });
+
+jest.mock("./pictureScan", () => ({
+  ...jest.requireActual("./pictureScan"),
+  scanPicture: jest.fn(),
+}));
 
 beforeEach(() => {
   screenSpies();
@@ -122,5 +130,51 @@ describe("ScanQRCode", () => {
     open(jest.fn());
     expect(mockCamera.props).toBeNull();
     expect(screen.getByTestId("scan-no-camera")).toBeTruthy();
+  });
+
+  describe("a code from a picture", () => {
+    async function pick(result: PictureScan) {
+      jest.mocked(scanPicture).mockResolvedValueOnce(result);
+      await act(async () => fireEvent.press(screen.getByText("从相册选择")));
+    }
+    const code = { type: "quilt" as const, deviceID: "Q1", dt: 1 };
+
+    it("is handed over like a scanned one, also without the camera", async () => {
+      mockCamera.permission = { granted: false, canAskAgain: false };
+      const callback = jest.fn();
+      const { stack } = open(callback);
+      await pick({ kind: "code", code });
+      expect(callback).toHaveBeenCalledWith(code);
+      expect(stack()).toEqual(["DevicePage"]);
+    });
+
+    it.each<[PictureScan, string | null]>([
+      [{ kind: "noCode" }, "图片中没有找到二维码"],
+      [{ kind: "notShareCode" }, "这不是设备分享二维码，请选择家人分享的二维码"],
+      [{ kind: "failed" }, "无法读取这张图片，请换一张再试"],
+      [{ kind: "canceled" }, null],
+    ])("%j keeps the screen and says why", async (result, message) => {
+      const shown = jest.spyOn(toast, "showToast").mockImplementation(() => {});
+      const callback = jest.fn();
+      const { stack } = open(callback);
+      await pick(result);
+      expect(callback).not.toHaveBeenCalled();
+      expect(stack()).toEqual(["DevicePage", "ScanQRCode"]);
+      if (message) expect(shown).toHaveBeenCalledWith(message, "center");
+      else expect(shown).not.toHaveBeenCalled();
+    });
+
+    it("goes to the home screen's handler when the screen was opened from its address", async () => {
+      const handler = jest.fn();
+      const withdraw = scanHandoff.set(handler);
+      try {
+        const { stack } = open();
+        await pick({ kind: "code", code });
+        expect(handler).toHaveBeenCalledWith(code);
+        expect(stack()).toEqual(["DevicePage"]);
+      } finally {
+        withdraw();
+      }
+    });
   });
 });

@@ -1,16 +1,17 @@
 import type { StackScreenProps } from "@react-navigation/stack";
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from "expo-camera";
 import { useEffect, useRef, useState } from "react";
-import { Animated, Easing, Image, Platform, StyleSheet, Text, View } from "react-native";
+import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from "react-native";
 
-import type { DeviceStackParamList } from "../../../app/navigationTypes";
+import type { DeviceStackParamList, ScannedCode } from "../../../app/navigationTypes";
 import { log } from "../../../platform/log";
+import { showToast } from "../../../platform/toast";
 import { deviceImages } from "../deviceImages";
 import { night } from "../deviceTheme";
-import { qrDecoderSetup } from "./qrDecoderSetup";
+import { qrDecoderReady, qrDecoderSetup } from "./qrDecoderSetup";
 import { parseShareCode } from "../shareCode";
-
-qrDecoderSetup();
+import { pictureScanMessage, scanPicture } from "./pictureScan";
+import { scanHandoff } from "./scanHandoff";
 
 type Props = StackScreenProps<DeviceStackParamList, "ScanQRCode">;
 
@@ -56,13 +57,26 @@ function useScanLine() {
   return offset;
 }
 
+export const PICK_PICTURE_TEXT = "从相册选择";
+
 export default function ScanQRCode({ navigation, route }: Props) {
-  const qrCodeCallback = route.params?.qrCodeCallback;
+  const qrCodeCallback = route.params?.qrCodeCallback ?? scanHandoff.get();
+  const [picking, setPicking] = useState(false);
   const isScaning = useRef(false);
   // Once a code is handed over the screen is leaving; reports still in flight must not follow twice.
   const handedOver = useRef(false);
   const lineOffset = useScanLine();
   const [permission, requestPermission] = useCameraPermissions();
+  // On the web the camera's decoder must know where the bundled wasm is before its first frame.
+  const [decoderReady, setDecoderReady] = useState(qrDecoderReady);
+  useEffect(() => {
+    if (decoderReady) return;
+    let live = true;
+    void qrDecoderSetup().then(() => live && setDecoderReady(true));
+    return () => {
+      live = false;
+    };
+  }, [decoderReady]);
 
   useEffect(() => {
     if (permission && !permission.granted && permission.canAskAgain) {
@@ -70,29 +84,47 @@ export default function ScanQRCode({ navigation, route }: Props) {
     }
   }, [permission, requestPermission]);
 
+  /** Goes home and hands the code over; false when there is nobody to hand it to. */
+  const handOver = (code: ScannedCode): boolean => {
+    if (typeof qrCodeCallback !== "function") return false;
+    handedOver.current = true;
+    navigation.popToTop();
+    qrCodeCallback(code);
+    return true;
+  };
+
   const onBarcodeScanned = (result: BarcodeScanningResult) => {
     if (isScaning.current || handedOver.current) return;
     isScaning.current = true;
-    const code = parseShareCode(result?.data);
-    if (code && typeof qrCodeCallback === "function") {
-      handedOver.current = true;
-      navigation.popToTop();
-      try {
-        qrCodeCallback(code);
-      } finally {
-        isScaning.current = false;
-      }
+    try {
+      const code = parseShareCode(result?.data);
+      if (code && handOver(code)) return;
+      log.info(BAD_FORMAT_LOG);
+    } finally {
+      isScaning.current = false;
+    }
+  };
+
+  const pickPicture = async () => {
+    if (picking || handedOver.current) return;
+    setPicking(true);
+    const result = await scanPicture();
+    if (handedOver.current) return;
+    setPicking(false);
+    if (result.kind === "code") {
+      if (!handOver(result.code)) log.info(BAD_FORMAT_LOG);
       return;
     }
-    log.info(BAD_FORMAT_LOG);
-    isScaning.current = false;
+    if (result.kind === "notShareCode") log.info(BAD_FORMAT_LOG);
+    const message = pictureScanMessage(result);
+    if (message) showToast(message, "center");
   };
 
   const denied = permission !== null && !permission.granted && !permission.canAskAgain;
 
   return (
     <View style={styles.page}>
-      {permission?.granted ? (
+      {permission?.granted && decoderReady ? (
         <CameraView
           testID="scan-camera"
           style={StyleSheet.absoluteFill}
@@ -106,7 +138,7 @@ export default function ScanQRCode({ navigation, route }: Props) {
           onBarcodeScanned={onBarcodeScanned}
         />
       ) : null}
-      <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
         <View style={[styles.mask, { height: FRAME_TOP }]} />
         <View style={styles.frameRow}>
           <View style={[styles.mask, styles.side]} />
@@ -121,6 +153,16 @@ export default function ScanQRCode({ navigation, route }: Props) {
         </View>
         <View style={[styles.mask, styles.bottom]}>
           <Text style={styles.tip}>将二维码放入框内，即可自动扫描</Text>
+          <Pressable
+            testID="scan-pick-picture"
+            accessibilityRole="button"
+            accessibilityState={{ busy: picking, disabled: picking }}
+            disabled={picking}
+            style={({ pressed }) => [styles.pick, pressed && styles.pickPressed]}
+            onPress={() => void pickPicture()}
+          >
+            <Text style={styles.pickText}>{picking ? "正在识别…" : PICK_PICTURE_TEXT}</Text>
+          </Pressable>
           {denied ? (
             <Text testID="scan-no-camera" style={styles.noCamera}>
               {NO_CAMERA_TEXT}
@@ -149,6 +191,16 @@ const styles = StyleSheet.create({
   },
   bottom: { flex: 1, alignItems: "center", paddingTop: 24, paddingHorizontal: 32 },
   tip: { color: "#FFFFFF", fontSize: 15, letterSpacing: 0.5 },
+  pick: {
+    marginTop: 20,
+    paddingHorizontal: 22,
+    paddingVertical: 10,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: "rgba(255, 255, 255, 0.6)",
+  },
+  pickPressed: { backgroundColor: "rgba(255, 255, 255, 0.15)" },
+  pickText: { color: "#FFFFFF", fontSize: 15 },
   noCamera: {
     marginTop: 14,
     color: night.alarm,

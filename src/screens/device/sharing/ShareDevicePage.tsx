@@ -18,6 +18,7 @@ import { LoadingLayer } from "../monitor/LoadingLayer";
 import { confirmWarning } from "../settings/removeFlow";
 import { makeShareCode } from "../shareCode";
 import { nextMembers, type Member } from "./shareMembers";
+import { isDeviceModel, useRouteDevice } from "../useRouteDevice";
 
 type Props = StackScreenProps<DeviceStackParamList, "ShareDevicePage">;
 
@@ -80,7 +81,7 @@ function sayNotInForce(reply: ServiceReply | null): void {
 }
 
 export default function ShareDevicePage({ navigation, route }: Props) {
-  const device = route.params?.objRef;
+  const device = useRouteDevice(route.params, isDeviceModel);
   const [qrValue, setQrValue] = useState(() => (device ? makeShareCode(device, Date.now()) : ""));
   const [friendsAry, setFriends] = useState<Member[]>([]);
   // The opening's member fetch covers the screen from the first frame.

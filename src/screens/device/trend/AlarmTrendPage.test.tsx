@@ -50,7 +50,7 @@ it("数据分析 opens the trend of a device with enough alarms in its last nigh
   const { stack, ref } = open(model, "QuiltPage");
   fireEvent.press(screen.getByText("数据分析"));
   expect(stack()).toEqual(["DevicePage", "QuiltPage", "AlarmTrendPage"]);
-  expect(ref.getCurrentRoute()?.params).toEqual({ objRef: model });
+  expect(ref.getCurrentRoute()?.params).toEqual({ type: "quilt", deviceID: "Q1", objRef: model });
   expect(spies.toast).not.toHaveBeenCalled();
 });
 

@@ -1,16 +1,10 @@
 import type { StackScreenProps } from "@react-navigation/stack";
 import { useState } from "react";
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from "react-native";
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
+import { useAppWidth } from "../../../app/shell/appFrame";
 import type { DeviceStackParamList } from "../../../app/navigationTypes";
+import type { DeviceModel } from "../../../device/DeviceModel";
 import { colors } from "../../../app/theme";
 import { describeError, log } from "../../../platform/log";
 import { showToast } from "../../../platform/toast";
@@ -24,14 +18,17 @@ import { daytimeNote, rangeText, NO_DATA_NOTE } from "./report";
 import { isTrendDevice, trendTypeOf, type TrendDevice } from "./trendDevice";
 import { RANGES, type RangeNights } from "./trendData";
 import { useTrend, type TrendState } from "./useTrend";
+import { useRouteDevice } from "../useRouteDevice";
 
 type Props = StackScreenProps<DeviceStackParamList, "AlarmTrendPage">;
 
 const PAGE_PADDING = 16;
 const CARD_PADDING = 14;
 
+const isTrendModel = (model: DeviceModel): model is TrendDevice => isTrendDevice(model);
+
 export default function AlarmTrendPage({ navigation, route }: Props) {
-  const model = route.params?.objRef;
+  const model = useRouteDevice(route.params, isTrendModel);
   if (!isTrendDevice(model)) return <MissingDevice onBack={() => navigation.goBack()} />;
   return <Trend model={model} />;
 }
@@ -41,7 +38,7 @@ function Trend({ model }: { model: TrendDevice }) {
   const state = useTrend(model, range);
   const { trend } = state;
   const type = trendTypeOf(model);
-  const chartWidth = Math.min(useWindowDimensions().width, 600) - 2 * (PAGE_PADDING + CARD_PADDING);
+  const chartWidth = Math.min(useAppWidth(), 600) - 2 * (PAGE_PADDING + CARD_PADDING);
   const hasNoData = trend.rows.some((r) => r.status === "noData" || r.status === "notLoaded");
 
   return (

@@ -2,6 +2,7 @@ import { useNavigation, useRoute } from "@react-navigation/native";
 import type { StackNavigationProp } from "@react-navigation/stack";
 
 import type { DeviceStackParamList } from "../../../app/navigationTypes";
+import { deviceKeyOf, deviceRoute, findDevice } from "../../../app/routeDevice";
 import { hasEnoughForTrend, isTrendDevice } from "./trendDevice";
 
 /**
@@ -10,11 +11,14 @@ import { hasEnoughForTrend, isTrendDevice } from "./trendDevice";
  */
 export function useTrendEntry(tooLittle: () => void): () => void {
   const navigation = useNavigation<StackNavigationProp<DeviceStackParamList>>();
-  const params = useRoute().params as { objRef?: unknown } | undefined;
+  const route = useRoute();
+  const params = route.params as { objRef?: unknown } | undefined;
   return () => {
-    const model = params?.objRef;
+    // The model passed along, else the one the app's lists hold for the route's device.
+    const key = deviceKeyOf(params, route.name === "DiaperPage" ? "diaper" : "quilt");
+    const model = params?.objRef ?? (key ? findDevice(key) : undefined);
     if (isTrendDevice(model) && hasEnoughForTrend(model, Date.now())) {
-      navigation.navigate("AlarmTrendPage", { objRef: model });
+      navigation.navigate("AlarmTrendPage", deviceRoute(model));
     } else {
       tooLittle();
     }
