@@ -11,7 +11,8 @@
 // instance), BENCH_SECONDS (3 per run), BENCH_ROUNDS (3), BENCH_MAX_REQUESTS (300000 per run),
 // BENCH_DEEP_ALARMS (100000 per bench device), BENCH_DEVICES (10000), BENCH_FILLER_ALARMS
 // (400000 over the other devices), BENCH_BACKENDS ("sqlite,postgres"), BENCH_ROUTES (all of
-// "event,state,listEvent,deepPage,feed,devices"), BENCH_PG_POOL (10), BENCH_PG_INSTANCES ("1,3").
+// "event,state,listEvent,deepPage,feed,devices"), BENCH_PG_POOL (10), BENCH_PG_INSTANCES ("1,3"),
+// BENCH_DEEP_CONNECTIONS (4: the one client that reads deep pages while the others post states).
 import { fork, type ChildProcess } from "node:child_process";
 import { copyFileSync, createWriteStream, mkdtempSync, rmSync } from "node:fs";
 import { Agent } from "node:http";
@@ -54,8 +55,8 @@ const ROUNDS = Math.max(1, Number(env.BENCH_ROUNDS ?? 3));
 const WARMUP_SECONDS = 1;
 /** Shipped settings: commits wait for the disk. */
 const PG_SETTINGS = { synchronous_commit: "on", shared_buffers: "256MB" };
-/** Of the connections while deep pages are read, this share reads them; the rest post states. */
-const DEEP_SHARE = 0.25;
+/** One client reading deep pages over a few connections; every other connection posts states. */
+const DEEP_CONNECTIONS = Number(env.BENCH_DEEP_CONNECTIONS ?? 4);
 
 const ALL_ROUTES: { scenario: Scenario; name: string }[] = [
   { scenario: "listEvent", name: "device/listEvent page 1" },
@@ -335,9 +336,9 @@ async function measureRound(
         await run(`${h.backend}|${scenario}|${c}`, scenario, h.ports, h.sessions, c);
       }
     }
-    // Other requests' latency while a quarter of the connections read deep pages, and without.
+    // Other requests' latency while one client reads deep pages, and without.
     for (const s of setups) {
-      const deep = Math.round(c * DEEP_SHARE);
+      const deep = DEEP_CONNECTIONS;
       await run(`${s.backend}|others alone|${c}`, "state", s.ports, s.sessions, c - deep);
       const [others] = await Promise.all([
         load("state", s.ports, s.sessions, c - deep, SECONDS),
