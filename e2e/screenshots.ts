@@ -17,8 +17,10 @@ import {
   simulate,
   tap,
   type,
+  visible,
 } from "./app";
 import { launchBrowser, newPhoneContext, PHONE_VIEWPORT, type Page } from "./browser";
+import { alarmPayload, serviceWorkerOf } from "./pushDelivery";
 import { startStack, type Stack } from "./stack";
 
 const OUT = join(process.cwd(), "docs", "screens");
@@ -56,6 +58,36 @@ async function followAs(stack: Stack, page: Page, deviceID: string) {
   });
   const body = (await reply.json()) as { code: unknown };
   if (body.code !== 0) throw new Error(`follow refused: ${JSON.stringify(body)}`);
+}
+
+/** The newest alarm of the device, pushed to the page's service worker as the service sends it. */
+async function showFamilyAlarm(stack: Stack, page: Page, deviceID: string) {
+  const token = await page.evaluate(() => localStorage.getItem("AppCookieKey"));
+  const reply = await fetch(`http://127.0.0.1:${stack.ports.prod}/device/listEvent`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", token: token ?? "" },
+    body: JSON.stringify({ type: "quilt", deviceID, page: 1, num: 1 }),
+  });
+  const { time } = ((await reply.json()) as { result: { list: { time: number }[] } }).result
+    .list[0];
+  const at = new Date(time).toLocaleTimeString("zh-CN", {
+    timeZone: "Asia/Shanghai",
+    hour: "2-digit",
+    minute: "2-digit",
+    hour12: false,
+  });
+  const name = `Dormix-${deviceID}`;
+  const worker = await serviceWorkerOf(page);
+  await worker.deliver(
+    alarmPayload({
+      type: "quilt",
+      deviceID,
+      eventType: "dis",
+      time,
+      name,
+      body: `${name}踢被子了 ${at}`,
+    }),
+  );
 }
 
 /** Past alarms per night, `back` nights before the newest: [eventType, hour, minute]. */
@@ -447,7 +479,23 @@ export async function runTour(onScreen: ScreenVisitor = screenshot) {
       await seeText(owner, `第${minute + 1}次 · 距首次报警${minute}分钟`);
     }
     await capture(owner, "37-alarm-counted");
+
+    // The family member's open app as the alarm's push reaches the browser: shown at once.
+    await tap(family, "tab-bar-1");
+    await showFamilyAlarm(stack, family, QUILT);
+    await visible(family, "family-banner").waitFor();
+    await visible(family, "share-event-ack").waitFor();
+    await capture(family, "40-follower-alarm");
     await pressDialogButton(owner, "OK");
+    // The follower's own choice of what reaches them, on the device's screen.
+    await tap(family, "family-banner-close");
+    await tap(family, "tab-bar-0");
+    await tap(family, `device-card-quilt-${QUILT}`);
+    await visible(family, "family-notify").waitFor();
+    await visible(family, "notify-quiet").click();
+    await visible(family, "notify-quiet-from").waitFor();
+    await visible(family, "family-notify").scrollIntoViewIfNeeded();
+    await capture(family, "41-family-notify");
   } finally {
     await browser.close();
     await stack.stop();

@@ -23,6 +23,8 @@ export type Stack = {
   ): Promise<string>;
   /** How much the service has printed so far. */
   consoleMark(): number;
+  /** What the service printed after the `since` mark (the console senders' lines). */
+  consoleSince(since?: number): string;
   stop(): Promise<void>;
 };
 
@@ -96,6 +98,14 @@ export async function startStack(): Promise<Stack> {
   };
 
   const consoleMark = () => output.length;
+  const consoleSince = (since = 0) => output.slice(since);
 
-  return { ports, appUrl: `http://localhost:${ports.prod}/`, smsCode, consoleMark, stop };
+  return {
+    ports,
+    appUrl: `http://localhost:${ports.prod}/`,
+    smsCode,
+    consoleMark,
+    consoleSince,
+    stop,
+  };
 }

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 // The family's alarms while the app is open: from a push or from the feed, shown once each.
 import { AppEvents } from "../../platform/events";
 import { UserManager } from "../../service/UserManager";
@@ -54,11 +55,48 @@ describe("a push while the app is open", () => {
     expect(FamilyBanners.list()).toEqual([]);
   });
 
-  it("says the monitoring stopped in its own words when the push has no body", () => {
+  it("says the monitoring stopped in its own words, and it can be handled like an alarm", () => {
     push({ ...alarm, kind: "monitorLost", eventType: "lost", collapseKey: "quilt:Q1:lost" });
     expect(FamilyBanners.list().map((b) => [b.text, b.actionable])).toEqual([
-      ["Crib的监测已中断", false],
+      ["Crib的监测已中断", true],
     ]);
+    push({ ...alarm, kind: "monitorBack", eventType: "lost", collapseKey: "quilt:Q1:lost" });
+    expect(FamilyBanners.list().map((b) => [b.text, b.actionable])).toEqual([
+      ["Crib已恢复监测", false],
+    ]);
+  });
+});
+
+describe("a tap on a notification", () => {
+  it("its action 我来处理 acknowledges that very alarm and says who handles it", async () => {
+    const ack = jest
+      .spyOn(UserManager, "ackEvent")
+      .mockResolvedValue({ code: 0, result: { handledBy: "外婆", handledTime: NOW } });
+    push(alarm, "Crib踢被子了");
+    AppEvents.emit("pushOpened", { action: "ack", data: alarm });
+    await new Promise((r) => setImmediate(r));
+    expect(ack).toHaveBeenCalledWith({
+      type: "quilt",
+      deviceID: "Q1",
+      eventType: "dis",
+      time: NOW,
+    });
+    expect(FamilyBanners.list()[0].handledBy).toBe("外婆");
+    ack.mockRestore();
+  });
+
+  it("an acknowledgement the service cannot take yet says so", async () => {
+    const toast = jest
+      .spyOn(require("../../platform/toast"), "showToast")
+      .mockImplementation(() => {});
+    const ack = jest
+      .spyOn(UserManager, "ackEvent")
+      .mockResolvedValue({ code: 106, message: "报警不存在" });
+    AppEvents.emit("pushOpened", { action: "ack", data: alarm });
+    await new Promise((r) => setImmediate(r));
+    expect(toast).toHaveBeenCalledWith("报警尚未送达服务，请稍后再试");
+    ack.mockRestore();
+    toast.mockRestore();
   });
 });
 

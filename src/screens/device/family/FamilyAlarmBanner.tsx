@@ -37,7 +37,7 @@ function BannerCard({ banner }: { banner: FamilyBanner }) {
       <Pressable
         testID="family-banner-open"
         accessibilityRole="button"
-        accessibilityLabel={`查看：${banner.text}`}
+        accessibilityHint="打开此设备"
         style={styles.body}
         onPress={open}
       >

@@ -22,29 +22,30 @@ export function FeedRow({ row }: { row: ShareEventRow }) {
   };
   return (
     <View testID="share-event-row" style={styles.row}>
-      <View style={styles.what}>
+      <View style={styles.line}>
         <Text style={styles.left} numberOfLines={1}>
           {row.left}
         </Text>
-        {handled !== "" ? (
-          <Text testID="share-event-handled" style={styles.handled}>
-            {handled}
-          </Text>
-        ) : null}
+        <Text style={styles.right}>{row.right}</Text>
       </View>
-      {ack && handled === "" ? (
-        <Pressable
-          testID="share-event-ack"
-          accessibilityRole="button"
-          accessibilityState={{ busy }}
-          disabled={busy}
-          style={({ pressed }) => [styles.ack, pressed || busy ? styles.ackPressed : null]}
-          onPress={() => void onAck()}
-        >
-          <Text style={styles.ackText}>我来处理</Text>
-        </Pressable>
+      {handled !== "" ? (
+        <Text testID="share-event-handled" style={styles.handled}>
+          {handled}
+        </Text>
+      ) : ack ? (
+        <View style={styles.actions}>
+          <Pressable
+            testID="share-event-ack"
+            accessibilityRole="button"
+            accessibilityState={{ busy }}
+            disabled={busy}
+            style={({ pressed }) => [styles.ack, pressed || busy ? styles.ackPressed : null]}
+            onPress={() => void onAck()}
+          >
+            <Text style={styles.ackText}>我来处理</Text>
+          </Pressable>
+        </View>
       ) : null}
-      <Text style={styles.right}>{row.right}</Text>
     </View>
   );
 }
@@ -53,9 +54,8 @@ export const feedRowStyles = StyleSheet.create({
   ack: {
     backgroundColor: night.accent,
     borderRadius: 14,
-    paddingHorizontal: 10,
+    paddingHorizontal: 12,
     paddingVertical: 5,
-    marginRight: 10,
   },
   ackPressed: { backgroundColor: night.accentPressed },
   ackText: { color: "#FFFFFF", fontSize: 13, fontWeight: "600" },
@@ -64,8 +64,9 @@ export const feedRowStyles = StyleSheet.create({
 
 const styles = StyleSheet.create({
   ...feedRowStyles,
-  row: { flexDirection: "row", alignItems: "center", paddingVertical: 12 },
-  what: { flex: 1, marginRight: 12 },
-  left: { color: night.text, fontSize: 14 },
+  row: { paddingVertical: 12 },
+  line: { flexDirection: "row", alignItems: "center" },
+  actions: { flexDirection: "row", justifyContent: "flex-end", marginTop: 6 },
+  left: { flex: 1, color: night.text, fontSize: 14, marginRight: 12 },
   right: { color: night.textMuted, fontSize: 13, fontVariant: ["tabular-nums"] },
 });

@@ -36,6 +36,7 @@ import { AppEvents } from "../../../platform/events";
 import { describeError, log } from "../../../platform/log";
 import { IbeaconBirdgeModule } from "../../../platform/native";
 import { showToast } from "../../../platform/toast";
+import { isOk } from "../../../service/reply";
 import { UserManager } from "../../../service/UserManager";
 import { DeviceCard } from "./DeviceCard";
 import { deviceImages } from "../deviceImages";
@@ -96,11 +97,9 @@ export default function DevicePage({ navigation }: Props) {
   const refreshShareDeviceEvent = useCallback(async () => {
     try {
       const reply = await UserManager.getShareDeivceEvent();
-      setShareEvents((current) => {
-        const next = nextShareEvents(reply, current);
-        noticeFeed(next);
-        return next;
-      });
+      setShareEvents((current) => nextShareEvents(reply, current));
+      // A fresh list may bring an alarm no push announced.
+      if (isOk(reply) && Array.isArray(reply.result)) noticeFeed(reply.result);
     } catch (e) {
       log.error("shared events refresh failed:", describeError(e));
     }
