@@ -4,7 +4,8 @@
 
 const SESSION_CACHE = "tovanix-session";
 const SESSION_URL = "/__tovanix_session__";
-const ACKABLE = new Set(["alarm", "escalation"]);
+// A stopped monitor's push names its stored "lost" alarm: acknowledged like any other.
+const ACKABLE = new Set(["alarm", "escalation", "monitorLost"]);
 
 self.addEventListener("install", () => self.skipWaiting());
 self.addEventListener("activate", (event) => event.waitUntil(self.clients.claim()));

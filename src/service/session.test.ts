@@ -81,8 +81,6 @@ describe("login", () => {
       "sync token=T1",
       "saveDevice",
       expect.stringMatching(/^set AppDevicesAryKey=/),
-      // The bound device is monitored from now on: its first heartbeat goes out without waiting.
-      "fetch device/monitorHeartbeat",
       "push clear=false",
       "get apppushToken",
       "fetch account/bindMobileToken",
@@ -162,11 +160,7 @@ describe("phoneLogin and regist", () => {
     expect(await stored("AppAccountKey")).toBe("13900000000");
     expect(await stored("AppSpecial")).toBe("special");
     expect(UserManager.deviceAry).toHaveLength(1);
-    expect(sent.map((r) => r.path)).toEqual([
-      "account/phoneLogin",
-      "device/monitorHeartbeat",
-      "account/bindMobileToken",
-    ]);
+    expect(sent.map((r) => r.path)).toEqual(["account/phoneLogin", "account/bindMobileToken"]);
   });
 
   it("regist removes the stored list first, stores the session, and reports no push token", async () => {
@@ -222,8 +216,7 @@ describe("logout and removeCache", () => {
     expect(reply).toEqual({ code: 0, message: "" });
     expect(UserManager.token).toBe("");
     expect(await stored("AppCookieKey")).toBeNull();
-    // The monitoring ends on purpose first, so no family member hears it stopped.
-    expect(sent.map((r) => r.path)).toEqual(["device/monitorEnd"]);
+    expect(sent.map((r) => r.path)).toEqual(["account/bindMobileToken"]);
     answer();
     for (let i = 0; i < 5; i++) {
       await flushStorage();
@@ -231,7 +224,6 @@ describe("logout and removeCache", () => {
     }
     sub.remove();
     expect(sent.map((r) => [r.path, r.headers.token, parsedBody(r)])).toEqual([
-      ["device/monitorEnd", "T1", { type: "quilt", deviceID: "Q" }],
       ["account/bindMobileToken", "T1", { [pushField]: "--" }],
       ["account/logout", "T1", undefined],
     ]);

@@ -55,10 +55,14 @@ describe("a push while the app is open", () => {
     expect(FamilyBanners.list()).toEqual([]);
   });
 
-  it("says the monitoring stopped in its own words when the push has no body", () => {
+  it("says the monitoring stopped in its own words, and it can be handled like an alarm", () => {
     push({ ...alarm, kind: "monitorLost", eventType: "lost", collapseKey: "quilt:Q1:lost" });
     expect(FamilyBanners.list().map((b) => [b.text, b.actionable])).toEqual([
-      ["Crib的监测已中断", false],
+      ["Crib的监测已中断", true],
+    ]);
+    push({ ...alarm, kind: "monitorBack", eventType: "lost", collapseKey: "quilt:Q1:lost" });
+    expect(FamilyBanners.list().map((b) => [b.text, b.actionable])).toEqual([
+      ["Crib已恢复监测", false],
     ]);
   });
 });

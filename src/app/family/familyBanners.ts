@@ -19,12 +19,16 @@ export type FamilyBanner = {
 };
 
 export const MAX_BANNERS = 3;
+/** Alarms remembered as shown; a night brings far fewer. */
+const MAX_SEEN = 1000;
 
 let banners: readonly FamilyBanner[] = [];
 const seen = new Set<string>();
 const subscribers = new Set<() => void>();
 
-const alarmKey = (b: Pick<FamilyBanner, "collapseKey" | "time">) => `${b.collapseKey}@${b.time}`;
+// A notice ("已恢复监测") about an alarm is not that alarm: it may follow it under the same key.
+const alarmKey = (b: Pick<FamilyBanner, "collapseKey" | "time" | "actionable">) =>
+  `${b.collapseKey}@${b.time}${b.actionable ? "" : "#notice"}`;
 
 function publish(next: readonly FamilyBanner[]): void {
   banners = next;
@@ -43,6 +47,8 @@ export const FamilyBanners = {
     const key = alarmKey(banner);
     if (seen.has(key)) return false;
     seen.add(key);
+    // A set keeps its order: the oldest goes first.
+    if (seen.size > MAX_SEEN) seen.delete(seen.values().next().value as string);
     const rest = banners.filter((b) => b.collapseKey !== banner.collapseKey);
     publish([banner, ...rest].slice(0, MAX_BANNERS));
     return true;

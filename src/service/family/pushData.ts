@@ -65,7 +65,8 @@ export function parseFamilyPush(data: unknown, title?: unknown, body?: unknown):
   };
 }
 
-/** Whether a push asks someone to act (and so can be acknowledged). */
+/** Whether a push asks someone to act: an alarm, its escalation, or a monitor that stopped (its
+ * stored "lost" alarm is acknowledged like any other). */
 export function asksToAct(push: FamilyPush): boolean {
-  return push.kind === "alarm" || push.kind === "escalation";
+  return push.kind === "alarm" || push.kind === "escalation" || push.kind === "monitorLost";
 }

@@ -16,11 +16,13 @@ import {
 
 let sent: SentRequest[];
 
-function device(id: string, fields: Partial<QuiltDevice> = {}): QuiltDevice {
+/** A device this phone has heard, unless told otherwise. */
+function device(id: string, fields: Partial<QuiltDevice> = {}, heard = true): QuiltDevice {
   const d = new QuiltDevice();
   d.deviceID = id;
   d.name = id;
   Object.assign(d, fields);
+  if (heard) d.update(QuiltKind.battery, 90);
   return d;
 }
 
@@ -60,6 +62,17 @@ it("beats at once for each bound own device, then every 120 s though no reading 
   expect(jest.getTimerCount()).toBe(1);
 });
 
+it("a device this phone has not heard is not monitored here; its first reading starts it", async () => {
+  const far = device("Q5", {}, false);
+  UserManager.deviceAry = [far];
+  await startHeartbeat(UserManager);
+  await jest.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS * 2);
+  expect(beats()).toEqual([]);
+  far.update(QuiltKind.battery, 80);
+  await settle();
+  expect(beats()).toEqual([{ type: "quilt", deviceID: "Q5" }]);
+});
+
 it("a device bound later beats at once; nothing runs while nothing is monitored", async () => {
   UserManager.deviceAry = [];
   await startHeartbeat(UserManager);
@@ -76,7 +89,8 @@ it("a device bound later beats at once; nothing runs while nothing is monitored"
 it("the switch ends it on purpose, for good, until switched back", async () => {
   await startHeartbeat(UserManager);
   expect(await endMonitoring(UserManager, { type: "quilt", deviceID: "Q1" })).toBe(true);
-  expect(sent.map((r) => r.path)).toEqual(["device/monitorHeartbeat", "device/monitorEnd"]);
+  const calls = sent.map((r) => r.path).filter((p) => p !== "device/updateParams");
+  expect(calls).toEqual(["device/monitorHeartbeat", "device/monitorEnd"]);
   await jest.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS * 2);
   expect(beats()).toHaveLength(1);
   // A restart of the app keeps it ended.
@@ -94,7 +108,8 @@ it("a logout and an unbinding tell the service before the device goes", async ()
   await startHeartbeat(UserManager);
   sent.length = 0;
   await UserManager.removeDevice("quilt", "Q1");
-  expect(sent.map((r) => r.path)).toEqual(["device/monitorEnd", "device/remove"]);
+  const calls = sent.map((r) => r.path).filter((p) => p !== "device/updateParams");
+  expect(calls).toEqual(["device/monitorEnd", "device/remove"]);
   UserManager.deviceAry = [device("Q4")];
   AppEvents.emit("deviceChanged");
   sent.length = 0;

@@ -1,4 +1,5 @@
 import type { DeviceModel } from "../../device/DeviceModel";
+import { lastReadingAt } from "../../device/signalWatch";
 import { AppEvents, type Subscription } from "../../platform/events";
 import { describeError, log } from "../../platform/log";
 import { Storage } from "../../platform/storage";
@@ -8,7 +9,9 @@ import type { UserManagerApi } from "../userManagerTypes";
 
 // While this phone monitors the owner's bound devices it says so to the service at a steady pace,
 // also when nothing changes, so the family learns when the phone by the crib died or lost its
-// network. One timer serves every device; it runs only while something is monitored. Monitoring a
+// network. A phone monitors a device once it has heard the sensor in this run: the owner's second
+// phone, signed in at work, must not keep the service believing that somebody watches. One timer
+// serves every device; it runs only while something is monitored. Monitoring a
 // device ends on purpose with the switch "结束监测", an unbinding or a logout: then the service is
 // told, so that no "monitoring stopped" alarm follows.
 
@@ -31,11 +34,16 @@ function persistEnded(): void {
   );
 }
 
+/** Whether this phone has heard the device's sensor in this run (a bind follows a reading). */
+export function heardHere(device: DeviceModel): boolean {
+  return device.isOnline || lastReadingAt(device) !== null;
+}
+
 /** The own bound devices this phone monitors now. */
 export function monitoredDevices(um: UserManagerApi): DeviceModel[] {
   if (um.token === "" || sessionEnded(um.token)) return [];
   return um.deviceAry.filter(
-    (d) => !d.isFree && d.isOwner && d.deviceID !== null && !ended.has(keyOf(d)),
+    (d) => !d.isFree && d.isOwner && d.deviceID !== null && heardHere(d) && !ended.has(keyOf(d)),
   );
 }
 

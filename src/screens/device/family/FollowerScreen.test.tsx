@@ -106,9 +106,12 @@ it("我来处理 acknowledges and the list says who handles it", async () => {
   expect(screen.queryByTestId("alarm-ack")).toBeNull();
 });
 
-it("the owner's screen has the switch 结束监测 and polls nothing", async () => {
-  openOnModel(quilt({ isOwner: true }), ["QuiltPage"], { QuiltPage });
+it("the owner's screen has the switch 结束监测 once this phone hears the sensor, and polls nothing", async () => {
+  const model = quilt({ isOwner: true });
+  openOnModel(model, ["QuiltPage"], { QuiltPage });
   await settle();
+  expect(screen.queryByTestId("monitor-end")).toBeNull();
+  act(() => model.update(1, 80));
   expect(screen.getByTestId("monitor-end")).toBeTruthy();
   expect(screen.queryByTestId("family-notify")).toBeNull();
   const calls = spies.listEvent.mock.calls.length;

@@ -1,4 +1,5 @@
 import type { DeviceModel } from "../../../device/DeviceModel";
+import { heardHere, isMonitoringEnded } from "../../../service/monitoring/heartbeat";
 import type { OfflineState } from "../monitor/DeviceFrame";
 import { FamilyNotifyBlock } from "./FamilyNotifyBlock";
 import { FollowerStatus } from "./FollowerStatus";
@@ -16,7 +17,9 @@ export function useFamilyFrame(
 ) {
   const family = useFamilyDevice(model, isFree);
   const type = model?.type === "diaper" ? "diaper" : "quilt";
-  const owned = !!model && model.isOwner && !isFree;
+  // Only where this phone watches the device: the owner's other phones have nothing to end.
+  const owned =
+    !!model && model.isOwner && !isFree && (heardHere(model) || isMonitoringEnded(model));
   return {
     follower: family.follower,
     lastState: family.status?.lastState ?? null,
