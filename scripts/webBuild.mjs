@@ -84,6 +84,24 @@ export function writeFavicon(outDir) {
   writeFileSync(join(outDir, "favicon.ico"), Buffer.concat([header, png]));
 }
 
+/** The meta element naming the scripts the page loads only when a lazily loaded screen opens. */
+export const DEFERRED_META = "tovanix-deferred-scripts";
+
+/**
+ * The bundler puts what the lazily loaded screens share into one bundle that the page loads at
+ * start. The login screen needs none of it: the page names it in a meta element instead, and the
+ * app loads it before the first of those screens (src/app/shell/deferredScripts.web.ts).
+ */
+export function deferSharedBundle(outDir) {
+  const file = join(outDir, "index.html");
+  const html = readFileSync(file, "utf8");
+  const tag = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/;
+  const found = html.match(tag);
+  if (!found) return;
+  const meta = `<meta name="${DEFERRED_META}" content="${found[1]}" />`;
+  writeFileSync(file, html.replace(tag, "").replace("</head>", `  ${meta}\n  </head>`));
+}
+
 export function buildWebIfNeeded({ force = false, outDir = "dist" } = {}) {
   const marker = join(outDir, "index.html");
   if (!force && existsSync(marker)) {
@@ -105,6 +123,7 @@ export function buildWebIfNeeded({ force = false, outDir = "dist" } = {}) {
     process.exit(result.status ?? 1);
   }
   writeFavicon(outDir);
+  deferSharedBundle(outDir);
   precompress(outDir);
 }
 

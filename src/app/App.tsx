@@ -11,16 +11,20 @@ import { hasNativeScanner } from "../platform/native";
 import { ToastHost } from "../platform/toast";
 import { FamilyAlarmBanner } from "../screens/device/family/FamilyAlarmBanner";
 import { AppFrame } from "./shell/appFrame";
+import { loadDeferredScripts } from "./shell/deferredScripts";
 import { appRegistration } from "./appRegistration";
 import { GestureRoot } from "./shell/GestureRoot";
 import { navigationTheme } from "./navigationTheme";
 import { rootNavigation } from "./rootNavigation";
-import { RootStack } from "./RootStack";
+import { preloadNextScreens, RootStack } from "./RootStack";
 import { runStartup, whenRestored } from "./startup";
 import { webLinking } from "./shell/webAddress";
 
 // The simulator stands in for the radio where there is none; it is not needed to show the login.
-const SimulatorPanel = lazy(() => import("../screens/device/simulator/SimulatorPanel"));
+const SimulatorPanel = lazy(async () => {
+  await loadDeferredScripts();
+  return import("../screens/device/simulator/SimulatorPanel");
+});
 
 const documentTitle: DocumentTitleOptions = {
   formatter: (options) =>
@@ -37,33 +41,47 @@ function start(): void {
   runStartup().catch((error: unknown) => log.error("start-up failed", error));
 }
 
+// On the web the session and devices are restored while the page renders its first frame.
+let restored = false;
+if (onWeb) {
+  start();
+  void whenRestored().then(() => {
+    restored = true;
+  });
+}
+
 /**
  * On the web the page's address decides the first screen, which depends on the restored session
  * and devices: the navigator mounts once start-up has restored them. On a phone the login screen is up
  * first (under the splash screen) and start-up runs once it listens for "AutoLogined".
  */
-function useStartup(): { ready: boolean; onReady: () => void } {
-  const [ready, setReady] = useState(!onWeb);
-  const started = useRef(false);
+function useStartup(): { ready: boolean; shown: boolean; onReady: () => void } {
+  const [ready, setReady] = useState(() => !onWeb || restored);
+  const [shown, setShown] = useState(false);
+  const started = useRef(onWeb);
   useEffect(() => {
-    if (!onWeb) return;
-    started.current = true;
-    start();
-    void whenRestored().then(() => setReady(true));
-  }, []);
+    if (onWeb && !ready) void whenRestored().then(() => setReady(true));
+  }, [ready]);
   // The navigator mounts its screens after the root's own first commit, so start-up waits for it.
   const onReady = useCallback(() => {
+    // After the first screen's frame is painted.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        setShown(true);
+        if (onWeb) preloadNextScreens();
+      }, 0),
+    );
     if (started.current) return;
     started.current = true;
     start();
   }, []);
-  return { ready, onReady };
+  return { ready, shown, onReady };
 }
 
 /** The root: the stack of screens, with the layers every screen draws through above it. */
 export default function App() {
   useEffect(() => keepHiddenRegionsInert(), []);
-  const { ready, onReady } = useStartup();
+  const { ready, shown, onReady } = useStartup();
 
   return (
     <GestureRoot>
@@ -93,9 +111,8 @@ export default function App() {
           }
           panel={
             hasNativeScanner ? null : (
-              <Suspense fallback={null}>
-                <SimulatorPanel />
-              </Suspense>
+              // Loaded once the first screen is up, so it never delays that screen.
+              <Suspense fallback={null}>{shown ? <SimulatorPanel /> : null}</Suspense>
             )
           }
           top={<DialogHost />}

@@ -1,18 +1,25 @@
 import { createStackNavigator } from "@react-navigation/stack";
 
 import LoginPage from "../screens/account/LoginPage";
-import PhoneLoginPage from "../screens/account/PhoneLoginPage";
-import Regist from "../screens/account/Regist";
-import RetrievePassword from "../screens/account/RetrievePassword";
-import EnvConfigPage from "../service/EnvConfigPage";
 import type { RootStackParamList } from "./navigationTypes";
 import { lazyScreen } from "./shell/lazyScreen";
 import { flatHeader } from "./stackOptions";
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-// The signed-in part loads after the login screen is up (its own bundle on the web).
+// Only the login screen comes with the app's first bundle on the web; the other signed-out
+// screens and the signed-in part load when first opened.
+const others = () => import("../screens/account/otherAccountScreens");
+const PhoneLoginPage = lazyScreen(async () => (await others()).PhoneLoginPage);
+const Regist = lazyScreen(async () => (await others()).Regist);
+const RetrievePassword = lazyScreen(async () => (await others()).RetrievePassword);
+const EnvConfigPage = lazyScreen(async () => (await others()).EnvConfigPage);
 const RootTab = lazyScreen(async () => (await import("./RootTab")).RootTab);
+
+/** Once the first screen is up: the code of the screens a signed-out user opens next. */
+export function preloadNextScreens(): void {
+  for (const screen of [RootTab, Regist, PhoneLoginPage, RetrievePassword]) void screen.preload();
+}
 
 /** Signed-out screens and the signed-in tabs; moves between the two are replacements. */
 export function RootStack() {

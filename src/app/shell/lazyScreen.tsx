@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from "react-nati
 
 import { describeError, log } from "../../platform/log";
 import { colors } from "../theme";
+import { loadDeferredScripts } from "./deferredScripts";
 
 // Screens whose code (and libraries: camera, QR, charts) loads when they are first opened, so the
 // web build's first download holds only what the login screen needs. Metro splits each dynamic
@@ -40,26 +41,49 @@ class LoadBoundary extends Component<
 function Loading() {
   return (
     <View style={styles.page} testID="screen-loading" aria-busy>
-      <ActivityIndicator color={colors.accentText} />
+      <ActivityIndicator color={colors.accentText} accessibilityLabel="正在加载" />
     </View>
   );
 }
 
+export type LazyScreen<P> = ((props: P) => ReactNode) & {
+  /** Loads the screen's code now (for a screen the user is likely to open next). */
+  preload(): Promise<void>;
+};
+
 /** A screen component that loads its module on first render; a failed load offers a retry. */
 export function lazyScreen<P extends object>(
   load: () => Promise<(props: P) => ReactNode>,
-): (props: P) => ReactNode {
+): LazyScreen<P> {
+  // Once loaded the screen renders at once, without a loading frame.
+  let loaded: ((props: P) => ReactNode) | null = null;
+  let pending: Promise<(props: P) => ReactNode> | null = null;
+  const fetchScreen = () => {
+    pending ??= (async () => {
+      await loadDeferredScripts();
+      const screen = await load();
+      loaded = screen;
+      return screen;
+    })();
+    // A failed load is tried again next time.
+    pending.catch(() => {
+      pending = null;
+    });
+    return pending;
+  };
   // React keeps a failed load's rejection, so a retry needs a fresh lazy component.
-  const module = () => load().then((screen) => ({ default: screen }));
-  let current = lazy(module);
+  const makeLazy = () => lazy(async () => ({ default: await fetchScreen() }));
+  let current = makeLazy();
   function LazyScreen(props: P) {
     const [attempt, setAttempt] = useState(0);
+    const Loaded = loaded;
+    if (Loaded) return <Loaded {...props} />;
     const Screen = current;
     return (
       <LoadBoundary
         key={attempt}
         onRetry={() => {
-          current = lazy(module);
+          current = makeLazy();
           setAttempt((n) => n + 1);
         }}
       >
@@ -69,7 +93,13 @@ export function lazyScreen<P extends object>(
       </LoadBoundary>
     );
   }
-  return LazyScreen;
+  return Object.assign(LazyScreen, {
+    preload: () =>
+      fetchScreen().then(
+        () => undefined,
+        (e: unknown) => log.warn("preloading a screen failed:", describeError(e)),
+      ),
+  });
 }
 
 const styles = StyleSheet.create({

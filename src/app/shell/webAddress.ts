@@ -51,6 +51,9 @@ const screens: PathConfigMap<RootStackParamList> = {
   },
 };
 
+// One options object for every call: the library keeps what it builds from it.
+const options = { screens };
+
 /** The params each screen shows in its address; every other param stays out of it. */
 const ADDRESS_PARAMS: Readonly<Record<string, readonly string[]>> = {
   QuiltPage: ["deviceID"],
@@ -156,7 +159,7 @@ const LOGIN: State = { routes: [{ name: "LoginPage" }] } as State;
  * it is opened from below it, so its back arrow leads where it would have.
  */
 export function stateForAddress(path: string): State | undefined {
-  const state = stateFromPath(path, { screens });
+  const state = stateFromPath(path, options);
   const top = state?.routes[state.routes.length - 1];
   if (!state || !top) return signedIn() ? HOME : undefined;
   if (top.name !== "RootTab") {
@@ -173,14 +176,14 @@ export function stateForAddress(path: string): State | undefined {
 
 export function addressOf(state: Parameters<typeof pathFromState>[0]): string {
   const routes = (state.routes as Route[]).map(forAddress);
-  return pathFromState({ ...state, routes } as typeof state, { screens });
+  return pathFromState({ ...state, routes } as typeof state, options);
 }
 
 /** The browser's linking: each screen's address, Back and Forward, a reload on the same screen. */
 export function webLinking(): LinkingOptions<RootStackParamList> {
   return {
     prefixes: [],
-    config: { screens },
+    config: options,
     getStateFromPath: (path) => stateForAddress(path),
     getPathFromState: (state) => addressOf(state),
   };

@@ -30,5 +30,7 @@ describe("the simulator's radio", () => {
       expect.stringContaining("(range)"),
     ]);
     warn.mockRestore();
+    // The sensors would go on advertising after the test.
+    sim.clear();
   });
 });
