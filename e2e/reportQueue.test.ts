@@ -28,11 +28,6 @@ before(async () => {
   stack = await startStack();
   browser = await launchBrowser();
   const context = await newPhoneContext(browser, stack.ports);
-  // A browser without service workers (the app works without one): a worker would take the
-  // page's requests past the test's routes.
-  await context.addInitScript(
-    "Object.defineProperty(navigator, 'serviceWorker', { get: () => undefined })",
-  );
   await context.clock.install();
   page = await context.newPage();
   await openApp(page, stack);
