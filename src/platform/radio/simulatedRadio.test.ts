@@ -1,7 +1,7 @@
 import { log } from "../log";
 import { createEmitter } from "../events";
 import { decodeFrame } from "./sensorProtocol";
-import { createSensorSimulator } from "../sensorSimulator";
+import { createSensorSimulator } from "./sensorSimulator";
 import { radioFrame } from "./simulatedRadio";
 
 describe("the simulator's radio", () => {
