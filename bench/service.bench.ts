@@ -23,10 +23,10 @@ import { join } from "node:path";
 import Fastify, { LogController } from "fastify";
 
 import { buildApp } from "../server/app";
-import { CHECKPOINT_EVERY_MS } from "../server/checkpointer";
-import { openDatabase, openServiceDatabase } from "../server/db";
-import { openPostgres } from "../server/pgDb";
-import { MemorySmsSender } from "../server/sms";
+import { CHECKPOINT_EVERY_MS } from "../server/database/checkpointer";
+import { openDatabase, openServiceDatabase } from "../server/database/db";
+import { openPostgres } from "../server/database/pgDb";
+import { MemorySmsSender } from "../server/sms/sms";
 import { postgresStore } from "../server/store/postgres";
 import { sqliteStore } from "../server/store/sqlite";
 import { startPostgres, type PostgresServer } from "../server/testSupport/postgresServer";

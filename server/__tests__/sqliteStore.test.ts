@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { MEMORY, migrate, openDatabase, openServiceDatabase, type Db } from "../db";
-import { MIGRATIONS } from "../migrations";
+import { MEMORY, migrate, openDatabase, openServiceDatabase, type Db } from "../database/db";
+import { MIGRATIONS } from "../database/migrations";
 import { sqliteStore } from "../store/sqlite";
 import type { Store, Stores } from "../store/types";
 

@@ -3,7 +3,7 @@
 // COMMIT, so no other request's statement lands inside it, and transactions asked for meanwhile
 // join its commit (transactions.ts); alarm and state reports go through the group commit, one
 // transaction per turn of the event loop.
-import type { Db } from "../../db";
+import type { Db } from "../../database/db";
 import type { Store, Stores } from "../types";
 import { accountStore } from "./accounts";
 import { alarmStore } from "./alarms";

@@ -1,7 +1,7 @@
 // Transactions asked for while one is open join its commit, each in a savepoint of its own: a
 // burst of them (the outbox's jobs, logins at the same moment) costs one write of the log rather
 // than one each. Each still succeeds or fails alone, and its caller hears only after the commit.
-import type { Db } from "../../db";
+import type { Db } from "../../database/db";
 import type { Gate } from "./gate";
 
 /** Transactions that share one commit at most; the gate is let go between batches. */
