@@ -1,10 +1,10 @@
 // Fills a store for the service benchmark straight through SQL, the same rows on either backend:
 // the bench's own accounts with their sessions, devices and follows, then filler accounts and
 // devices and the alarm history. A million alarms take seconds, not the hours the endpoints would.
-import type { Db } from "../server/db";
+import type { Db } from "../server/database/db";
 import { DIAPER_DEFAULTS, QUILT_DEFAULTS } from "../server/deviceRecords";
-import { SPAN_BUILD_SQL } from "../server/migrations";
-import type { PgPool } from "../server/pgDb";
+import { SPAN_BUILD_SQL } from "../server/database/migrations";
+import type { PgPool } from "../server/database/pgDb";
 import { digest, hashPassword, newToken } from "../server/secrets";
 
 export interface SeedPlan {

@@ -11,21 +11,22 @@
 // instance), BENCH_SECONDS (3 per run), BENCH_ROUNDS (3), BENCH_MAX_REQUESTS (300000 per run),
 // BENCH_DEEP_ALARMS (100000 per bench device), BENCH_DEVICES (10000), BENCH_FILLER_ALARMS
 // (400000 over the other devices), BENCH_BACKENDS ("sqlite,postgres"), BENCH_ROUTES (all of
-// "event,state,listEvent,deepPage,feed,devices"), BENCH_PG_POOL (10), BENCH_PG_INSTANCES ("1,3").
+// "event,state,listEvent,deepPage,feed,devices"), BENCH_PG_POOL (10), BENCH_PG_INSTANCES ("1,3"),
+// BENCH_DEEP_CONNECTIONS (4: the one client that reads deep pages while the others post states).
 import { fork, type ChildProcess } from "node:child_process";
-import { createWriteStream, mkdtempSync, rmSync } from "node:fs";
+import { copyFileSync, createWriteStream, mkdtempSync, rmSync } from "node:fs";
 import { Agent } from "node:http";
 import type { AddressInfo } from "node:net";
 import { cpus, devNull, tmpdir } from "node:os";
 import { join } from "node:path";
 
-import Fastify from "fastify";
+import Fastify, { LogController } from "fastify";
 
 import { buildApp } from "../server/app";
-import { CHECKPOINT_EVERY_MS } from "../server/checkpointer";
-import { openDatabase, openServiceDatabase } from "../server/db";
-import { openPostgres } from "../server/pgDb";
-import { MemorySmsSender } from "../server/sms";
+import { CHECKPOINT_EVERY_MS } from "../server/database/checkpointer";
+import { openDatabase, openServiceDatabase } from "../server/database/db";
+import { openPostgres } from "../server/database/pgDb";
+import { MemorySmsSender } from "../server/sms/sms";
 import { postgresStore } from "../server/store/postgres";
 import { sqliteStore } from "../server/store/sqlite";
 import { startPostgres, type PostgresServer } from "../server/testSupport/postgresServer";
@@ -54,8 +55,8 @@ const ROUNDS = Math.max(1, Number(env.BENCH_ROUNDS ?? 3));
 const WARMUP_SECONDS = 1;
 /** Shipped settings: commits wait for the disk. */
 const PG_SETTINGS = { synchronous_commit: "on", shared_buffers: "256MB" };
-/** Of the connections while deep pages are read, this share reads them; the rest post states. */
-const DEEP_SHARE = 0.25;
+/** One client reading deep pages over a few connections; every other connection posts states. */
+const DEEP_CONNECTIONS = Number(env.BENCH_DEEP_CONNECTIONS ?? 4);
 
 const ALL_ROUTES: { scenario: Scenario; name: string }[] = [
   { scenario: "listEvent", name: "device/listEvent page 1" },
@@ -72,7 +73,7 @@ const ROUTES = ALL_ROUTES.filter(
 
 type ServeSpec =
   | { backend: "bare"; log: boolean; bodies: Record<string, string> }
-  | { backend: "sqlite"; file: string }
+  | { backend: "sqlite"; file: string; fanOut?: false }
   | { backend: "postgres"; url: string; schema: string };
 
 // ---- servers (each in its own process) ----
@@ -84,7 +85,7 @@ async function serve(target: ServeSpec): Promise<number> {
   if (target.backend === "bare") {
     const app = Fastify({
       logger: target.log ? quietLogger() : false,
-      disableRequestLogging: true,
+      logController: new LogController({ disableRequestLogging: true }),
     });
     if (target.log) {
       app.addHook("onResponse", async (request, reply) => {
@@ -122,11 +123,12 @@ async function serve(target: ServeSpec): Promise<number> {
       ? postgresStore(await openPostgres(target.url, { schema: target.schema, poolSize: POOL }))
       : // A file database as the service opens it: WAL, its log copied back by its own thread.
         sqliteStore(openServiceDatabase(target.file).db);
-  const { app } = await buildApp({
+  const { app, push } = await buildApp({
     store,
     smsSender: new MemorySmsSender(),
     logger: quietLogger(),
   });
+  if (target.backend === "sqlite" && target.fanOut === false) await push.stop();
   await app.listen({ host: "127.0.0.1", port: 0 });
   return (app.server.address() as AddressInfo).port;
 }
@@ -247,18 +249,29 @@ async function prepare(dir: string, pg: PostgresServer | null): Promise<Setup[]>
     const sessions = await seed(sqliteWriter(db), plan, now);
     db.close();
     process.stderr.write(`seeded SQLite in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
+    // A copy for a server whose outbox worker is held, to show what the family fan-out costs.
+    const held = join(dir, "held.sqlite");
+    copyFileSync(file, held);
     const servers = await startServers({ backend: "sqlite", file }, 1);
     stops.push(servers.stop);
     setups.push({ backend: "SQLite", ports: servers.ports, sessions });
+    if (ROUTES.some((r) => r.scenario === "event")) {
+      const quiet = await startServers({ backend: "sqlite", file: held, fanOut: false }, 1);
+      stops.push(quiet.stop);
+      fanOutHeld = { backend: "SQLite, fan-out held", ports: quiet.ports, sessions };
+    }
   }
   if (pg) {
-    const schema = "bench";
-    const t0 = Date.now();
-    const pool = await openPostgres(pg.url, { schema });
-    const sessions = await seed(postgresWriter(pool), plan, now);
-    await pool.end();
-    process.stderr.write(`seeded PostgreSQL in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`);
     for (const instances of PG_INSTANCES) {
+      // A schema per setup: the instances of one must not do the fan-out work of another's alarms.
+      const schema = `bench_x${instances}`;
+      const t0 = Date.now();
+      const pool = await openPostgres(pg.url, { schema });
+      const sessions = await seed(postgresWriter(pool), plan, now);
+      await pool.end();
+      process.stderr.write(
+        `seeded PostgreSQL ${schema} in ${((Date.now() - t0) / 1000).toFixed(1)} s\n`,
+      );
       const servers = await startServers({ backend: "postgres", url: pg.url, schema }, instances);
       stops.push(servers.stop);
       setups.push({ backend: `PostgreSQL x${instances}`, ports: servers.ports, sessions });
@@ -269,6 +282,8 @@ async function prepare(dir: string, pg: PostgresServer | null): Promise<Setup[]>
 }
 
 const cleanups: (() => void | Promise<void>)[] = [];
+/** device/event only: the service with its outbox worker held, its jobs left waiting. */
+let fanOutHeld: Setup | null = null;
 
 /** Each route's reply, as the first backend gives it, for the bare routes to answer. */
 async function replies(setup: Setup): Promise<Record<string, string>> {
@@ -316,10 +331,14 @@ async function measureRound(
       );
       for (const s of setups)
         await run(`${s.backend}|${scenario}|${c}`, scenario, s.ports, s.sessions, c);
+      if (scenario === "event" && fanOutHeld) {
+        const h = fanOutHeld;
+        await run(`${h.backend}|${scenario}|${c}`, scenario, h.ports, h.sessions, c);
+      }
     }
-    // Other requests' latency while a quarter of the connections read deep pages, and without.
+    // Other requests' latency while one client reads deep pages, and without.
     for (const s of setups) {
-      const deep = Math.round(c * DEEP_SHARE);
+      const deep = DEEP_CONNECTIONS;
       await run(`${s.backend}|others alone|${c}`, "state", s.ports, s.sessions, c - deep);
       const [others] = await Promise.all([
         load("state", s.ports, s.sessions, c - deep, SECONDS),
@@ -358,7 +377,8 @@ function printTable(setups: Setup[]) {
   );
   for (const c of CONNECTIONS) {
     for (const route of ROUTES) {
-      for (const side of [...setups.map((s) => s.backend), "bare", "bare+log"]) {
+      const held = route.scenario === "event" && fanOutHeld ? [fanOutHeld.backend] : [];
+      for (const side of [...setups.map((s) => s.backend), ...held, "bare", "bare+log"]) {
         const key = `${side}|${route.scenario}|${c}`;
         const rs = runs.get(key) ?? [];
         if (rs.length === 0) continue;
@@ -402,6 +422,11 @@ function printTable(setups: Setup[]) {
         b === "SQLite" ? ">= 0.8x" : b === "PostgreSQL x1" ? ">= 0.4x" : "",
       );
       if (b === "SQLite") {
+        line(
+          `${c} conns, ${b}: device/event, fan-out held, vs bare+log`,
+          ratios(`SQLite, fan-out held|event|${c}`, `bare+log|event|${c}`),
+          "the write alone",
+        );
         line(`${c} conns, ${b}: followers' feed vs bare+log`, vs("feed"), ">= 0.6x");
         line(`${c} conns, ${b}: listEvent page 1 vs bare+log`, vs("listEvent"), ">= 0.6x");
         line(`${c} conns, ${b}: fetchMyDevices vs bare+log`, vs("devices"), ">= 0.6x");

@@ -35,7 +35,7 @@ type Handler<R> = (req: R) => ApiReply | Promise<ApiReply>;
 const TOKEN = /^[0-9a-f]{64}$/;
 
 export const INTERNAL_ERROR = refusal(Code.internal, "服务器内部错误，请稍后再试");
-/** A database that failed its integrity check takes no more writes (server/integrity.ts). */
+/** A database that failed its integrity check takes no more writes (server/database/integrity.ts). */
 export const WRITES_REFUSED = refusal(
   Code.unavailable,
   "服务器数据需要检修，暂时无法保存，请稍后再试",

@@ -23,7 +23,7 @@ import { deviceRoutes } from "./routes/deviceRoutes";
 import { familyRoutes } from "./routes/familyRoutes";
 import { sharingRoutes } from "./routes/sharingRoutes";
 import type { ServiceRules } from "./rules";
-import type { SmsSender } from "./sms";
+import type { SmsSender } from "./sms/sms";
 import type { Store } from "./store/types";
 import { timeFormatter } from "./timeText";
 import { registerWebPages, type WebService } from "./webPages";

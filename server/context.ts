@@ -2,7 +2,7 @@
 import type { FamilyRules } from "./push/rules";
 import { FailureLog } from "./failureLog";
 import { serviceRules, type ServiceRules } from "./rules";
-import type { SmsSender } from "./sms";
+import type { SmsSender } from "./sms/sms";
 import type { Store } from "./store/types";
 import { timeFormatter } from "./timeText";
 import { RESEND_INTERVAL_MS } from "./verificationRules";

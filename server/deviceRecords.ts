@@ -101,6 +101,21 @@ export interface CloudDeviceRecord {
   params: DeviceParams & { firmware: number };
 }
 
+/** Most devices keep the defaults: the few stored texts are read once, not on every list. */
+const readParamsCache = new Map<string, DeviceParams>();
+const READ_PARAMS_CACHE_MAX = 1000;
+
+function cachedParams(type: DeviceType, stored: string): DeviceParams {
+  const key = `${type}\n${stored}`;
+  let params = readParamsCache.get(key);
+  if (!params) {
+    params = readParams(type, stored);
+    if (readParamsCache.size >= READ_PARAMS_CACHE_MAX) readParamsCache.clear();
+    readParamsCache.set(key, params);
+  }
+  return params;
+}
+
 export function cloudRecord(row: DeviceRow): CloudDeviceRecord {
   return {
     _id: row.id,
@@ -108,7 +123,7 @@ export function cloudRecord(row: DeviceRow): CloudDeviceRecord {
     deviceID: deviceIdValue(row),
     name: row.name,
     firmware: row.firmware,
-    params: { ...readParams(row.type, row.params), firmware: row.firmware },
+    params: { ...cachedParams(row.type, row.params), firmware: row.firmware },
   };
 }
 

@@ -5,7 +5,7 @@ import type { OutboxRules } from "./push/outbox";
 import { FAMILY_DEFAULTS, type FamilyRules } from "./push/rules";
 import { DEFAULT_WEB_PUSH_HOSTS } from "./push/webHosts";
 import { DAY_MS, HOUR_MS, type ServiceRules } from "./rules";
-import { readSmsSettings, type SmsSenderKind, type SmsSettings } from "./smsSettings";
+import { readSmsSettings, type SmsSenderKind, type SmsSettings } from "./sms/smsSettings";
 
 export type { SmsSenderKind };
 

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { SPAN_BUILD_SQL } from "../migrations";
+import { SPAN_BUILD_SQL } from "../database/migrations";
 import { SPAN_SPLIT } from "../store/eventSpans";
 import { START, testService, type Session, type TestService } from "../testSupport/testService";
 

@@ -3,7 +3,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { AliyunSmsSender as Sender, signRpc, type AliyunSmsSettings } from "../aliyunSms";
+import { AliyunSmsSender as Sender, signRpc, type AliyunSmsSettings } from "../sms/aliyunSms";
 import { Code } from "../reply";
 import { readSettings } from "../settings";
 import { startFakeAliyunSms, type FakeAliyunSms } from "../testSupport/fakeAliyunSms";

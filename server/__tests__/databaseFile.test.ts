@@ -17,9 +17,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 import { buildApp } from "../app";
-import { lockDatabase, openDatabase, openServiceDatabase } from "../db";
-import { checkIntegrity, guardIntegrity } from "../integrity";
-import { MemorySmsSender } from "../sms";
+import { lockDatabase, openDatabase, openServiceDatabase } from "../database/db";
+import { checkIntegrity, guardIntegrity } from "../database/integrity";
+import { MemorySmsSender } from "../sms/sms";
 import { sqliteStore } from "../store/sqlite";
 import { loopbackFetch } from "../testSupport/loopbackFetch";
 import { startServiceProcess } from "../testSupport/serviceProcess";
@@ -214,10 +214,14 @@ describe("the whole check of a database", () => {
     const damaged = databaseWithAccount();
     damageAccountIndex(damaged);
     const check = (...files: string[]) =>
-      spawnSync(process.execPath, ["--import", "tsx", "server/checkDatabase.ts", ...files], {
-        cwd: ROOT,
-        encoding: "utf8",
-      });
+      spawnSync(
+        process.execPath,
+        ["--import", "tsx", "server/database/checkDatabase.ts", ...files],
+        {
+          cwd: ROOT,
+          encoding: "utf8",
+        },
+      );
     const good = check(sound);
     expect([good.status, good.stdout]).toEqual([0, `${sound}: ok\n`]);
     const bad = check(sound, damaged);
@@ -227,11 +231,15 @@ describe("the whole check of a database", () => {
     const dataDir = folder();
     mkdirSync(dataDir, { recursive: true });
     databaseWithAccount(dataDir);
-    const own = spawnSync(process.execPath, ["--import", "tsx", "server/checkDatabase.ts"], {
-      cwd: ROOT,
-      encoding: "utf8",
-      env: { ...process.env, SERVER_DATA_DIR: dataDir },
-    });
+    const own = spawnSync(
+      process.execPath,
+      ["--import", "tsx", "server/database/checkDatabase.ts"],
+      {
+        cwd: ROOT,
+        encoding: "utf8",
+        env: { ...process.env, SERVER_DATA_DIR: dataDir },
+      },
+    );
     expect([own.status, own.stdout]).toEqual([0, `${join(dataDir, "prod.sqlite")}: ok\n`]);
   }, 30_000);
 });

@@ -1,5 +1,5 @@
 /** @jest-environment node */
-import { MEMORY, openDatabase, type Db } from "../db";
+import { MEMORY, openDatabase, type Db } from "../database/db";
 import { GroupCommit } from "../store/sqlite/groupCommit";
 
 let db: Db;

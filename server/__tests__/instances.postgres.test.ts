@@ -2,7 +2,7 @@
 import { createServer } from "node:net";
 
 import { Code } from "../reply";
-import { PG_MIGRATIONS } from "../pgMigrations";
+import { PG_MIGRATIONS } from "../database/pgMigrations";
 import { loopbackFetch } from "../testSupport/loopbackFetch";
 import { testDatabase } from "../testSupport/postgresSchema";
 import { startServiceProcess, type ServiceProcess } from "../testSupport/serviceProcess";

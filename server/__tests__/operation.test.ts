@@ -14,8 +14,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 
-import { DatabaseStartError, MEMORY, lockDatabase, migrate, openDatabase } from "../db";
-import { MIGRATIONS } from "../migrations";
+import { DatabaseStartError, MEMORY, lockDatabase, migrate, openDatabase } from "../database/db";
+import { MIGRATIONS } from "../database/migrations";
 import { DEFAULT_RULES } from "../rules";
 import { readSettings } from "../settings";
 import { startServiceProcess } from "../testSupport/serviceProcess";

@@ -5,8 +5,8 @@ import type { AddressInfo } from "node:net";
 import { Writable } from "node:stream";
 
 import { buildApp } from "../app";
-import { openPostgres } from "../pgDb";
-import { MemorySmsSender } from "../sms";
+import { openPostgres } from "../database/pgDb";
+import { MemorySmsSender } from "../sms/sms";
 import { postgresStore } from "../store/postgres";
 import { loopbackFetch } from "../testSupport/loopbackFetch";
 import { startPostgres, type PostgresServer } from "../testSupport/postgresServer";

@@ -3,10 +3,10 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { MEMORY, migrate, openDatabase, openServiceDatabase, type Db } from "../db";
-import { MIGRATIONS } from "../migrations";
+import { MEMORY, migrate, openDatabase, openServiceDatabase, type Db } from "../database/db";
+import { MIGRATIONS } from "../database/migrations";
 import { sqliteStore } from "../store/sqlite";
-import type { Store } from "../store/types";
+import type { Store, Stores } from "../store/types";
 
 let db: Db;
 let store: Store;
@@ -134,5 +134,25 @@ describe("the log of a service's database", () => {
       release();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("transactions asked for together", () => {
+  it("share a commit, yet each succeeds or fails alone and sees those before it", async () => {
+    const add = (id: string) => (tx: Stores) =>
+      tx.accounts.create(id, `1380000${id}`, id, "h", 0).then(() => tx.accounts.findById("0001"));
+    const outcomes = await Promise.allSettled([
+      store.transaction(add("0001")),
+      store.transaction(async (tx) => {
+        await add("0002")(tx);
+        throw new Error("refused");
+      }),
+      store.transaction(add("0003")),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+    // The third saw the first's account inside the same commit.
+    expect(outcomes[2]).toMatchObject({ value: { id: "0001" } });
+    const ids = db.prepare("SELECT id FROM accounts WHERE id LIKE '000%' ORDER BY id").all();
+    expect(ids).toEqual([{ id: "0001" }, { id: "0003" }]);
   });
 });

@@ -1,10 +1,10 @@
 /** @jest-environment node */
 import Database from "better-sqlite3";
 
-import { MEMORY, openDatabase } from "../db";
-import { MIGRATIONS } from "../migrations";
-import { createPool, migratePostgres, openPostgres } from "../pgDb";
-import { PG_MIGRATIONS } from "../pgMigrations";
+import { MEMORY, openDatabase } from "../database/db";
+import { MIGRATIONS } from "../database/migrations";
+import { createPool, migratePostgres, openPostgres } from "../database/pgDb";
+import { PG_MIGRATIONS } from "../database/pgMigrations";
 import { postgresStore } from "../store/postgres";
 import type { Store } from "../store/types";
 import {

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 
-import { ConsoleSmsSender } from "../sms";
+import { ConsoleSmsSender } from "../sms/sms";
 import { testService, type TestService } from "../testSupport/testService";
 import { pageWithService } from "../webPages";
 

@@ -3,7 +3,7 @@
 // "handled" replacement, the escalation by push and then by text, and monitoring that stopped.
 // Each job that fans out does so in the transaction that completes it, so it fans out once.
 import { deviceIdValue } from "../deviceRecords";
-import type { SmsSender } from "../sms";
+import type { SmsSender } from "../sms/sms";
 import type { InstallationRow, MemberRow, Store, StoredAlarm, Stores } from "../store/types";
 import { inQuietHours, mutedKinds } from "./memberSettings";
 import type { ClaimedJob, JobHandler, JobOutcome, OutboxLog } from "./outbox";

@@ -1,6 +1,6 @@
 // The family's pushes in one service instance: the outbox worker running the family's jobs,
 // started with the app and stopped when it closes.
-import type { SmsSender } from "../sms";
+import type { SmsSender } from "../sms/sms";
 import type { Store } from "../store/types";
 import { Family } from "./family";
 import { OUTBOX_DEFAULTS, OutboxWorker, type OutboxLog, type OutboxRules } from "./outbox";

@@ -1,6 +1,6 @@
 // The service as one file in a folder any user may read, for a test that runs it as another user:
 // the checkout may sit inside a folder only its owner can enter.
-import { buildSync } from "esbuild";
+import { buildSync, stop } from "esbuild";
 import { chmodSync, copyFileSync, cpSync, linkSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -29,6 +29,8 @@ export function portableService(): { node: string; entry: string } {
     external: [...COPIED, "pg-native"],
     logLevel: "error",
   });
+  // esbuild keeps a helper process for later builds, which would keep the test run alive.
+  void stop();
   for (const name of COPIED) {
     const from = dirname(require.resolve(`${name}/package.json`, { paths: [ROOT] }));
     cpSync(from, join(dir, "node_modules", name), {

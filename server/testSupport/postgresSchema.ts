@@ -2,7 +2,7 @@
 // parallel workers never see each other's rows.
 import { randomBytes } from "node:crypto";
 
-import { createPool, openPostgres, type PgPool, type PostgresOptions } from "../pgDb";
+import { createPool, openPostgres, type PgPool, type PostgresOptions } from "../database/pgDb";
 
 export function testPostgresUrl(): string {
   const url = process.env.TOVANIX_TEST_POSTGRES_URL;

@@ -5,11 +5,11 @@
 import type { AddressInfo } from "node:net";
 
 import { buildApp, type AppOptions, type ServiceApp } from "../app";
-import { MEMORY, openDatabase } from "../db";
+import { MEMORY, openDatabase } from "../database/db";
 import type { SmsPurpose } from "../input";
 import { MemoryPushSender } from "../push/senders/memory";
 import { newVapidKeys } from "../push/vapid";
-import { MemorySmsSender } from "../sms";
+import { MemorySmsSender } from "../sms/sms";
 import { postgresStore } from "../store/postgres";
 import { sqliteStore } from "../store/sqlite";
 import type { Store } from "../store/types";

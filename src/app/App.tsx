@@ -5,7 +5,7 @@ import { initialWindowMetrics, SafeAreaProvider } from "react-native-safe-area-c
 
 import { keepHiddenRegionsInert } from "../common/inertRegions";
 import { OverlayHost } from "../common/Modal";
-import { DialogHost } from "../platform/DialogHost";
+import { DialogHost } from "../platform/hosts/DialogHost";
 import { log } from "../platform/log";
 import { hasNativeScanner } from "../platform/native";
 import { ToastHost } from "../platform/toast";

@@ -4,7 +4,7 @@ import { AppState, type AppStateStatus } from "react-native";
 import { DeviceController } from "../device/DeviceController";
 import { AppEvents } from "../platform/events";
 import { describeError, log } from "../platform/log";
-import { WebPush } from "../platform/webPush";
+import { WebPush } from "../platform/web/webPush";
 import { webPushAfterLogin } from "../service/family/webPushBinding";
 import { startHeartbeat } from "../service/monitoring/heartbeat";
 import { retryReportsNow } from "../service/monitoring/reportQueue";

@@ -9,7 +9,7 @@ import {
   type NativeEnv,
 } from "./native";
 import { phoneModules, type PhoneModules } from "./phone";
-import type { WebAlarm } from "./webAlarm";
+import type { WebAlarm } from "./web/webAlarm";
 
 function fakeAlarm(): jest.Mocked<WebAlarm> {
   return { prepare: jest.fn(), start: jest.fn(), stop: jest.fn(), isRunning: jest.fn(() => false) };

@@ -3,10 +3,10 @@ import { BackHandler, NativeModules, Platform } from "react-native";
 import { describeError, log } from "./log";
 import { phoneModules, type PhoneModules } from "./phone";
 import { forwardPushTokens } from "./pushTokenEvents";
-import { installSensorSimulator } from "./sensorSimulator";
+import { installSensorSimulator } from "./radio/sensorSimulator";
 import { hasNativeScanner, scannerEvents } from "./scannerEvents";
 import { Settings } from "./settings";
-import { createWebAlarm, type WebAlarm } from "./webAlarm";
+import { createWebAlarm, type WebAlarm } from "./web/webAlarm";
 
 // The app's own native modules. Bound from NativeModules when the phone has them; otherwise the app's
 // own implementations: on a native build of this app the phone layer over libraries (BLE scanner,

@@ -1,9 +1,9 @@
 import { Dimensions } from "react-native";
 import Toast from "react-native-toast-message";
 
-import { TOAST_TYPE } from "./ToastHost";
+import { TOAST_TYPE } from "./hosts/ToastHost";
 
-export { ToastHost } from "./ToastHost";
+export { ToastHost } from "./hosts/ToastHost";
 
 // Short messages near the bottom (default) or in the middle of the screen, on every platform.
 

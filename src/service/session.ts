@@ -2,7 +2,7 @@ import { describeError, log } from "../platform/log";
 import { Storage } from "../platform/storage";
 import { markNotOwned } from "./deviceRecords";
 import { sendHeldReports } from "./monitoring/heldReports";
-import { WebPush } from "../platform/webPush";
+import { WebPush } from "../platform/web/webPush";
 import { webPushAfterLogin, webPushAfterLogout } from "./family/webPushBinding";
 import { monitoredDevices, stopHeartbeat, syncHeartbeat } from "./monitoring/heartbeat";
 import { loadReportQueue } from "./monitoring/reportQueue";

@@ -6,7 +6,7 @@
 // so a check and the write it guards can never be split by another instance's request.
 import { AsyncLocalStorage } from "node:async_hooks";
 
-import type { PgClient, PgPool } from "../../pgDb";
+import type { PgClient, PgPool } from "../../database/pgDb";
 
 export type SqlValue = string | number | boolean | null;
 

@@ -1,6 +1,6 @@
 // The PostgreSQL backend: the stores over a connection pool, shared by every instance on the
 // same database.
-import type { PgPool } from "../../pgDb";
+import type { PgPool } from "../../database/pgDb";
 import type { Store, Stores } from "../types";
 import { pgAccountStore, pgSessionDevice } from "./accounts";
 import { pgAlarmStore } from "./alarms";

@@ -3,7 +3,7 @@
 // opens its session only if the password it checked is still the account's. The session row is
 // read on every request, so no copy in memory can outlive a password change or a logout; the
 // account's name and nickname, which only this store writes, are kept in memory.
-import type { Db } from "../../db";
+import type { Db } from "../../database/db";
 import { SESSION_TOUCH_MS, type AccountRow, type SessionAccount } from "../types";
 
 const ACCOUNT_COLUMNS = "id, account, nickname, password_hash, password_version, is_close_ios_back";

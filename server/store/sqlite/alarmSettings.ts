@@ -1,5 +1,5 @@
 // Each member's alarm settings per device, and the brake on escalation texts.
-import type { Db } from "../../db";
+import type { Db } from "../../database/db";
 import type { AlarmSettingsRow, MemberRow } from "../types";
 
 export function alarmSettingsStore(db: Db) {

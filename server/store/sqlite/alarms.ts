@@ -1,5 +1,5 @@
 // Alarms as the family answers them: who handled one first, which repeat which, and who was told.
-import type { Db } from "../../db";
+import type { Db } from "../../database/db";
 import type { InstallationRow, StoredAlarm } from "../types";
 
 const COLUMNS = `e.id, e.device_pk, e.event_type, e.time, e.server_time, e.head_id, e.handled_by,

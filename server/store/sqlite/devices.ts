@@ -1,5 +1,5 @@
 // Bound devices, their last reported state and their followers.
-import type { Db } from "../../db";
+import type { Db } from "../../database/db";
 import type { DeviceRow, ListedDeviceRow } from "../../deviceRecords";
 import type { DeviceType } from "../../input";
 import type { DeviceState, FollowerRow, NewDevice } from "../types";

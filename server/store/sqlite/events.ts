@@ -2,7 +2,7 @@
 // (eventSpans.ts), kept in the same transaction as every alarm stored with the job that tells the
 // family, so a device's list answers its total without counting its history and a page at any
 // depth costs what the first one does.
-import type { Db } from "../../db";
+import type { Db } from "../../database/db";
 import {
   DIRECT_DEPTH,
   pageStart,

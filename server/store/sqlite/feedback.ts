@@ -1,5 +1,5 @@
 // User feedback, kept for the team to read.
-import type { Db } from "../../db";
+import type { Db } from "../../database/db";
 
 export function feedbackStore(db: Db) {
   const insert = db.prepare<[string, string, string, string, number]>(

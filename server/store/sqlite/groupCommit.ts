@@ -1,7 +1,7 @@
 // Frequent small writes (alarm and state reports) share one transaction per turn of the event
 // loop: one commit instead of one per request. Each write still succeeds or fails on its own,
 // and its caller hears only after the commit.
-import type { Db } from "../../db";
+import type { Db } from "../../database/db";
 import type { Gate } from "./gate";
 
 interface Pending {

@@ -1,8 +1,9 @@
 // The SQLite backend: the synchronous stores over the one connection of this process, behind
 // the asynchronous store interface. A transaction holds the connection's gate from BEGIN to
-// COMMIT, so no other request's statement lands inside it; alarm and state reports go through
-// the group commit, one transaction per turn of the event loop.
-import type { Db } from "../../db";
+// COMMIT, so no other request's statement lands inside it, and transactions asked for meanwhile
+// join its commit (transactions.ts); alarm and state reports go through the group commit, one
+// transaction per turn of the event loop.
+import type { Db } from "../../database/db";
 import type { Store, Stores } from "../types";
 import { accountStore } from "./accounts";
 import { alarmStore } from "./alarms";
@@ -12,6 +13,7 @@ import { eventStore } from "./events";
 import { feedbackStore } from "./feedback";
 import { asyncStore, Gate } from "./gate";
 import { GroupCommit } from "./groupCommit";
+import { TransactionBatches } from "./transactions";
 import { installationStore } from "./installations";
 import { loginFailureStore } from "./loginFailures";
 import { monitorStore } from "./monitors";
@@ -72,22 +74,8 @@ export function sqliteStore(db: Db): Store {
   };
 
   const inside = stores();
-  const begin = db.prepare("BEGIN IMMEDIATE");
-  const commit = db.prepare("COMMIT");
-  const rollback = db.prepare("ROLLBACK");
-
-  const transaction = <T>(fn: (tx: Stores) => Promise<T>) =>
-    gate.exclusive(async () => {
-      begin.run();
-      try {
-        const result = await fn(inside);
-        commit.run();
-        return result;
-      } catch (error) {
-        if (db.inTransaction) rollback.run();
-        throw error;
-      }
-    });
+  const batches = new TransactionBatches(db, gate);
+  const transaction = <T>(fn: (tx: Stores) => Promise<T>) => batches.run(() => fn(inside));
 
   return {
     ...stores(gate),
@@ -95,6 +83,7 @@ export function sqliteStore(db: Db): Store {
     // One writer at a time already: every transaction runs in turn.
     inTurn: <T>(_name: string, fn: (tx: Stores) => Promise<T>) => transaction(fn),
     async close() {
+      await batches.drain();
       await writes.drain();
       if (db.open) db.close();
     },

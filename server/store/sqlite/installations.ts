@@ -1,6 +1,6 @@
 // Each phone and browser of an account, bound to the session that registered it: when the
 // session ends (logout, a password change or reset, idleness) its installation goes with it.
-import type { Db } from "../../db";
+import type { Db } from "../../database/db";
 import type { InstallationRow } from "../types";
 
 const COLUMNS = "id, session_hash, account_id, platform, token, keys";

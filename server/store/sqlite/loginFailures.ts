@@ -1,7 +1,7 @@
 // Wrong passwords per phone and per client address. An attempt is counted when it starts, before
 // the password is checked, so that parallel guesses meet the limits too; a right password clears
 // the phone's count and takes its own attempt back from the address's.
-import type { Db } from "../../db";
+import type { Db } from "../../database/db";
 import {
   decidePasswordAttempt,
   type AttemptLimits,

@@ -1,5 +1,5 @@
 // Which owner's phone monitors a device, and when it last said so.
-import type { Db } from "../../db";
+import type { Db } from "../../database/db";
 import type { MonitorRow } from "../types";
 
 const COLUMNS = "device_pk, state, session_hash, last_heartbeat, lost_event_id";

@@ -1,6 +1,6 @@
 // The durable outbox on SQLite. One process owns the file, so a claim needs no locking; the
 // lease still matters: a job claimed by a process that died is due again when it runs out.
-import type { Db } from "../../db";
+import type { Db } from "../../database/db";
 import type { NewJob, OutboxJob } from "../types";
 
 export function outboxStore(db: Db) {

@@ -2,7 +2,7 @@
 // the device's sharing screen, which loads the follower list, or renewed its code. Each removal
 // waits for its own reload of that list, which only refreshes the screen: it neither lets the
 // removed member back nor, when the screen says which removal it follows, opens the window.
-import type { Db } from "../../db";
+import type { Db } from "../../database/db";
 import type { ListLoad } from "../types";
 
 export function shareConsentStore(db: Db) {

@@ -1,6 +1,6 @@
 // One live SMS code per phone and purpose. Rows are replaced, never deleted, so the
 // once-a-minute limit survives a code being used up.
-import type { Db } from "../../db";
+import type { Db } from "../../database/db";
 import type { SmsPurpose } from "../../input";
 import type { SmsCodeRow } from "../types";
 

@@ -1,6 +1,6 @@
 // Every SMS code sent within the last hour, with the client address that asked for it, for the
 // per-address and overall hourly limits, and whether the number had an account.
-import type { Db } from "../../db";
+import type { Db } from "../../database/db";
 
 export function smsSendStore(db: Db) {
   const fromAddress = db.prepare<[string, number], { n: number }>(

@@ -2,7 +2,7 @@ import type { DiaperDevice } from "../../device/DiaperDevice";
 import type { QuiltDevice } from "../../device/QuiltDevice";
 import { sameDeviceID, type DeviceModel } from "../../device/DeviceModel";
 import { AppEvents, type Subscription } from "../../platform/events";
-import { playFamilyChime } from "../../platform/familyChime";
+import { playFamilyChime } from "../../platform/web/familyChime";
 import { describeError, log } from "../../platform/log";
 import { markEntryHandled } from "../../service/family/handled";
 import { asksToAct, parseFamilyPush, type FamilyPush } from "../../service/family/pushData";

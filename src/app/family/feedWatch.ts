@@ -1,4 +1,4 @@
-import { playFamilyChime } from "../../platform/familyChime";
+import { playFamilyChime } from "../../platform/web/familyChime";
 import { alarmLine } from "./alarmWords";
 import { FamilyBanners } from "./familyBanners";
 

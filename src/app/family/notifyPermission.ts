@@ -1,6 +1,6 @@
 import { Dialogs } from "../../platform/dialogs";
 import { describeError, log } from "../../platform/log";
-import { WebPush } from "../../platform/webPush";
+import { WebPush } from "../../platform/web/webPush";
 import { bindWebPushIfAllowed } from "../../service/family/webPushBinding";
 import { UserManager } from "../../service/UserManager";
 

@@ -1,7 +1,7 @@
 import { log } from "../log";
 import { createEmitter } from "../events";
 import { decodeFrame } from "./sensorProtocol";
-import { createSensorSimulator } from "../sensorSimulator";
+import { createSensorSimulator } from "./sensorSimulator";
 import { radioFrame } from "./simulatedRadio";
 
 describe("the simulator's radio", () => {
@@ -30,5 +30,7 @@ describe("the simulator's radio", () => {
       expect.stringContaining("(range)"),
     ]);
     warn.mockRestore();
+    // The sensors would go on advertising after the test.
+    sim.clear();
   });
 });

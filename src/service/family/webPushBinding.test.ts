@@ -1,6 +1,6 @@
 // The browser's subscription is bound like a phone's token: after a login when allowed, never
 // with a key the service did not really give.
-import { WebPush } from "../../platform/webPush";
+import { WebPush } from "../../platform/web/webPush";
 import {
   freshStore,
   installFetch,

@@ -1,5 +1,5 @@
 import { describeError, log } from "../../platform/log";
-import { WebPush } from "../../platform/webPush";
+import { WebPush } from "../../platform/web/webPush";
 import { asRecord, isOk } from "../reply";
 import type { UserManagerApi } from "../userManagerTypes";
 

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/react-native";
 import { SafeAreaProvider } from "react-native-safe-area-context";
 
 import { log } from "../../../platform/log";
-import { sensorSimulator } from "../../../platform/sensorSimulator";
+import { sensorSimulator } from "../../../platform/radio/sensorSimulator";
 import SimulatorPanel from "./SimulatorPanel";
 
 beforeEach(() => {

@@ -16,7 +16,7 @@ import {
   sensorSimulator,
   type SensorType,
   type SimulatedSensor,
-} from "../../../platform/sensorSimulator";
+} from "../../../platform/radio/sensorSimulator";
 import { night } from "../deviceTheme";
 import {
   idFieldText,

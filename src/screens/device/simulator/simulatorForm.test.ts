@@ -1,4 +1,4 @@
-import type { SimulatedSensor } from "../../../platform/sensorSimulator";
+import type { SimulatedSensor } from "../../../platform/radio/sensorSimulator";
 import { idFieldText, readingsText, sensorLine } from "./simulatorForm";
 
 const sensor = (fields: Partial<SimulatedSensor>): SimulatedSensor => ({

@@ -1,4 +1,8 @@
-import type { ScenarioName, SensorType, SimulatedSensor } from "../../../platform/sensorSimulator";
+import type {
+  ScenarioName,
+  SensorType,
+  SimulatedSensor,
+} from "../../../platform/radio/sensorSimulator";
 
 // The choices of the sensor simulator's panel, and how it words what the simulator reports.
 

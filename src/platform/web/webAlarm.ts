@@ -1,4 +1,4 @@
-import { describeError, log } from "./log";
+import { describeError, log } from "../log";
 
 // The alarm in a browser: a repeating two-tone beep through Web Audio and vibration where the browser
 // offers it, from start until stop. Browsers keep audio muted until a user gesture, so the context is

@@ -38,7 +38,7 @@ function loadWorker(
       return this.body;
     }
   }
-  const source = readFileSync(join(__dirname, "../../public/sw.js"), "utf8");
+  const source = readFileSync(join(__dirname, "../../../public/sw.js"), "utf8");
   new Function("self", "caches", "fetch", "Response", source)(scope, caches, fetch, FakeResponse);
 
   const dispatch = async (name: string, event: Record<string, unknown>) => {

@@ -1,7 +1,7 @@
 // How text messages leave the service: sign-in codes, and the escalation text of an alarm nobody
-// answered. A provider's gateway (server/aliyunSms.ts) or a development stand-in sits behind
+// answered. A provider's gateway (server/sms/aliyunSms.ts) or a development stand-in sits behind
 // SmsSender.
-import type { SmsPurpose } from "./input";
+import type { SmsPurpose } from "../input";
 
 export interface SmsMessage {
   phone: string;

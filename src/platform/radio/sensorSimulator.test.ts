@@ -1,5 +1,5 @@
-import { log } from "./log";
-import { scannerEvents } from "./scannerEvents";
+import { log } from "../log";
+import { scannerEvents } from "../scannerEvents";
 import { sensorSimulator, type ScenarioName } from "./sensorSimulator";
 
 type Reading = { id: string; type: number; value: number; at: number };

@@ -1,4 +1,4 @@
-import { describeError, log } from "./log";
+import { describeError, log } from "../log";
 import { createWebAlarm, type WebAlarm } from "./webAlarm";
 
 // A family member's alarm in an open page: a few cycles of the alarm tone, not the endless one of

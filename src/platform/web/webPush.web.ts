@@ -1,5 +1,5 @@
-import { AppEvents } from "./events";
-import { describeError, log } from "./log";
+import { AppEvents } from "../events";
+import { describeError, log } from "../log";
 
 // The web build's side of the family's pushes: the service worker (public/sw.js) shows each push
 // as a notification, also with no page open; an open page hears of it from the worker and shows

@@ -17,7 +17,7 @@ import {
   type DialogButton,
   type DialogRepeat,
   type OpenDialog,
-} from "./dialogs";
+} from "../dialogs";
 import { ToastHost } from "./ToastHost";
 
 // Draws the open dialogs at the root of the app. The newest is on top and takes the touches; the
@@ -27,7 +27,7 @@ import { ToastHost } from "./ToastHost";
 // An alarm has a look of its own: a red accent and icon, the time it was raised, and one large
 // button that is easy to hit half asleep. It is drawn whole in its first frame, without a fade.
 
-const alarmIcon = require("../../images/dialog/alarm.png");
+const alarmIcon = require("../../../images/dialog/alarm.png");
 
 const palette = {
   backdrop: "rgba(12, 16, 32, 0.55)",

@@ -1,7 +1,7 @@
-import { describeError, log } from "./log";
-import { scannerEvents, type ScannerEvents } from "./scannerEvents";
-import { decodeFrame } from "./radio/sensorProtocol";
-import { radioFrame } from "./radio/simulatedRadio";
+import { describeError, log } from "../log";
+import { scannerEvents, type ScannerEvents } from "../scannerEvents";
+import { decodeFrame } from "./sensorProtocol";
+import { radioFrame } from "./simulatedRadio";
 
 // Stands in for the radio scanner on the web and in development: simulated quilt sensors and
 // diaper patches that send readings on the scanner channel. Like a real sensor, each one keeps

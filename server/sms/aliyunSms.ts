@@ -3,7 +3,7 @@
 // while the outbox already retries alarm texts and a code request must fail fast.
 import { createHmac, randomUUID } from "node:crypto";
 
-import type { SmsPurpose } from "./input";
+import type { SmsPurpose } from "../input";
 import type { AlarmText, SmsMessage, SmsOutcome, SmsSender } from "./sms";
 
 export const ALIYUN_SMS_ENDPOINT = "https://dysmsapi.aliyuncs.com/";

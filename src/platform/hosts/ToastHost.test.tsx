@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react-native";
 
-import { clearToasts, showToast, ToastHost } from "./toast";
+import { clearToasts, showToast, ToastHost } from "../toast";
 import { TOAST_EXIT_MS } from "./ToastHost";
 
 beforeEach(() => jest.useFakeTimers());

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { AccessibilityInfo, Image, Modal, StyleSheet } from "react-native";
 
 import { alarmRepeatText, alarmTimeText, DialogHost } from "./DialogHost";
-import { Dialogs } from "./dialogs";
+import { Dialogs } from "../dialogs";
 
 afterEach(() => act(() => Dialogs.closeAll()));
 

@@ -1,7 +1,7 @@
 // The web build's push side, against a fake browser: what the service gets from a subscription,
 // what the page hears from its worker, and a browser without any of it.
-import { AppEvents } from "./events";
-import { log } from "./log";
+import { AppEvents } from "../events";
+import { log } from "../log";
 import { createWebPush, keyBytes, subscriptionJson } from "./webPush.web";
 
 type Env = Parameters<typeof createWebPush>[0];
