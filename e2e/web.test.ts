@@ -140,8 +140,9 @@ describe("the web build in the browser", () => {
       await tap(family, "scan-pick-picture");
       await (await chooser).setFiles(file);
     };
+    // The first picture also loads the decoder and compiles its wasm.
     await pick(other);
-    await seeText(family, "这不是设备分享二维码");
+    await seeText(family, "这不是设备分享二维码", 30000);
     await pick(share);
     await seeText(family, "他人分享的设备(1)", 30000);
     await atPath(family, "/");
@@ -156,7 +157,8 @@ describe("the web build in the browser", () => {
       timezoneId: "Asia/Shanghai",
     });
     const page = await context.newPage();
-    await openApp(page, stack);
+    await page.goto(stack.appUrl, { waitUntil: "domcontentloaded" });
+    await page.getByTestId("login-submit").waitFor({ timeout: 30000 });
     const column = await page.getByTestId("app-column").boundingBox();
     const panel = await page.getByTestId("app-panel").boundingBox();
     assert.ok(column && panel);
