@@ -8,19 +8,18 @@ import {
   bindNewSensor,
   expectNoPageErrors,
   onHome,
-  openApp,
   passTime,
   pressDialogButton,
-  register,
   seeText,
   settled,
   shot,
+  signedInPhone,
   simulate,
   STEP_TIMEOUT,
   tap,
   visible,
 } from "./app";
-import { launchBrowser, newPhoneContext, type Browser, type Page } from "./browser";
+import { launchBrowser, type Browser, type Page } from "./browser";
 import { startStack, type Stack } from "./stack";
 
 let stack: Stack;
@@ -37,14 +36,8 @@ after(async () => {
 });
 
 /** A registered user on the home screen, with the page's clock ours to move on. */
-async function signedIn(phone: string, password: string): Promise<Page> {
-  const context = await newPhoneContext(browser, stack.ports);
-  await context.clock.install();
-  const page = await context.newPage();
-  await openApp(page, stack);
-  await register(page, stack, phone, password);
-  return page;
-}
+const signedIn = (phone: string, password: string) =>
+  signedInPhone(browser, stack, phone, password);
 
 /** Calls the service as another phone would. */
 async function call(path: string, body: object, token = ""): Promise<Record<string, unknown>> {

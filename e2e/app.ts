@@ -2,7 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 
 import assert from "node:assert/strict";
-import { artifactsDir, type Page } from "./browser";
+import { artifactsDir, newPhoneContext, type Browser, type Page } from "./browser";
 import type { SmsPurpose, Stack } from "./stack";
 
 export const STEP_TIMEOUT = 15000;
@@ -130,6 +130,21 @@ export async function register(page: Page, stack: Stack, phone: string, password
   await type(page, "code-form-password-temp", password);
   await tap(page, "code-form-submit");
   await onHome(page);
+}
+
+/** A registered user on the home screen of a new phone, with the page's clock ours to move on. */
+export async function signedInPhone(
+  browser: Browser,
+  stack: Stack,
+  phone: string,
+  password: string,
+): Promise<Page> {
+  const context = await newPhoneContext(browser, stack.ports);
+  await context.clock.install();
+  const page = await context.newPage();
+  await openApp(page, stack);
+  await register(page, stack, phone, password);
+  return page;
 }
 
 export async function onHome(page: Page): Promise<void> {

@@ -6,19 +6,18 @@ import { after, before, describe, it } from "node:test";
 import {
   bindNewSensor,
   expectNoPageErrors,
-  openApp,
   passTime,
   pressDialogButton,
-  register,
   replyTo,
   seeText,
   shot,
+  signedInPhone,
   simulate,
   STEP_TIMEOUT,
   tap,
   visible,
 } from "./app";
-import { launchBrowser, newPhoneContext, type Browser, type Page } from "./browser";
+import { launchBrowser, type Browser, type Page } from "./browser";
 import { startStack, type Stack } from "./stack";
 
 const QUILT = "Q8101";
@@ -32,12 +31,8 @@ let page: Page;
 before(async () => {
   stack = await startStack();
   browser = await launchBrowser();
-  const context = await newPhoneContext(browser, stack.ports);
   // The alarm pause is a minute: the page's clock is ours to move on.
-  await context.clock.install();
-  page = await context.newPage();
-  await openApp(page, stack);
-  await register(page, stack, "13900000081", "night-pass-1");
+  page = await signedInPhone(browser, stack, "13900000081", "night-pass-1");
 });
 
 after(async () => {

@@ -7,15 +7,14 @@ import {
   bindNewSensor,
   expectNoPageErrors,
   onHome,
-  openApp,
   passTime,
   pressDialogButton,
-  register,
   seeText,
+  signedInPhone,
   simulate,
   STEP_TIMEOUT,
 } from "./app";
-import { launchBrowser, newPhoneContext, type Browser, type Page } from "./browser";
+import { launchBrowser, type Browser, type Page } from "./browser";
 import { startStack, type Stack } from "./stack";
 
 const QUILT = "Q6101";
@@ -27,11 +26,7 @@ let page: Page;
 before(async () => {
   stack = await startStack();
   browser = await launchBrowser();
-  const context = await newPhoneContext(browser, stack.ports);
-  await context.clock.install();
-  page = await context.newPage();
-  await openApp(page, stack);
-  await register(page, stack, "13700000071", "queue-pass-1");
+  page = await signedInPhone(browser, stack, "13700000071", "queue-pass-1");
   await bindNewSensor(page, "quilt", QUILT);
 });
 

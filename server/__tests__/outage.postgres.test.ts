@@ -6,6 +6,7 @@ import { Writable } from "node:stream";
 
 import { buildApp } from "../app";
 import { openPostgres } from "../database/pgDb";
+import { NoPushSender } from "../push/senders/router";
 import { MemorySmsSender } from "../sms/sms";
 import { postgresStore } from "../store/postgres";
 import { loopbackFetch } from "../testSupport/loopbackFetch";
@@ -28,6 +29,9 @@ it("answers every request while PostgreSQL is gone, and logs the failure once wi
   const { app } = await buildApp({
     store,
     smsSender: new MemorySmsSender(),
+    // The outbox's polling fails in the outage too, as often as the machine lets it: only the
+    // requests are counted here.
+    push: { sender: new NoPushSender(), worker: false },
     logger: { level: "warn", stream },
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
