@@ -166,7 +166,9 @@ interface Run {
   firstError?: string;
 }
 
-let timeBase = Date.now() - 40 * 86_400_000;
+// Alarms as phones report them, at the time they happen: each the device's newest. Every process
+// of every run starts past the last one's times, so each alarm is new.
+let timeBase = Date.now();
 
 async function load(
   scenario: Scenario,
@@ -189,7 +191,7 @@ async function load(
       seconds,
       maxRequests: Math.ceil(MAX_REQUESTS / procs.length),
       offset: k * 7,
-      timeBase: (timeBase += 10_000_000),
+      timeBase: (timeBase = Math.max(Date.now(), timeBase + MAX_REQUESTS)),
     };
     const reply = firstMessage<Part>(c, "load generator");
     c.send(job);

@@ -41,6 +41,14 @@ export function eventStore(db: Db) {
   const counted = db.prepare<[string]>(
     "UPDATE devices SET event_count = event_count + 1 WHERE id = ?",
   );
+  // Nearly every alarm is the device's newest: only the top span counts it, and no span's
+  // position moves, so the position index is left alone.
+  const topSpan = db.prepare<[string], SpanRow>(
+    "SELECT lo, hi, n, below FROM event_spans WHERE device_pk = ? ORDER BY lo DESC LIMIT 1",
+  );
+  const topAdd = db.prepare<[string, number]>(
+    "UPDATE event_spans SET n = n + 1 WHERE device_pk = ? AND lo = ?",
+  );
   // The span that holds the alarm counts it; every newer span has one more alarm below it.
   const spansAdd = db.prepare<{ d: string; t: number }, SpanRow>(
     `UPDATE event_spans SET n = n + (lo <= :t), below = below + (lo > :t)
@@ -136,8 +144,14 @@ export function eventStore(db: Db) {
       counted.run(devicePk);
       const payload = alarmJobPayload(Number(added.lastInsertRowid), reporter, push);
       enqueue.run(ALARM_JOB, payload, serverTime, serverTime);
-      const spans = spansAdd.all({ d: devicePk, t });
-      const home = spans.find((s) => s.lo <= t);
+      const top = topSpan.get(devicePk);
+      let home: SpanRow | undefined;
+      if (top && top.lo <= t) {
+        topAdd.run(devicePk, top.lo);
+        home = { ...top, n: top.n + 1 };
+      } else {
+        home = spansAdd.all({ d: devicePk, t }).find((s) => s.lo <= t);
+      }
       if (!home) firstSpan.run(devicePk, SPAN_TOP);
       else if (home.n > SPAN_SPLIT) split(devicePk, home);
       return true;
