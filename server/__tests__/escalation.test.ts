@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { digest } from "../secrets";
 import { ack, makeFamily, QUILT, report, type Family } from "../testSupport/family";
 import { testBackend, testService, type TestService } from "../testSupport/testService";
 
@@ -77,6 +78,37 @@ describe("an alarm nobody answers", () => {
     const list = await s.post("device/listEvent", QUILT, f.dad.token);
     expect(list.result).toMatchObject({
       list: [{ handledBy: "妈妈" }, { handledBy: "妈妈" }],
+    });
+  });
+
+  it("counts every repeat with the first alarm, also one reported before an earlier repeat's job ran", async () => {
+    await report(s, f.crib, "dis", t0);
+    await at(0);
+    // A repeat whose job is still waiting (stored as before repeats were counted at once), then
+    // another reported meanwhile.
+    const [device] = await s.sql("SELECT id FROM devices");
+    s.clock.now = t0 + 10_000;
+    await s.ctx.events.add(
+      String(device.id),
+      "dis",
+      t0 + 10_000,
+      t0 + 10_000,
+      digest(f.crib.token),
+    );
+    s.clock.now = t0 + 20_000;
+    await report(s, f.crib, "dis", t0 + 20_000);
+    await at(20_000);
+    expect(kinds(f.tokens.grandma)).toEqual(["alarm"]);
+    await at(120_000);
+    expect(s.pushes.to(f.tokens.grandma)).toEqual([
+      `alarm:Crib踢被子了 ${hhmm}`,
+      "escalation:Crib踢被子了，已2分钟无人处理，其间又报警2次",
+    ]);
+    // One answer for the whole wait.
+    expect((await ack(s, f.crib, "dis", t0 + 20_000)).code).toBe(0);
+    const list = await s.post("device/listEvent", QUILT, f.dad.token);
+    expect(list.result).toMatchObject({
+      list: [{ handledBy: "妈妈" }, { handledBy: "妈妈" }, { handledBy: "妈妈" }],
     });
   });
 

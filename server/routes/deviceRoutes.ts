@@ -138,7 +138,15 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const time = fields.integer("time", 0, MAX_TIME_MS);
     // False when the device was removed between the check and the write. The same alarm sent
     // again is answered as the first was, and stored once.
-    const found = await ctx.events.add(row.id, eventType, time, now, req.tokenHash);
+    const found = await ctx.events.add(
+      row.id,
+      eventType,
+      time,
+      now,
+      req.tokenHash,
+      "alarm",
+      ctx.push.rules.escalateSmsAfterMs,
+    );
     if (!found) throw new ReplyError(Code.deviceNotFound, "设备不存在或尚未绑定");
     ctx.push.wake();
     return ok("报警已记录");

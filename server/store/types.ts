@@ -217,7 +217,9 @@ export interface EventStore {
   /**
    * Stores an alarm once per device, kind and time, and in the same transaction the job that
    * tells the family; `reporter` is the reporting session, which hears nothing of it. A repeat
-   * of a stored alarm changes nothing. False when the device is gone.
+   * of a stored alarm changes nothing. False when the device is gone. With `repeatWindowMs`, a
+   * backend may count an alarm with one of its kind still waiting that was received within that
+   * window, in the same transaction and with no job, as the job would have done.
    */
   add(
     devicePk: string,
@@ -226,6 +228,7 @@ export interface EventStore {
     serverTime: number,
     reporter?: string,
     push?: AlarmPush,
+    repeatWindowMs?: number,
   ): Promise<boolean>;
   /**
    * A page of a device's alarms, newest first, and how many it has in all (a count kept beside

@@ -22,7 +22,11 @@ export function alarmStore(db: Db) {
        AND e.server_time >= ? AND e.id < ?
      ORDER BY e.server_time DESC, e.id DESC LIMIT 1`,
   );
-  const markRepeat = db.prepare<[number, number]>("UPDATE events SET head_id = ? WHERE id = ?");
+  // Repeats counted with an alarm that turns out to repeat an older one move to that one, so
+  // every repeat points at a head (alarms stored before repeats were counted at once).
+  const markRepeat = db.prepare<[number, number, number]>(
+    "UPDATE events SET head_id = ? WHERE id = ? OR head_id = ?",
+  );
   const repeats = db.prepare<[number], { n: number }>(
     "SELECT count(*) AS n FROM events WHERE head_id = ?",
   );
@@ -50,7 +54,7 @@ export function alarmStore(db: Db) {
     waitingSince: (alarm: StoredAlarm, since: number) =>
       waiting.get(alarm.device_pk, alarm.event_type, since, alarm.id),
     markRepeat(id: number, headId: number) {
-      markRepeat.run(headId, id);
+      markRepeat.run(headId, id, id);
     },
     repeatCount: (headId: number) => repeats.get(headId)?.n ?? 0,
     addRecipients(eventId: number, installationIds: readonly number[]) {

@@ -38,6 +38,22 @@ export function eventStore(db: Db) {
   const enqueue = db.prepare<[string, string, number, number]>(
     "INSERT INTO outbox (job, payload, due_at, created_at) VALUES (?, ?, ?, ?)",
   );
+  // The same, counted at once with the alarm of its kind still waiting that was received within
+  // the window, as the family's first job would look for it.
+  const insertCounted = db.prepare<
+    { d: string; type: string; time: number; at: number; sort: number; since: number },
+    { id: number; head_id: number | null }
+  >(
+    `INSERT INTO events (device_pk, event_type, time, server_time, sort_time, head_id)
+     SELECT id, :type, :time, :at, :sort,
+       (SELECT w.id FROM events w INDEXED BY events_waiting
+        WHERE w.device_pk = :d AND w.event_type = :type AND w.head_id IS NULL
+          AND w.handled_time = 0 AND w.server_time >= :since
+        ORDER BY w.server_time DESC, w.id DESC LIMIT 1)
+     FROM devices WHERE id = :d
+     ON CONFLICT (device_pk, event_type, time) DO NOTHING
+     RETURNING id, head_id`,
+  );
   const counted = db.prepare<[string]>(
     "UPDATE devices SET event_count = event_count + 1 WHERE id = ?",
   );
@@ -137,13 +153,32 @@ export function eventStore(db: Db) {
       serverTime: number,
       reporter: string,
       push: AlarmPush,
+      repeatWindowMs: number | undefined,
     ): boolean => {
       const t = sortTime(time, serverTime);
-      const added = insert.run(eventType, time, serverTime, t, devicePk);
-      if (added.changes === 0) return exists.get(devicePk) !== undefined;
+      let stored: { id: number; head_id: number | null } | undefined;
+      if (push === "alarm" && repeatWindowMs !== undefined) {
+        const since = serverTime - repeatWindowMs;
+        stored = insertCounted.get({
+          d: devicePk,
+          type: eventType,
+          time,
+          at: serverTime,
+          sort: t,
+          since,
+        });
+      } else {
+        const added = insert.run(eventType, time, serverTime, t, devicePk);
+        if (added.changes > 0) stored = { id: Number(added.lastInsertRowid), head_id: null };
+      }
+      if (!stored) return exists.get(devicePk) !== undefined;
       counted.run(devicePk);
-      const payload = alarmJobPayload(Number(added.lastInsertRowid), reporter, push);
-      enqueue.run(ALARM_JOB, payload, serverTime, serverTime);
+      // A repeat of an alarm still waiting for an answer needs no job: its family was told of the
+      // first, and hears of it again only through that one's escalation.
+      if (stored.head_id === null) {
+        const payload = alarmJobPayload(stored.id, reporter, push);
+        enqueue.run(ALARM_JOB, payload, serverTime, serverTime);
+      }
       const top = topSpan.get(devicePk);
       let home: SpanRow | undefined;
       if (top && top.lo <= t) {
@@ -225,7 +260,8 @@ export function eventStore(db: Db) {
       serverTime: number,
       reporter = "",
       push: AlarmPush = "alarm",
-    ): boolean => add(devicePk, eventType, time, serverTime, reporter, push),
+      repeatWindowMs?: number,
+    ): boolean => add(devicePk, eventType, time, serverTime, reporter, push, repeatWindowMs),
     list,
     ofFollowedDevices,
   };
