@@ -7,6 +7,7 @@ const env = (name: string): string => (process.env[name] ?? "").trim();
 const BLUETOOTH_USE =
   "Tovanix 通过蓝牙接收被子传感器和尿布贴的数据，熄屏或在后台时也要接收，才能及时报警。";
 const CAMERA_USE = "扫描家人分享的设备二维码时需要使用相机。";
+const PHOTOS_USE = "从相册选择家人发来的设备二维码图片时需要读取您选中的照片。";
 
 const config: ExpoConfig = {
   name: "Tovanix",
@@ -53,6 +54,11 @@ const config: ExpoConfig = {
         recordAudioAndroid: false,
         barcodeScannerEnabled: true,
       },
+    ],
+    // A share code from a picture: only the photo the parent picks; no video, so no microphone.
+    [
+      "expo-image-picker",
+      { photosPermission: PHOTOS_USE, cameraPermission: CAMERA_USE, microphonePermission: false },
     ],
     // Scanning only: no location from Android 12 on, location up to Android 11 as Android needs it.
     [

@@ -150,6 +150,10 @@ function checkIos(dir) {
     String(info.NSBluetoothAlwaysUsageDescription),
   );
   check("iOS explains the camera in Chinese", chinese(info.NSCameraUsageDescription));
+  check(
+    "iOS explains the photo library in Chinese (a share code from a picture)",
+    chinese(info.NSPhotoLibraryUsageDescription),
+  );
   for (const key of [
     "NSMicrophoneUsageDescription",
     "NSFaceIDUsageDescription",

@@ -1,6 +1,6 @@
 // Builds the web app into dist/ unless a build newer than every source file is already there,
 // then stores gzip and brotli copies of its text files beside them, so the service sends the
-// compressed copy to a browser that takes it (1.5 MB of script is about 0.35 MB as brotli).
+// compressed copy to a browser that takes it (script is about a fifth of its size as brotli).
 //   node scripts/webBuild.mjs [--force]
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";

@@ -22,7 +22,7 @@ afterEach(() => {
 
 describe("the screens an address opens", () => {
   it.each([
-    ["/", ["RootTab/DeviceNavigation/DevicePage"]],
+    ["/", ["RootTab"]],
     ["/device/quilt/Q1", ["RootTab/DeviceNavigation/DevicePage,QuiltPage"]],
     [
       "/device/diaper/Z1/settings",
@@ -61,6 +61,8 @@ describe("the screens an address opens", () => {
       "Regist",
     ]);
     expect(names(stateForAddress("/login") as { routes: Node[] })).toEqual(["LoginPage"]);
+    expect(names(stateForAddress("/") as { routes: Node[] })).toEqual(["LoginPage"]);
+    expect(takePendingAddress()).toBeUndefined();
     expect(names(stateForAddress("/me/feedback") as { routes: Node[] })).toEqual(["LoginPage"]);
     const pending = takePendingAddress();
     expect(names(pending?.state as { routes: Node[] })).toEqual([

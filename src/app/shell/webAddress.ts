@@ -159,6 +159,10 @@ const LOGIN: State = { routes: [{ name: "LoginPage" }] } as State;
  * it is opened from below it, so its back arrow leads where it would have.
  */
 export function stateForAddress(path: string): State | undefined {
+  // The usual first addresses need no parsing (whose first use costs the page several ms).
+  const bare = path.split(/[?#]/)[0];
+  if (bare === "/" || bare === "") return signedIn() ? HOME : LOGIN;
+  if (bare === "/login" && !signedIn()) return LOGIN;
   const state = stateFromPath(path, options);
   const top = state?.routes[state.routes.length - 1];
   if (!state || !top) return signedIn() ? HOME : undefined;
