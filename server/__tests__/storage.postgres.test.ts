@@ -70,7 +70,10 @@ describe("PostgreSQL schema", () => {
         /newer than this service/,
       );
       await expect(
-        migratePostgres(pools[2], schema, [...later, { version: 9, name: "gap", sql: "" }]),
+        migratePostgres(pools[2], schema, [
+          ...later,
+          { version: later.length + 2, name: "gap", sql: "" },
+        ]),
       ).rejects.toThrow(/numbered/);
       // A failing step leaves the schema as it was.
       const broken = [

@@ -285,4 +285,10 @@ export const MIGRATIONS: readonly Migration[] = [
         (SELECT a.password_version FROM accounts a WHERE a.id = sessions.account_id);
     `,
   },
+  {
+    version: 7,
+    name: "a repeat of an alarm still waiting counted as it is stored",
+    // The store's own insert counts it here; the step keeps both backends' numbers the same.
+    sql: "SELECT 1;",
+  },
 ];

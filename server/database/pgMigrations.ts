@@ -312,4 +312,82 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       $fn$;
     `,
   },
+  {
+    version: 7,
+    name: "a repeat of an alarm still waiting counted as it is stored",
+    sql: `
+      -- As event_add before, and a repeat of an alarm still waiting is counted with it in the
+      -- same call, with no job to tell the family. The older form stays for instances not yet
+      -- upgraded.
+      CREATE FUNCTION event_add(p_device TEXT, p_type TEXT, p_time BIGINT, p_server_time BIGINT,
+          p_job TEXT, p_reporter TEXT, p_push TEXT, p_split BIGINT, p_top BIGINT,
+          p_repeat_since BIGINT)
+        RETURNS BOOLEAN LANGUAGE plpgsql AS $fn$
+      DECLARE
+        t BIGINT := least(p_time, p_server_time);
+        added BIGINT;
+        head BIGINT;
+        home event_spans%ROWTYPE;
+        low BIGINT;
+        cut BIGINT;
+        n_upper BIGINT;
+      BEGIN
+        PERFORM 1 FROM devices WHERE id = p_device FOR NO KEY UPDATE;
+        IF NOT FOUND THEN
+          RETURN false;
+        END IF;
+        -- A repeat of an alarm of its kind still waiting, received since p_repeat_since, is
+        -- counted with it now and needs no job (NULL: the job decides).
+        IF p_repeat_since IS NOT NULL AND p_push = 'alarm' THEN
+          SELECT id INTO head FROM events
+            WHERE device_pk = p_device AND event_type = p_type AND head_id IS NULL
+              AND handled_time = 0 AND server_time >= p_repeat_since
+            ORDER BY server_time DESC, id DESC LIMIT 1;
+        END IF;
+        -- A report sent again (a retry, a second instance) is the alarm already stored.
+        INSERT INTO events (device_pk, event_type, time, server_time, sort_time, head_id)
+          VALUES (p_device, p_type, p_time, p_server_time, t, head)
+          ON CONFLICT (device_pk, event_type, time) DO NOTHING
+          RETURNING id INTO added;
+        IF added IS NULL THEN
+          RETURN true;
+        END IF;
+        UPDATE devices SET event_count = event_count + 1 WHERE id = p_device;
+        IF head IS NULL THEN
+          INSERT INTO outbox (job, payload, due_at, created_at)
+            VALUES (p_job, json_build_object('event', added, 'reporter', p_reporter, 'push', p_push)::text,
+              p_server_time, p_server_time);
+        END IF;
+        UPDATE event_spans SET n = n + (lo <= t)::int, below = below + (lo > t)::int
+          WHERE device_pk = p_device
+            AND lo >= (SELECT max(lo) FROM event_spans WHERE device_pk = p_device AND lo <= t);
+        SELECT * INTO home FROM event_spans WHERE device_pk = p_device AND lo <= t
+          ORDER BY lo DESC LIMIT 1;
+        IF NOT FOUND THEN
+          INSERT INTO event_spans (device_pk, lo, hi, n, below) VALUES (p_device, 0, p_top, 1, 0);
+        ELSIF home.n > p_split THEN
+          -- Cut where alarms stay on both sides; a span whose alarms all share one time stays whole.
+          SELECT min(sort_time) INTO low FROM events
+            WHERE device_pk = p_device AND sort_time >= home.lo AND sort_time < home.hi;
+          SELECT sort_time INTO cut FROM events
+            WHERE device_pk = p_device AND sort_time >= home.lo AND sort_time < home.hi
+            ORDER BY sort_time DESC, id DESC LIMIT 1 OFFSET home.n / 2;
+          IF cut <= low THEN
+            SELECT min(sort_time) INTO cut FROM events
+              WHERE device_pk = p_device AND sort_time > low AND sort_time < home.hi;
+          END IF;
+          IF cut IS NOT NULL THEN
+            SELECT count(*) INTO n_upper FROM events
+              WHERE device_pk = p_device AND sort_time >= cut AND sort_time < home.hi;
+            UPDATE event_spans SET hi = cut, n = home.n - n_upper
+              WHERE device_pk = p_device AND lo = home.lo;
+            INSERT INTO event_spans (device_pk, lo, hi, n, below)
+              VALUES (p_device, cut, home.hi, n_upper, home.below + home.n - n_upper);
+          END IF;
+        END IF;
+        RETURN true;
+      END
+      $fn$;
+    `,
+  },
 ];

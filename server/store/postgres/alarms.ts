@@ -38,10 +38,12 @@ export function pgAlarmStore(x: PgExec): AlarmStore {
         [alarm.device_pk, alarm.event_type, since, alarm.id],
       ),
     async markRepeat(id, headId) {
-      await x.run("alarm_mark_repeat", "UPDATE events SET head_id = $1 WHERE id = $2", [
-        headId,
-        id,
-      ]);
+      // Repeats already counted with this alarm move along, so every repeat points at a head.
+      await x.run(
+        "alarm_mark_repeat",
+        "UPDATE events SET head_id = $1 WHERE id = $2 OR head_id = $2",
+        [headId, id],
+      );
     },
     async repeatCount(headId) {
       const rows = await x.rows<{ n: number }>(

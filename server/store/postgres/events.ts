@@ -13,12 +13,31 @@ const FOREIGN_KEY_VIOLATION = "23503";
 
 export function pgEventStore(x: PgExec): EventStore {
   return {
-    async add(devicePk, eventType, time, serverTime, reporter = "", push = "alarm") {
+    async add(
+      devicePk,
+      eventType,
+      time,
+      serverTime,
+      reporter = "",
+      push = "alarm",
+      repeatWindowMs,
+    ) {
       try {
         const rows = await x.rows<{ found: boolean }>(
           "event_add",
-          "SELECT event_add($1, $2, $3, $4, $5, $6, $7, $8, $9) AS found",
-          [devicePk, eventType, time, serverTime, ALARM_JOB, reporter, push, SPAN_SPLIT, SPAN_TOP],
+          "SELECT event_add($1, $2, $3, $4, $5, $6, $7, $8, $9, $10::bigint) AS found",
+          [
+            devicePk,
+            eventType,
+            time,
+            serverTime,
+            ALARM_JOB,
+            reporter,
+            push,
+            SPAN_SPLIT,
+            SPAN_TOP,
+            repeatWindowMs === undefined ? null : serverTime - repeatWindowMs,
+          ],
         );
         return rows[0]?.found === true;
       } catch (error) {
