@@ -5,6 +5,8 @@
 const shared = require("./jest/base.config.js");
 
 module.exports = {
+  // A limit, not a wait: a loaded machine may take a while to make and drop a database schema.
+  testTimeout: 30_000,
   projects: [
     {
       ...shared,

@@ -7,8 +7,7 @@ const [babelJest, babelOptions] = expoPreset.transform[SOURCES];
 module.exports = {
   preset: "jest-expo",
   setupFiles: ["<rootDir>/jest/setup.ts"],
-  // A limit, not a wait: a loaded machine may take a while to make and drop a database schema.
-  testTimeout: 30_000,
+  setupFilesAfterEnv: ["<rootDir>/jest/limits.ts"],
   transform: {
     ...expoPreset.transform,
     // Lazily loaded screens: jest runs modules as CommonJS, so import() becomes a require.
