@@ -22,7 +22,7 @@ import { join } from "node:path";
 
 import Fastify, { LogController } from "fastify";
 
-import { buildApp } from "../server/app";
+import { buildApp, logRequest } from "../server/app";
 import { CHECKPOINT_EVERY_MS } from "../server/database/checkpointer";
 import { openDatabase, openServiceDatabase } from "../server/database/db";
 import { openPostgres } from "../server/database/pgDb";
@@ -87,19 +87,9 @@ async function serve(target: ServeSpec): Promise<number> {
       logger: target.log ? quietLogger() : false,
       logController: new LogController({ disableRequestLogging: true }),
     });
+    // The very hook the service logs with.
     if (target.log) {
-      app.addHook("onResponse", async (request, reply) => {
-        request.log.info(
-          {
-            method: request.method,
-            url: request.url.split("?")[0],
-            status: reply.statusCode,
-            ms: Math.round(reply.elapsedTime * 10) / 10,
-            remote: request.ip,
-          },
-          "request",
-        );
-      });
+      app.addHook("onResponse", logRequest);
     }
     // The app posts the JSON content type with no body for body-less calls, as the service allows.
     app.removeContentTypeParser("application/json");

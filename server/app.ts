@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from "fastify";
 
@@ -108,6 +109,20 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
   socket.destroy(error);
 }
 
+/** One line per request: never headers or bodies, which carry tokens, passwords and codes. */
+export async function logRequest(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  request.log.info(
+    {
+      method: request.method,
+      url: request.url.split("?")[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      remote: request.ip,
+    },
+    "request",
+  );
+}
+
 export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -187,19 +202,7 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
     else parseJson(request, text, done);
   });
 
-  // One line per request: never headers or bodies, which carry tokens, passwords and codes.
-  app.addHook("onResponse", async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        url: request.url.split("?")[0],
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        remote: request.ip,
-      },
-      "request",
-    );
-  });
+  app.addHook("onResponse", logRequest);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
