@@ -15,12 +15,11 @@ if (files.length === 0) {
   console.error("No browser tests found under e2e/.");
   process.exit(1);
 }
-// One reporter whatever the Node and terminal: its closing lines count the tests.
+// TAP whatever the Node and terminal (Node 24 no longer picks it by itself off a terminal): its
+// closing lines count the tests.
 const result = spawnSync(
   "npx",
-  ["tsx", "--test", "--test-concurrency=1", "--test-reporter=spec", ...files],
-  {
-    stdio: "inherit",
-  },
+  ["tsx", "--test", "--test-concurrency=1", "--test-reporter=tap", ...files],
+  { stdio: "inherit" },
 );
 process.exit(result.status ?? 1);
