@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Switch, Text, View } from "react-native";
+import { Pressable, StyleSheet, Text, View } from "react-native";
 
 import { night } from "../deviceTheme";
+import { NightSwitch } from "../settings/SettingBlocks";
 import { DEFAULT_QUIET, KIND_LABELS } from "./alarmSettings";
 import { TimePicker } from "./TimePicker";
 import { useAlarmSettings } from "./useAlarmSettings";
@@ -98,14 +99,7 @@ function Row({
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
-      <Switch
-        testID={testID}
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ false: night.switchTrackOff, true: night.switchTrackOn }}
-        thumbColor="#FFFFFF"
-        accessibilityLabel={label}
-      />
+      <NightSwitch label={label} value={value} onValueChange={onChange} testID={testID} />
     </View>
   );
 }

@@ -14,19 +14,26 @@ type SwitchProps = {
   testID: string;
 };
 
+/** The night theme's switch, named for screen readers by the label beside it. */
+export function NightSwitch({ label, value, onValueChange, testID }: Omit<SwitchProps, "hint">) {
+  return (
+    <Switch
+      testID={testID}
+      value={value}
+      onValueChange={onValueChange}
+      trackColor={{ false: night.switchTrackOff, true: night.switchTrackOn }}
+      thumbColor="#FFFFFF"
+      accessibilityLabel={label}
+    />
+  );
+}
+
 export function SwitchBlock({ label, value, onValueChange, hint, testID }: SwitchProps) {
   return (
     <View style={styles.block}>
       <View style={styles.switchRow}>
         <Text style={styles.label}>{label}</Text>
-        <Switch
-          testID={testID}
-          value={value}
-          onValueChange={onValueChange}
-          trackColor={{ false: night.switchTrackOff, true: night.switchTrackOn }}
-          thumbColor="#FFFFFF"
-          accessibilityLabel={label}
-        />
+        <NightSwitch label={label} value={value} onValueChange={onValueChange} testID={testID} />
       </View>
       {hint ? <Text style={styles.hint}>{hint}</Text> : null}
     </View>
