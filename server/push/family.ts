@@ -173,12 +173,22 @@ export class Family {
     }
   }
 
+  /** The job's alarm while nobody has handled it, with the job done in the same transaction. */
+  private async unhandledAlarm(
+    tx: Stores,
+    job: ClaimedJob,
+    event: number,
+  ): Promise<StoredAlarm | undefined> {
+    if (!(await job.completeIn(tx))) return undefined;
+    const alarm = await tx.alarms.byId(event);
+    return alarm && alarm.handled_time === 0 ? alarm : undefined;
+  }
+
   private async firstPush(job: ClaimedJob, p: AlarmJob): Promise<JobOutcome> {
     const { rules } = this.deps;
     return this.deps.store.transaction(async (tx) => {
-      if (!(await job.completeIn(tx))) return SETTLED;
-      const alarm = await tx.alarms.byId(p.event);
-      if (!alarm || alarm.handled_time !== 0) return SETTLED;
+      const alarm = await this.unhandledAlarm(tx, job, p.event);
+      if (!alarm) return SETTLED;
       const now = this.deps.now();
       if (p.push === "alarm") {
         const head = await tx.alarms.waitingSince(
@@ -218,9 +228,8 @@ export class Family {
 
   private async escalate(job: ClaimedJob, p: AlarmJob): Promise<JobOutcome> {
     return this.deps.store.transaction(async (tx) => {
-      if (!(await job.completeIn(tx))) return SETTLED;
-      const alarm = await tx.alarms.byId(p.event);
-      if (!alarm || alarm.handled_time !== 0) return SETTLED;
+      const alarm = await this.unhandledAlarm(tx, job, p.event);
+      if (!alarm) return SETTLED;
       const now = this.deps.now();
       // Quiet hours hold back only the first push: this goes to everyone who takes the kind.
       const members = this.takers(
@@ -240,9 +249,8 @@ export class Family {
   private async escalateText(job: ClaimedJob, p: AlarmJob): Promise<JobOutcome> {
     const { rules } = this.deps;
     return this.deps.store.transaction(async (tx) => {
-      if (!(await job.completeIn(tx))) return SETTLED;
-      const alarm = await tx.alarms.byId(p.event);
-      if (!alarm || alarm.handled_time !== 0) return SETTLED;
+      const alarm = await this.unhandledAlarm(tx, job, p.event);
+      if (!alarm) return SETTLED;
       const now = this.deps.now();
       const members = this.takers(
         await tx.alarmSettings.members(alarm.device_pk),
