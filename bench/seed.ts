@@ -227,7 +227,6 @@ export function sqliteWriter(db: Db): BulkWriter {
         "UPDATE devices SET event_count = (SELECT count(*) FROM events WHERE device_pk = devices.id)",
       );
       db.exec(SPAN_BUILD_SQL);
-      db.exec("ANALYZE");
       // The bulk load's pages go to the database file now, not during the measurements.
       db.pragma("wal_checkpoint(TRUNCATE)");
     },

@@ -12,7 +12,8 @@
 // BENCH_DEEP_ALARMS (100000 per bench device), BENCH_DEVICES (10000), BENCH_FILLER_ALARMS
 // (400000 over the other devices), BENCH_BACKENDS ("sqlite,postgres"), BENCH_ROUTES (all of
 // "event,state,listEvent,deepPage,feed,devices"), BENCH_PG_POOL (10), BENCH_PG_INSTANCES ("1,3"),
-// BENCH_DEEP_CONNECTIONS (4: the one client that reads deep pages while the others post states).
+// BENCH_DEEP_CONNECTIONS (4: the one client that reads deep pages while the others post states),
+// BENCH_PROFILE (a folder: each server process writes its CPU profile there).
 import { fork, type ChildProcess } from "node:child_process";
 import { copyFileSync, createWriteStream, mkdtempSync, rmSync } from "node:fs";
 import { Agent } from "node:http";
@@ -20,7 +21,7 @@ import type { AddressInfo } from "node:net";
 import { cpus, devNull, tmpdir } from "node:os";
 import { join } from "node:path";
 
-import Fastify, { LogController } from "fastify";
+import Fastify, { LogController, type FastifyInstance } from "fastify";
 
 import { buildApp, logRequest } from "../server/app";
 import { CHECKPOINT_EVERY_MS } from "../server/database/checkpointer";
@@ -30,6 +31,7 @@ import { MemorySmsSender } from "../server/sms/sms";
 import { postgresStore } from "../server/store/postgres";
 import { sqliteStore } from "../server/store/sqlite";
 import { startPostgres, type PostgresServer } from "../server/testSupport/postgresServer";
+import { databaseAloneRoutes } from "./databaseAlone";
 import { DEEP_PAGE, requestFor, runLoad, send, type Job, type Part, type Scenario } from "./load";
 import {
   BENCH_ACCOUNTS,
@@ -73,13 +75,35 @@ const ROUTES = ALL_ROUTES.filter(
 
 type ServeSpec =
   | { backend: "bare"; log: boolean; bodies: Record<string, string> }
-  | { backend: "sqlite"; file: string; fanOut?: false }
-  | { backend: "postgres"; url: string; schema: string };
+  | { backend: "alone"; bodies: Record<string, string>; over: SqliteSpec | PostgresSpec }
+  | SqliteSpec
+  | PostgresSpec;
+type SqliteSpec = { backend: "sqlite"; file: string; fanOut?: false };
+type PostgresSpec = { backend: "postgres"; url: string; schema: string };
+
+function openStore(target: SqliteSpec | PostgresSpec) {
+  return target.backend === "postgres"
+    ? openPostgres(target.url, { schema: target.schema, poolSize: POOL }).then(postgresStore)
+    : // A file database as the service opens it: WAL, its log copied back by its own thread.
+      Promise.resolve(sqliteStore(openServiceDatabase(target.file).db));
+}
 
 // ---- servers (each in its own process) ----
 
 /** The service's own request line, as app.ts writes it, into nowhere. */
 const quietLogger = () => ({ level: "info", stream: createWriteStream(devNull) });
+
+/** The app posts the JSON content type with no body for body-less calls, as the service allows. */
+function acceptEmptyJson(app: FastifyInstance) {
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    try {
+      done(null, body === "" ? undefined : JSON.parse(String(body)));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+}
 
 async function serve(target: ServeSpec): Promise<number> {
   if (target.backend === "bare") {
@@ -91,15 +115,7 @@ async function serve(target: ServeSpec): Promise<number> {
     if (target.log) {
       app.addHook("onResponse", logRequest);
     }
-    // The app posts the JSON content type with no body for body-less calls, as the service allows.
-    app.removeContentTypeParser("application/json");
-    app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
-      try {
-        done(null, body === "" ? undefined : JSON.parse(String(body)));
-      } catch (error) {
-        done(error as Error, undefined);
-      }
-    });
+    acceptEmptyJson(app);
     for (const [scenario, body] of Object.entries(target.bodies)) {
       app.post(`/bare/${scenario}`, (_request, reply) =>
         reply.type("application/json; charset=utf-8").send(body),
@@ -108,11 +124,19 @@ async function serve(target: ServeSpec): Promise<number> {
     await app.listen({ host: "127.0.0.1", port: 0 });
     return (app.server.address() as AddressInfo).port;
   }
-  const store =
-    target.backend === "postgres"
-      ? postgresStore(await openPostgres(target.url, { schema: target.schema, poolSize: POOL }))
-      : // A file database as the service opens it: WAL, its log copied back by its own thread.
-        sqliteStore(openServiceDatabase(target.file).db);
+  if (target.backend === "alone") {
+    const app = Fastify({
+      logger: quietLogger(),
+      logController: new LogController({ disableRequestLogging: true }),
+    });
+    app.addHook("onResponse", logRequest);
+    acceptEmptyJson(app);
+    const over = target.over;
+    databaseAloneRoutes(app, await openStore(over), target.bodies, !("fanOut" in over));
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    return (app.server.address() as AddressInfo).port;
+  }
+  const store = await openStore(target);
   const { app, push } = await buildApp({
     store,
     smsSender: new MemorySmsSender(),
@@ -124,7 +148,15 @@ async function serve(target: ServeSpec): Promise<number> {
 }
 
 function child(args: string[]): ChildProcess {
-  return fork(process.argv[1], args, { stdio: ["ignore", "inherit", "inherit", "ipc"] });
+  // BENCH_PROFILE=folder: each server writes a CPU profile there when it is stopped.
+  const profile =
+    args[0] === "serve" && env.BENCH_PROFILE
+      ? ["--cpu-prof", `--cpu-prof-dir=${env.BENCH_PROFILE}`]
+      : [];
+  return fork(process.argv[1], args, {
+    stdio: ["ignore", "inherit", "inherit", "ipc"],
+    execArgv: [...process.execArgv, ...profile],
+  });
 }
 
 function firstMessage<T>(proc: ChildProcess, what: string): Promise<T> {
@@ -214,6 +246,8 @@ interface Setup {
   backend: string;
   ports: number[];
   sessions: BenchSession[];
+  /** The same database for a server doing only the database's part of each route. */
+  alone?: SqliteSpec | PostgresSpec;
 }
 
 /** One figure per round for each key: a run, or a ratio taken within the round. */
@@ -244,9 +278,16 @@ async function prepare(dir: string, pg: PostgresServer | null): Promise<Setup[]>
     // A copy for a server whose outbox worker is held, to show what the family fan-out costs.
     const held = join(dir, "held.sqlite");
     copyFileSync(file, held);
+    const alone = join(dir, "alone.sqlite");
+    copyFileSync(file, alone);
     const servers = await startServers({ backend: "sqlite", file }, 1);
     stops.push(servers.stop);
-    setups.push({ backend: "SQLite", ports: servers.ports, sessions });
+    setups.push({
+      backend: "SQLite",
+      ports: servers.ports,
+      sessions,
+      alone: { backend: "sqlite", file: alone },
+    });
     if (ROUTES.some((r) => r.scenario === "event")) {
       const quiet = await startServers({ backend: "sqlite", file: held, fanOut: false }, 1);
       stops.push(quiet.stop);
@@ -266,7 +307,10 @@ async function prepare(dir: string, pg: PostgresServer | null): Promise<Setup[]>
       );
       const servers = await startServers({ backend: "postgres", url: pg.url, schema }, instances);
       stops.push(servers.stop);
-      setups.push({ backend: `PostgreSQL x${instances}`, ports: servers.ports, sessions });
+      // The floor shares the schema; its outbox worker and the service's drain each other's jobs.
+      const alone =
+        instances === 1 ? { backend: "postgres" as const, url: pg.url, schema } : undefined;
+      setups.push({ backend: `PostgreSQL x${instances}`, ports: servers.ports, sessions, alone });
     }
   }
   cleanups.push(() => stops.forEach((stop) => stop()));
@@ -274,6 +318,9 @@ async function prepare(dir: string, pg: PostgresServer | null): Promise<Setup[]>
 }
 
 const cleanups: (() => void | Promise<void>)[] = [];
+/** Each backend's database-alone side, by the backend's name. */
+const aloneOf = new Map<string, string>();
+const aloneSides = { has: (backend: string) => [...aloneOf.values()].includes(backend) };
 /** device/event only: the service with its outbox worker held, its jobs left waiting. */
 let fanOutHeld: Setup | null = null;
 
@@ -321,15 +368,17 @@ async function measureRound(
         c,
         `/bare/${scenario}`,
       );
-      for (const s of setups)
-        await run(`${s.backend}|${scenario}|${c}`, scenario, s.ports, s.sessions, c);
+      for (const s of setups) {
+        const path = aloneSides.has(s.backend) ? `/bare/${scenario}` : undefined;
+        await run(`${s.backend}|${scenario}|${c}`, scenario, s.ports, s.sessions, c, path);
+      }
       if (scenario === "event" && fanOutHeld) {
         const h = fanOutHeld;
         await run(`${h.backend}|${scenario}|${c}`, scenario, h.ports, h.sessions, c);
       }
     }
     // Other requests' latency while one client reads deep pages, and without.
-    for (const s of setups) {
+    for (const s of setups.filter((x) => !aloneSides.has(x.backend))) {
       const deep = DEEP_CONNECTIONS;
       await run(`${s.backend}|others alone|${c}`, "state", s.ports, s.sessions, c - deep);
       const [others] = await Promise.all([
@@ -362,10 +411,13 @@ const pad = (cells: string[], widths: number[]) =>
   cells.map((c, i) => (i < 3 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join(" ");
 
 function printTable(setups: Setup[]) {
-  const widths = [26, 15, 5, 13, 13, 13, 13];
+  const widths = [26, 20, 5, 13, 13, 13, 13, 13];
   console.log("");
   console.log(
-    pad(["route", "backend", "conns", "req/s", "p99 ms", "vs bare", "vs bare+log"], widths),
+    pad(
+      ["route", "backend", "conns", "req/s", "p99 ms", "vs bare", "vs bare+log", "vs db alone"],
+      widths,
+    ),
   );
   for (const c of CONNECTIONS) {
     for (const route of ROUTES) {
@@ -391,6 +443,9 @@ function printTable(setups: Setup[]) {
               ),
               service ? range(ratios(key, `bare|${route.scenario}|${c}`), 2, "x") : "",
               service ? range(ratios(key, `bare+log|${route.scenario}|${c}`), 2, "x") : "",
+              aloneOf.has(side)
+                ? range(ratios(key, `${aloneOf.get(side)}|${route.scenario}|${c}`), 2, "x")
+                : "",
             ],
             widths,
           ),
@@ -405,7 +460,7 @@ function printTable(setups: Setup[]) {
     values.length > 0 &&
     console.log(`  ${label.padEnd(64)} ${range(values, 2, "x").padStart(11)}  (${target})`);
   for (const c of CONNECTIONS) {
-    for (const s of setups) {
+    for (const s of setups.filter((x) => !aloneSides.has(x.backend))) {
       const b = s.backend;
       const vs = (scenario: string) => ratios(`${b}|${scenario}|${c}`, `bare+log|${scenario}|${c}`);
       line(
@@ -433,6 +488,17 @@ function printTable(setups: Setup[]) {
         ratios(`${b}|others with deep|${c}`, `${b}|others alone|${c}`, (r) => r.p99),
         "< 2x",
       );
+      // The most a target can be: the database's part of the route alone, against bare+log.
+      const alone = aloneOf.get(b);
+      if (alone) {
+        for (const { scenario, name } of ROUTES) {
+          line(
+            `${c} conns, ${b}: ${name}, database alone, vs bare+log`,
+            ratios(`${alone}|${scenario}|${c}`, `bare+log|${scenario}|${c}`),
+            "the floor",
+          );
+        }
+      }
     }
   }
 }
@@ -470,6 +536,13 @@ async function main() {
     const plain = await startServers({ backend: "bare", log: false, bodies }, 1);
     const logged = await startServers({ backend: "bare", log: true, bodies }, 1);
     cleanups.push(plain.stop, logged.stop);
+    for (const s of [...setups]) {
+      if (!s.alone) continue;
+      const floor = await startServers({ backend: "alone", bodies, over: s.alone }, 1);
+      cleanups.push(floor.stop);
+      setups.push({ backend: `${s.backend} alone`, ports: floor.ports, sessions: s.sessions });
+      aloneOf.set(s.backend, `${s.backend} alone`);
+    }
     for (let round = 0; round < ROUNDS; round++) {
       process.stderr.write(`round ${round + 1} of ${ROUNDS}\n`);
       await measureRound(round, setups, { plain: plain.ports, logged: logged.ports });
@@ -493,6 +566,8 @@ if (mode === "serve") {
     },
   );
   process.on("disconnect", () => process.exit(0));
+  // A normal exit, so that a CPU profile is written.
+  process.on("SIGTERM", () => process.exit(0));
 } else if (mode === "load") {
   process.once("message", (job) => {
     runLoad(job as Job).then(

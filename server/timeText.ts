@@ -5,6 +5,8 @@
 export const DEFAULT_TIME_ZONE = "Asia/Shanghai";
 
 const HOUR_MS = 3_600_000;
+const DAY_S = 86_400;
+const DAY_MS = DAY_S * 1000;
 const CACHE_MAX = 4096;
 /** Marks an hour in which the zone's offset changes: those moments take the exact path. */
 const SPLIT = Number.NaN;
@@ -50,17 +52,31 @@ export function timeFormatter(timeZone: string = DEFAULT_TIME_ZONE): (ms: number
     return offset;
   };
 
+  // Alarms of one page mostly share their day: its "YYYY-MM-DD " is built once.
+  let lastDay = Number.NaN;
+  let lastPrefix = "";
+  const dayPrefix = (day: number): string | null => {
+    if (day === lastDay) return lastPrefix;
+    const d = new Date(day * DAY_MS);
+    const year = d.getUTCFullYear();
+    // Intl writes years outside four digits its own way; those go the exact path.
+    if (year < 1000 || year > 9999) return null;
+    lastDay = day;
+    lastPrefix = `${year}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} `;
+    return lastPrefix;
+  };
+
   return (ms) => {
     if (!Number.isFinite(ms)) return exact(ms);
     const offset = offsetOfHour(Math.floor(ms / HOUR_MS));
     if (Number.isNaN(offset)) return exact(ms);
-    const d = new Date(ms + offset);
-    const year = d.getUTCFullYear();
-    // Intl writes years outside four digits its own way; those go the exact path too.
-    if (year < 1000 || year > 9999) return exact(ms);
-    return (
-      `${year}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ` +
-      `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}:${pad2(d.getUTCSeconds())}`
-    );
+    const local = Math.floor((ms + offset) / 1000);
+    const day = Math.floor(local / DAY_S);
+    const prefix = dayPrefix(day);
+    if (prefix === null) return exact(ms);
+    const second = local - day * DAY_S;
+    const hour = Math.floor(second / 3600);
+    const minute = Math.floor((second % 3600) / 60);
+    return `${prefix}${pad2(hour)}:${pad2(minute)}:${pad2(second % 60)}`;
   };
 }
