@@ -93,8 +93,17 @@ function openStore(target: SqliteSpec | PostgresSpec) {
 /** The service's own request line, as app.ts writes it, into nowhere. */
 const quietLogger = () => ({ level: "info", stream: createWriteStream(devNull) });
 
-/** The app posts the JSON content type with no body for body-less calls, as the service allows. */
-function acceptEmptyJson(app: FastifyInstance) {
+/**
+ * A bare Fastify app, with or without the service's own request log line. It reads the JSON
+ * content type with no body, as the app posts it for body-less calls and the service allows.
+ */
+function bareApp(log: boolean): FastifyInstance {
+  const app = Fastify({
+    logger: log ? quietLogger() : false,
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  // The very hook the service logs with.
+  if (log) app.addHook("onResponse", logRequest);
   app.removeContentTypeParser("application/json");
   app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
     try {
@@ -103,38 +112,30 @@ function acceptEmptyJson(app: FastifyInstance) {
       done(error as Error, undefined);
     }
   });
+  return app;
+}
+
+async function listen(app: FastifyInstance): Promise<number> {
+  await app.listen({ host: "127.0.0.1", port: 0 });
+  return (app.server.address() as AddressInfo).port;
 }
 
 async function serve(target: ServeSpec): Promise<number> {
   if (target.backend === "bare") {
-    const app = Fastify({
-      logger: target.log ? quietLogger() : false,
-      logController: new LogController({ disableRequestLogging: true }),
-    });
-    // The very hook the service logs with.
-    if (target.log) {
-      app.addHook("onResponse", logRequest);
-    }
-    acceptEmptyJson(app);
+    const app = bareApp(target.log);
     for (const [scenario, body] of Object.entries(target.bodies)) {
       app.post(`/bare/${scenario}`, (_request, reply) =>
         reply.type("application/json; charset=utf-8").send(body),
       );
     }
-    await app.listen({ host: "127.0.0.1", port: 0 });
-    return (app.server.address() as AddressInfo).port;
+    return listen(app);
   }
   if (target.backend === "alone") {
-    const app = Fastify({
-      logger: quietLogger(),
-      logController: new LogController({ disableRequestLogging: true }),
-    });
-    app.addHook("onResponse", logRequest);
-    acceptEmptyJson(app);
-    const over = target.over;
-    databaseAloneRoutes(app, await openStore(over), target.bodies, !("fanOut" in over));
-    await app.listen({ host: "127.0.0.1", port: 0 });
-    return (app.server.address() as AddressInfo).port;
+    const app = bareApp(true);
+    const { over } = target;
+    const fanOut = over.backend === "postgres" || over.fanOut !== false;
+    databaseAloneRoutes(app, await openStore(over), target.bodies, fanOut);
+    return listen(app);
   }
   const store = await openStore(target);
   const { app, push } = await buildApp({
@@ -143,8 +144,7 @@ async function serve(target: ServeSpec): Promise<number> {
     logger: quietLogger(),
   });
   if (target.backend === "sqlite" && target.fanOut === false) await push.stop();
-  await app.listen({ host: "127.0.0.1", port: 0 });
-  return (app.server.address() as AddressInfo).port;
+  return listen(app);
 }
 
 function child(args: string[]): ChildProcess {
@@ -248,6 +248,8 @@ interface Setup {
   sessions: BenchSession[];
   /** The same database for a server doing only the database's part of each route. */
   alone?: SqliteSpec | PostgresSpec;
+  /** This setup is such a server. */
+  floor?: true;
 }
 
 /** One figure per round for each key: a run, or a ratio taken within the round. */
@@ -320,7 +322,6 @@ async function prepare(dir: string, pg: PostgresServer | null): Promise<Setup[]>
 const cleanups: (() => void | Promise<void>)[] = [];
 /** Each backend's database-alone side, by the backend's name. */
 const aloneOf = new Map<string, string>();
-const aloneSides = { has: (backend: string) => [...aloneOf.values()].includes(backend) };
 /** device/event only: the service with its outbox worker held, its jobs left waiting. */
 let fanOutHeld: Setup | null = null;
 
@@ -369,7 +370,7 @@ async function measureRound(
         `/bare/${scenario}`,
       );
       for (const s of setups) {
-        const path = aloneSides.has(s.backend) ? `/bare/${scenario}` : undefined;
+        const path = s.floor ? `/bare/${scenario}` : undefined;
         await run(`${s.backend}|${scenario}|${c}`, scenario, s.ports, s.sessions, c, path);
       }
       if (scenario === "event" && fanOutHeld) {
@@ -378,7 +379,7 @@ async function measureRound(
       }
     }
     // Other requests' latency while one client reads deep pages, and without.
-    for (const s of setups.filter((x) => !aloneSides.has(x.backend))) {
+    for (const s of setups.filter((x) => !x.floor)) {
       const deep = DEEP_CONNECTIONS;
       await run(`${s.backend}|others alone|${c}`, "state", s.ports, s.sessions, c - deep);
       const [others] = await Promise.all([
@@ -460,7 +461,7 @@ function printTable(setups: Setup[]) {
     values.length > 0 &&
     console.log(`  ${label.padEnd(64)} ${range(values, 2, "x").padStart(11)}  (${target})`);
   for (const c of CONNECTIONS) {
-    for (const s of setups.filter((x) => !aloneSides.has(x.backend))) {
+    for (const s of setups.filter((x) => !x.floor)) {
       const b = s.backend;
       const vs = (scenario: string) => ratios(`${b}|${scenario}|${c}`, `bare+log|${scenario}|${c}`);
       line(
@@ -540,7 +541,12 @@ async function main() {
       if (!s.alone) continue;
       const floor = await startServers({ backend: "alone", bodies, over: s.alone }, 1);
       cleanups.push(floor.stop);
-      setups.push({ backend: `${s.backend} alone`, ports: floor.ports, sessions: s.sessions });
+      setups.push({
+        backend: `${s.backend} alone`,
+        ports: floor.ports,
+        sessions: s.sessions,
+        floor: true,
+      });
       aloneOf.set(s.backend, `${s.backend} alone`);
     }
     for (let round = 0; round < ROUNDS; round++) {
