@@ -124,7 +124,7 @@ sqliteOnly("a database the service cannot trust", () => {
     }
     // The lock ends with the service that held it.
     const again = startServiceProcess({ SERVER_DATA_DIR: dir });
-    expect(await again.outcome).toBe("started");
+    expect([await again.outcome, again.output()]).toEqual(["started", expect.anything()]);
     await again.stop();
   }, 30_000);
 
