@@ -20,6 +20,7 @@ import { pushService, type PushOptions, type PushService } from "./push/service"
 import { NoPushSender } from "./push/senders/router";
 import { DEFAULT_WEB_PUSH_HOSTS } from "./push/webHosts";
 import { accountRoutes } from "./routes/accountRoutes";
+import { privacyRoutes } from "./routes/privacyRoutes";
 import { deviceRoutes } from "./routes/deviceRoutes";
 import { familyRoutes } from "./routes/familyRoutes";
 import { sharingRoutes } from "./routes/sharingRoutes";
@@ -232,6 +233,7 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
   deviceRoutes(app, ctx);
   sharingRoutes(app, ctx);
   familyRoutes(app, ctx);
+  privacyRoutes(app, ctx);
   if (opts.webDir !== undefined) await registerWebPages(app, opts.webDir, opts.webService);
 
   push.start();

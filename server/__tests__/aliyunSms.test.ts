@@ -25,7 +25,12 @@ function gateway(fake: FakeAliyunSms, more: Partial<AliyunSmsSettings> = {}): Al
     accessKeyId: "LTAI-fake-id",
     accessKeySecret: SECRET,
     signName: "Tovanix",
-    codeTemplates: { regist: "SMS_100001", login: "SMS_100002", modpassword: "SMS_100003" },
+    codeTemplates: {
+      regist: "SMS_100001",
+      login: "SMS_100002",
+      modpassword: "SMS_100003",
+      delete: "SMS_100005",
+    },
     alarmTemplate: "SMS_100004",
     ...more,
   };
