@@ -91,5 +91,6 @@ export async function eraseAccount(ctx: ServiceContext, account: SessionAccount,
     for (const session of fp.sessions) await tx.accounts.endSession(session);
     await tx.erasure.erase(account.id, account.account);
   });
+  await ctx.store.erasure.scrub();
   ctx.push.wake();
 }

@@ -21,6 +21,7 @@ import { NoPushSender } from "./push/senders/router";
 import { DEFAULT_WEB_PUSH_HOSTS } from "./push/webHosts";
 import { accountRoutes } from "./routes/accountRoutes";
 import { privacyRoutes } from "./routes/privacyRoutes";
+import { retentionSweeper, type RetentionOptions, type RetentionSweeper } from "./retention";
 import { deviceRoutes } from "./routes/deviceRoutes";
 import { familyRoutes } from "./routes/familyRoutes";
 import { sharingRoutes } from "./routes/sharingRoutes";
@@ -50,6 +51,8 @@ export interface AppOptions {
   timeZone?: string;
   /** The family's pushes; without it pushes are off (escalation texts still go). */
   push?: PushOptions;
+  /** Old alarms and idle sessions removed in the background; false: only through sweep(). */
+  retention?: RetentionOptions | false;
 }
 
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false });
@@ -63,6 +66,7 @@ export interface ServiceApp {
   app: FastifyInstance;
   ctx: ServiceContext;
   push: PushService;
+  retention: RetentionSweeper;
 }
 
 function clientError(error: FastifyError) {
@@ -184,6 +188,8 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
   app.addHook("onClose", () => ctx.failures.flush());
   // Jobs under way finish before the store closes; nothing new is claimed.
   app.addHook("onClose", () => push.stop());
+  const retention = retentionSweeper(ctx, app.log, opts.retention || {});
+  app.addHook("onClose", () => retention.stop());
 
   // JSON only: a text body is refused as the wrong format rather than read as a string.
   app.removeContentTypeParser("text/plain");
@@ -237,5 +243,6 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
   if (opts.webDir !== undefined) await registerWebPages(app, opts.webDir, opts.webService);
 
   push.start();
-  return { app, ctx, push };
+  if (opts.retention !== false) retention.start();
+  return { app, ctx, push, retention };
 }

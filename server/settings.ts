@@ -106,8 +106,9 @@ function rules(env: Env): ServiceRules {
     smsPerAddressPerHour: integer(env, "SERVER_SMS_PER_ADDRESS_HOUR", 60, 1, 1_000_000),
     smsPerHour: integer(env, "SERVER_SMS_PER_HOUR", 3000, 1, 10_000_000),
     smsUnregisteredPerHour: integer(env, "SERVER_SMS_UNREGISTERED_PER_HOUR", 1000, 0, 10_000_000),
-    sessionIdleMs: integer(env, "SERVER_SESSION_IDLE_DAYS", 90, 1, 3650) * DAY_MS,
+    sessionIdleMs: integer(env, "SERVER_SESSION_IDLE_DAYS", 180, 1, 3650) * DAY_MS,
     feedbackRepeatMs: integer(env, "SERVER_FEEDBACK_REPEAT_MS", 600_000, 0, HOUR_MS * 24),
+    eventRetentionMs: integer(env, "SERVER_EVENT_RETENTION_DAYS", 730, 1, 36500) * DAY_MS,
   };
 }
 

@@ -268,7 +268,8 @@ describe("settings", () => {
       accessKeyId: "LTAI-id",
       accessKeySecret: "s3cr3t-value",
       signName: "Tovanix",
-      codeTemplates: { regist: "SMS_1", login: "SMS_2", modpassword: "SMS_3" },
+      // The deletion code takes the login template unless it has its own.
+      codeTemplates: { regist: "SMS_1", login: "SMS_2", modpassword: "SMS_3", delete: "SMS_2" },
       alarmTemplate: null,
     });
     const local = {

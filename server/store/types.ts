@@ -417,6 +417,11 @@ export interface ErasureStore {
   erase(accountId: string, phone: string): Promise<void>;
   /** Waiting jobs whose payload contains any of the texts. */
   jobsContaining(texts: readonly string[]): Promise<PendingJob[]>;
+  /**
+   * After an erasure has committed: whatever copies of the deleted rows the backend keeps beside
+   * its tables (SQLite's write-ahead log) are overwritten as well.
+   */
+  scrub(): Promise<void>;
   dropJobs(ids: readonly number[]): Promise<void>;
   /**
    * Deletes up to `limit` alarms that happened before `cutoff`, device by device in id order

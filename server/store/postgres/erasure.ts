@@ -5,7 +5,8 @@ import { ERASED_NAME } from "../sqlite/erasure";
 import type { AccountFootprint, ErasureStore, PendingJob } from "../types";
 import type { PgExec } from "./exec";
 
-const ERASE: [string, string][] = [
+/** Each statement with the parameters it names: PostgreSQL refuses one it cannot type. */
+const ERASE: [string, string, ("id" | "phone" | "both")?][] = [
   [
     "erase_handled",
     `UPDATE events SET handled_by = NULL, handled_name = '${ERASED_NAME}' WHERE handled_by = $1`,
@@ -17,10 +18,10 @@ const ERASE: [string, string][] = [
   ["erase_removals", "DELETE FROM share_removals WHERE account_id = $1"],
   ["erase_settings", "DELETE FROM alarm_settings WHERE account_id = $1"],
   ["erase_texts", "DELETE FROM escalation_texts WHERE account_id = $1"],
-  ["erase_feedback", "DELETE FROM feedback WHERE account_id = $1 OR account = $2"],
-  ["erase_codes", "DELETE FROM sms_codes WHERE phone = $2"],
-  ["erase_failures", "DELETE FROM login_failures WHERE account = $2"],
-  ["erase_sends", "UPDATE sms_sends SET phone = '' WHERE phone = $2"],
+  ["erase_feedback", "DELETE FROM feedback WHERE account_id = $1 OR account = $2", "both"],
+  ["erase_codes", "DELETE FROM sms_codes WHERE phone = $1", "phone"],
+  ["erase_failures", "DELETE FROM login_failures WHERE account = $1", "phone"],
+  ["erase_sends", "UPDATE sms_sends SET phone = '' WHERE phone = $1", "phone"],
   ["erase_account", "DELETE FROM accounts WHERE id = $1"],
 ];
 
@@ -104,7 +105,8 @@ export function pgErasureStore(x: PgExec): ErasureStore {
       };
     },
     async erase(accountId, phone) {
-      for (const [name, sql] of ERASE) await x.run(name, sql, [accountId, phone]);
+      const values = { id: [accountId], phone: [phone], both: [accountId, phone] };
+      for (const [name, sql, uses = "id"] of ERASE) await x.run(name, sql, values[uses]);
     },
     async jobsContaining(texts) {
       if (texts.length === 0) return [];
@@ -116,6 +118,8 @@ export function pgErasureStore(x: PgExec): ErasureStore {
       );
       return rows.map((r): PendingJob => ({ id: Number(r.id), payload: r.payload }));
     },
+    // Dead row versions are reclaimed by (auto)vacuum; see server/README.md.
+    async scrub() {},
     async dropJobs(ids) {
       if (ids.length === 0) return;
       await x.run(

@@ -8,7 +8,13 @@ import type { AccountFootprint, PendingJob } from "../types";
 /** Shown on an alarm in place of the name of an account since deleted. */
 export const ERASED_NAME = "已注销用户";
 
-export function erasureStore(db: Db, forgetNames: (accountId: string) => void) {
+/** Rows an erasure deletes that the other stores keep in memory. */
+export interface Forget {
+  account(id: string): void;
+  device(pk: string): void;
+}
+
+export function erasureStore(db: Db, forget: Forget) {
   const sessions = db.prepare<[string], { token_hash: string }>(
     "SELECT token_hash FROM sessions WHERE account_id = ?",
   );
@@ -93,13 +99,21 @@ export function erasureStore(db: Db, forgetNames: (accountId: string) => void) {
       owned: owned.all(accountId),
     }),
     erase(accountId: string, phone: string) {
+      const devices = owned.all(accountId);
       for (const statement of statements) statement.run({ id: accountId, phone });
-      forgetNames(accountId);
+      forget.account(accountId);
+      for (const d of devices) forget.device(d.pk);
     },
     jobsContaining(texts: readonly string[]): PendingJob[] {
       const found = new Map<number, PendingJob>();
       for (const text of texts) for (const job of containing.all(text)) found.set(job.id, job);
       return [...found.values()];
+    },
+    scrub() {
+      // The log holds the pages as they were before the deletion until it is copied back and
+      // cut to nothing; a reader still on an old snapshot only delays that to the next erasure.
+      if (db.pragma("journal_mode", { simple: true }) === "wal")
+        db.pragma("wal_checkpoint(TRUNCATE)");
     },
     dropJobs(ids: readonly number[]) {
       for (const id of ids) dropJob.run(id);

@@ -39,7 +39,10 @@ export function sqliteStore(db: Db): Store {
     alarmSettings: alarmSettingsStore(db),
     monitors: monitorStore(db),
   };
-  const erasure = erasureStore(db, (id) => sync.accounts.forget(id));
+  const erasure = erasureStore(db, {
+    account: (id) => sync.accounts.forget(id),
+    device: (pk) => sync.devices.forget(pk),
+  });
   const gate = new Gate();
   const writes = new GroupCommit(db, gate);
 
