@@ -8,7 +8,7 @@ import type { InstallationRow, MemberRow, Store, StoredAlarm, Stores } from "../
 import { inQuietHours, mutedKinds } from "./memberSettings";
 import type { ClaimedJob, JobHandler, JobOutcome, OutboxLog } from "./outbox";
 import type { FamilyRules } from "./rules";
-import type { PushKind, PushMessage, PushSender } from "./types";
+import type { PushMessage, PushSender } from "./types";
 import {
   ALARM_WORDS,
   memberName,

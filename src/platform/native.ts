@@ -2,6 +2,7 @@ import { BackHandler, NativeModules, Platform } from "react-native";
 
 import { describeError, log } from "./log";
 import { phoneModules, type PhoneModules } from "./phone";
+import { PrivacyConsent } from "./privacyConsent";
 import { forwardPushTokens } from "./pushTokenEvents";
 import { installSensorSimulator } from "./radio/sensorSimulator";
 import { hasNativeScanner, scannerEvents } from "./scannerEvents";
@@ -43,6 +44,19 @@ export type NativeEnv = {
 };
 
 type Method = (...args: unknown[]) => unknown;
+
+let pushConsent: { remove(): void } | null = null;
+
+/** The push token is read only while the privacy policy is accepted, and dropped on withdrawal. */
+function pushWithConsent(p: PhoneModules): Promise<void> {
+  if (pushConsent) return Promise.resolve();
+  return PrivacyConsent.load().then(() => {
+    pushConsent ??= PrivacyConsent.whenGiven(
+      () => void p.push.register(),
+      () => void p.push.stop(),
+    );
+  });
+}
 
 function nativeMethod(
   modules: Record<string, unknown>,
@@ -111,7 +125,7 @@ export function createNativeBindings(env: NativeEnv): NativeBindings {
     initBridge() {
       call("WaringBridgeModule", "initBridge", [], () => {
         const prepare = (p: PhoneModules) =>
-          Promise.all([p.alarm.prepare(), p.push.register(), p.family.start()]);
+          Promise.all([p.alarm.prepare(), pushWithConsent(p), p.family.start()]);
         if (onPhone("preparing the alarm", prepare)) return;
         if (web) alarm().prepare();
         else missing("WaringBridgeModule", "initBridge");
