@@ -45,19 +45,6 @@ export type NativeEnv = {
 
 type Method = (...args: unknown[]) => unknown;
 
-let pushConsent: { remove(): void } | null = null;
-
-/** The push token is read only while the privacy policy is accepted, and dropped on withdrawal. */
-function pushWithConsent(p: PhoneModules): Promise<void> {
-  if (pushConsent) return Promise.resolve();
-  return PrivacyConsent.load().then(() => {
-    pushConsent ??= PrivacyConsent.whenGiven(
-      () => void p.push.register(),
-      () => void p.push.stop(),
-    );
-  });
-}
-
 function nativeMethod(
   modules: Record<string, unknown>,
   module: string,
@@ -71,6 +58,15 @@ function nativeMethod(
 
 export function createNativeBindings(env: NativeEnv): NativeBindings {
   const web = env.os === "web";
+  // The push token is read only while the privacy policy is accepted, and dropped on withdrawal.
+  let pushConsent: { remove(): void } | null = null;
+  const pushWithConsent = async (p: PhoneModules): Promise<void> => {
+    await PrivacyConsent.load();
+    pushConsent ??= PrivacyConsent.whenGiven(
+      () => void p.push.register(),
+      () => void p.push.stop(),
+    );
+  };
   const reported = new Set<string>();
   const missing = (module: string, name: string, what = "ignored") => {
     const key = `${module}.${name}`;
