@@ -46,6 +46,8 @@ export interface AppOptions {
   webDir?: string;
   /** Written into the app's page, so it talks to this very service. */
   webService?: WebService;
+  /** How the privacy policy names the way to reach the operator. */
+  operatorContact?: string;
   logger?: FastifyServerOptions["logger"];
   now?: () => number;
   timeZone?: string;
@@ -240,7 +242,9 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
   sharingRoutes(app, ctx);
   familyRoutes(app, ctx);
   privacyRoutes(app, ctx);
-  if (opts.webDir !== undefined) await registerWebPages(app, opts.webDir, opts.webService);
+  if (opts.webDir !== undefined) {
+    await registerWebPages(app, opts.webDir, opts.webService, opts.operatorContact);
+  }
 
   push.start();
   if (opts.retention !== false) retention.start();

@@ -60,6 +60,8 @@ export interface ServiceSettings {
   /** Connections per environment to PostgreSQL. */
   databasePool: number;
   push: PushSettings;
+  /** The operator's contact the privacy pages name (a mail address, a phone); null: the app's feedback. */
+  operatorContact: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -268,5 +270,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     databaseUrl: databaseUrl(env),
     databasePool: integer(env, "SERVER_DATABASE_POOL", 10, 1, 1000),
     push: push(env, cwd),
+    operatorContact: read(env, "SERVER_OPERATOR_CONTACT")?.slice(0, 200) ?? null,
   };
 }
