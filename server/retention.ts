@@ -35,6 +35,7 @@ export function retentionSweeper(ctx: ServiceContext, log: Log, options: Retenti
   async function sweep(): Promise<{ alarms: number; batches: number }> {
     const now = ctx.now();
     await ctx.accounts.pruneIdleSessions(now, ctx.rules.sessionIdleMs);
+    await ctx.store.erasure.pruneExpired(now, ctx.rules.loginLockMs);
     const cutoff = now - ctx.rules.eventRetentionMs;
     let after: string | null = "";
     let alarms = 0;

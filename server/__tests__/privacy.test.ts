@@ -245,6 +245,10 @@ describe("keeping no longer than needed", () => {
       }
     }
     const idle = await s.register("13900139000");
+    // A code never used, to a number that never registered; a wrong password long ago.
+    s.clock.now += 61_000;
+    await s.post("account/verifyCode", { phone: "13600136000", type: "regist" });
+    await s.post("account/login", { account: idle.phone, password: "wrong-1" });
     s.clock.now += 11 * DAY_MS;
     const again = await s.post("account/login", { account: owner.phone, password: "secret1" });
     const token = (again.result as { token: string }).token;
@@ -257,6 +261,8 @@ describe("keeping no longer than needed", () => {
         alarmsPerBatch: 150,
       },
     );
+    expect(await s.sql("SELECT phone FROM sms_codes")).toHaveLength(3);
+    expect(await s.sql("SELECT account FROM login_failures")).toHaveLength(1);
     const result = await small.sweep();
     // Alarms newer than 30 days before the clock: days 0..18 (the clock moved on 11 days).
     expect(result.alarms).toBe(2 * (700 - 19));
@@ -276,5 +282,7 @@ describe("keeping no longer than needed", () => {
     expect((await small.sweep()).alarms).toBe(0);
     const sessions = await s.sql("SELECT account_id FROM sessions WHERE account_id = ?", [idle.id]);
     expect(sessions).toEqual([]);
+    expect(await s.sql("SELECT phone FROM sms_codes")).toEqual([]);
+    expect(await s.sql("SELECT account FROM login_failures")).toEqual([]);
   });
 });

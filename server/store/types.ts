@@ -422,6 +422,8 @@ export interface ErasureStore {
    * its tables (SQLite's write-ahead log) are overwritten as well.
    */
   scrub(): Promise<void>;
+  /** Codes past their expiry, and failed-login counts past their span and lock, go. */
+  pruneExpired(now: number, lockMs: number): Promise<void>;
   dropJobs(ids: readonly number[]): Promise<void>;
   /**
    * Deletes up to `limit` alarms that happened before `cutoff`, device by device in id order

@@ -120,6 +120,14 @@ export function pgErasureStore(x: PgExec): ErasureStore {
     },
     // Dead row versions are reclaimed by (auto)vacuum; see server/README.md.
     async scrub() {},
+    async pruneExpired(now, lockMs) {
+      await x.run("prune_codes", "DELETE FROM sms_codes WHERE expires_at < $1", [now]);
+      await x.run(
+        "prune_failures",
+        "DELETE FROM login_failures WHERE first_at < $1 AND locked_until < $2",
+        [now - lockMs, now],
+      );
+    },
     async dropJobs(ids) {
       if (ids.length === 0) return;
       await x.run(

@@ -47,6 +47,10 @@ export function erasureStore(db: Db, forget: Forget) {
     "SELECT id, payload FROM outbox WHERE instr(payload, ?) > 0",
   );
   const dropJob = db.prepare<[number]>("DELETE FROM outbox WHERE id = ?");
+  const expiredCodes = db.prepare<[number]>("DELETE FROM sms_codes WHERE expires_at < ?");
+  const oldFailures = db.prepare<[number, number]>(
+    "DELETE FROM login_failures WHERE first_at < ? AND locked_until < ?",
+  );
 
   const devicesAfter = db.prepare<[string, number], { id: string }>(
     "SELECT id FROM devices WHERE id > ? ORDER BY id LIMIT ?",
@@ -114,6 +118,10 @@ export function erasureStore(db: Db, forget: Forget) {
       // cut to nothing; a reader still on an old snapshot only delays that to the next erasure.
       if (db.pragma("journal_mode", { simple: true }) === "wal")
         db.pragma("wal_checkpoint(TRUNCATE)");
+    },
+    pruneExpired(now: number, lockMs: number) {
+      expiredCodes.run(now);
+      oldFailures.run(now - lockMs, now);
     },
     dropJobs(ids: readonly number[]) {
       for (const id of ids) dropJob.run(id);
