@@ -4,6 +4,7 @@
 import { setImmediate as nextTurn } from "node:timers/promises";
 
 import type { ServiceContext } from "./context";
+import { HOUR_MS } from "./rules";
 
 export interface RetentionOptions {
   /** First pass this long after the start (later than most start-up work). */
@@ -36,6 +37,8 @@ export function retentionSweeper(ctx: ServiceContext, log: Log, options: Retenti
     const now = ctx.now();
     await ctx.accounts.pruneIdleSessions(now, ctx.rules.sessionIdleMs);
     await ctx.store.erasure.pruneExpired(now, ctx.rules.loginLockMs);
+    await ctx.smsSends.pruneBefore(now - HOUR_MS);
+    await ctx.loginFailures.pruneAddressAttempts(now, ctx.rules.loginLockMs);
     const cutoff = now - ctx.rules.eventRetentionMs;
     let after: string | null = "";
     let alarms = 0;

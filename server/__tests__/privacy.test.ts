@@ -263,6 +263,9 @@ describe("keeping no longer than needed", () => {
     );
     expect(await s.sql("SELECT phone FROM sms_codes")).toHaveLength(3);
     expect(await s.sql("SELECT account FROM login_failures")).toHaveLength(1);
+    expect((await s.sql("SELECT phone FROM sms_sends")).length).toBeGreaterThan(0);
+    // Past the span of the owner's own (refunded) login attempt too.
+    s.clock.now += 60 * 60_000;
     const result = await small.sweep();
     // Alarms newer than 30 days before the clock: days 0..18 (the clock moved on 11 days).
     expect(result.alarms).toBe(2 * (700 - 19));
@@ -284,5 +287,7 @@ describe("keeping no longer than needed", () => {
     expect(sessions).toEqual([]);
     expect(await s.sql("SELECT phone FROM sms_codes")).toEqual([]);
     expect(await s.sql("SELECT account FROM login_failures")).toEqual([]);
+    expect(await s.sql("SELECT phone FROM sms_sends")).toEqual([]);
+    expect(await s.sql("SELECT address FROM login_address_failures")).toEqual([]);
   });
 });
