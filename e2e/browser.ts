@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
@@ -10,6 +10,20 @@ const PROD_API_PORT = 5500;
 const TEST_API_PORT = 5600;
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+/** Where the app keeps the policy version the user accepted (src/platform/privacyConsent.ts). */
+export const PRIVACY_CONSENT_KEY = "AppPrivacyConsentVersion";
+
+/** The policy version this build of the app asks for, read from its source. */
+export function policyVersion(): string {
+  const source = readFileSync(
+    join(__dirname, "..", "src", "platform", "privacyConsent.ts"),
+    "utf8",
+  );
+  const found = /PRIVACY_POLICY_VERSION = "([^"]+)"/.exec(source);
+  if (!found) throw new Error("PRIVACY_POLICY_VERSION not found in privacyConsent.ts");
+  return found[1];
+}
 
 /** Chromium from CHROMIUM_PATH, else the first of the usual names on PATH. */
 export function findChromium(): string {
@@ -65,7 +79,7 @@ export type ServicePorts = { prod: number; test: number };
 export async function newPhoneContext(
   browser: Browser,
   ports: ServicePorts,
-  options: { camera?: boolean } = {},
+  options: { camera?: boolean; consent?: boolean } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -90,6 +104,17 @@ export async function newPhoneContext(
   };
   await forward(PROD_API_PORT, ports.prod);
   await forward(TEST_API_PORT, ports.test);
+  // The privacy policy accepted once, as a user of this phone did before, unless the test is
+  // about that very consent; a later withdrawal stays withdrawn.
+  if (options.consent !== false) {
+    await context.addInitScript(
+      `(() => {
+        if (localStorage.getItem("e2e-consent-seeded") !== null) return;
+        localStorage.setItem("e2e-consent-seeded", "1");
+        localStorage.setItem(${JSON.stringify(PRIVACY_CONSENT_KEY)}, ${JSON.stringify(policyVersion())});
+      })()`,
+    );
+  }
   return context;
 }
 

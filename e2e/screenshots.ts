@@ -15,6 +15,7 @@ import {
   register,
   seeText,
   simulate,
+  STEP_TIMEOUT,
   tap,
   type,
   visible,
@@ -392,11 +393,22 @@ export async function runTour(onScreen: ScreenVisitor = screenshot) {
     await tap(me, "me-about");
     await capture(me, "29-about");
     await back(me);
+    await tap(me, "me-delete-account");
+    await seeText(me, "注销后将发生");
+    await capture(me, "42-delete-account");
+    await back(me);
     await tap(me, "me-logout");
     await seeText(me, "确定要登出吗？");
     await capture(me, "30-logout-dialog");
     await pressDialogButton(me, "确定");
+    // The policy changed since this phone accepted it: asked again before the tabs.
+    await me.evaluate(() => localStorage.setItem("AppPrivacyConsentVersion", "2020-01-01"));
+    await me.reload();
+    await visible(me, "login-submit").waitFor({ timeout: STEP_TIMEOUT });
     await loginWithPassword(me, "13900000012", "family-pass-1");
+    await seeText(me, "隐私政策已更新");
+    await capture(me, "43-consent-updated");
+    await tap(me, "consent-accept");
     await onHome(me);
 
     // The owner's simulator, docked below the home screen with its two sensors.

@@ -4,7 +4,12 @@ import { resolve } from "node:path";
 
 import { tempDir, type ServicePorts } from "./browser";
 
-const PURPOSE_TEXT = { login: "登录", regist: "注册", modpassword: "找回密码" } as const;
+const PURPOSE_TEXT = {
+  login: "登录",
+  regist: "注册",
+  modpassword: "找回密码",
+  delete: "注销账户",
+} as const;
 export type SmsPurpose = keyof typeof PURPOSE_TEXT;
 
 export type Stack = {

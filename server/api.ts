@@ -14,6 +14,8 @@ export interface PublicRequest {
   now: number;
   /** The client's address, for limits per address. */
   address: string;
+  /** The account of the request's session, when it carries a live one. */
+  session(): Promise<SessionAccount | undefined>;
 }
 
 /** The device a request's body names, read with its session. */
@@ -78,9 +80,15 @@ export function publicRoute(
   handler: Handler<PublicRequest>,
 ): void {
   app.post(`/${path}`, (request) =>
-    answer(ctx, request, () =>
-      handler({ fields: bodyFields(request.body), now: ctx.now(), address: request.ip }),
-    ),
+    answer(ctx, request, () => {
+      const now = ctx.now();
+      const token = request.headers.token;
+      const session = async () =>
+        typeof token === "string" && TOKEN.test(token)
+          ? ctx.accounts.sessionAccount(digest(token), now, ctx.rules.sessionIdleMs)
+          : undefined;
+      return handler({ fields: bodyFields(request.body), now, address: request.ip, session });
+    }),
   );
 }
 
@@ -115,12 +123,14 @@ export function accountRoute(
         const { account, device: row, follower } = found;
         const device = { ...named, row, follower };
         const fields = bodyFields(request.body);
-        return handler({ fields, now, address: request.ip, account, tokenHash, device });
+        const session = async () => account;
+        return handler({ fields, now, address: request.ip, session, account, tokenHash, device });
       }
       const account = await ctx.accounts.sessionAccount(tokenHash, now, idleMs);
       if (!account) return NOT_LOGGED_IN;
       const fields = bodyFields(request.body);
-      return handler({ fields, now, address: request.ip, account, tokenHash });
+      const session = async () => account;
+      return handler({ fields, now, address: request.ip, session, account, tokenHash });
     }),
   );
 }

@@ -20,6 +20,8 @@ import { pushService, type PushOptions, type PushService } from "./push/service"
 import { NoPushSender } from "./push/senders/router";
 import { DEFAULT_WEB_PUSH_HOSTS } from "./push/webHosts";
 import { accountRoutes } from "./routes/accountRoutes";
+import { privacyRoutes } from "./routes/privacyRoutes";
+import { retentionSweeper, type RetentionOptions, type RetentionSweeper } from "./retention";
 import { deviceRoutes } from "./routes/deviceRoutes";
 import { familyRoutes } from "./routes/familyRoutes";
 import { sharingRoutes } from "./routes/sharingRoutes";
@@ -44,11 +46,15 @@ export interface AppOptions {
   webDir?: string;
   /** Written into the app's page, so it talks to this very service. */
   webService?: WebService;
+  /** How the privacy policy names the way to reach the operator. */
+  operatorContact?: string;
   logger?: FastifyServerOptions["logger"];
   now?: () => number;
   timeZone?: string;
   /** The family's pushes; without it pushes are off (escalation texts still go). */
   push?: PushOptions;
+  /** Old alarms and idle sessions removed in the background; false: only through sweep(). */
+  retention?: RetentionOptions | false;
 }
 
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false });
@@ -62,6 +68,7 @@ export interface ServiceApp {
   app: FastifyInstance;
   ctx: ServiceContext;
   push: PushService;
+  retention: RetentionSweeper;
 }
 
 function clientError(error: FastifyError) {
@@ -183,6 +190,8 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
   app.addHook("onClose", () => ctx.failures.flush());
   // Jobs under way finish before the store closes; nothing new is claimed.
   app.addHook("onClose", () => push.stop());
+  const retention = retentionSweeper(ctx, app.log, opts.retention || {});
+  app.addHook("onClose", () => retention.stop());
 
   // JSON only: a text body is refused as the wrong format rather than read as a string.
   app.removeContentTypeParser("text/plain");
@@ -232,8 +241,12 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
   deviceRoutes(app, ctx);
   sharingRoutes(app, ctx);
   familyRoutes(app, ctx);
-  if (opts.webDir !== undefined) await registerWebPages(app, opts.webDir, opts.webService);
+  privacyRoutes(app, ctx);
+  if (opts.webDir !== undefined) {
+    await registerWebPages(app, opts.webDir, opts.webService, opts.operatorContact);
+  }
 
   push.start();
-  return { app, ctx, push };
+  if (opts.retention !== false) retention.start();
+  return { app, ctx, push, retention };
 }

@@ -3,7 +3,7 @@
 import { Code, ReplyError } from "./reply";
 
 export type DeviceType = "quilt" | "diaper";
-export type SmsPurpose = "login" | "regist" | "modpassword";
+export type SmsPurpose = "login" | "regist" | "modpassword" | "delete";
 
 /** A sensor identifier as the app sent it, and the text it is stored and matched by. */
 export interface DeviceId {
@@ -109,7 +109,7 @@ export class Fields {
 
   smsPurpose(key: string): SmsPurpose {
     const value = this.text(key, { max: 16, missing: "缺少验证码类型 type" });
-    if (value !== "login" && value !== "regist" && value !== "modpassword") {
+    if (value !== "login" && value !== "regist" && value !== "modpassword" && value !== "delete") {
       throw bad("验证码类型不正确");
     }
     return value;

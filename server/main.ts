@@ -147,6 +147,7 @@ async function start(settings: ServiceSettings) {
         environment: env.name,
         ports,
       },
+      operatorContact: settings.operatorContact ?? undefined,
       timeZone: settings.timeZone,
       logger: { level: settings.logLevel, base: { env: env.name } },
       push: {

@@ -20,6 +20,8 @@ export interface ServiceRules {
   sessionIdleMs: number;
   /** The same feedback text from the same account within this time is stored once. */
   feedbackRepeatMs: number;
+  /** Alarms that happened longer ago than this are deleted in the background. */
+  eventRetentionMs: number;
 }
 
 export const MINUTE_MS = 60_000;
@@ -39,8 +41,9 @@ export const DEFAULT_RULES: ServiceRules = {
   smsPerHour: 3000,
   // Registrations may not spend what registered families need for login and reset codes.
   smsUnregisteredPerHour: 1000,
-  sessionIdleMs: 90 * DAY_MS,
+  sessionIdleMs: 180 * DAY_MS,
   feedbackRepeatMs: 10 * MINUTE_MS,
+  eventRetentionMs: 730 * DAY_MS,
 };
 
 export function serviceRules(overrides: Partial<ServiceRules> = {}): ServiceRules {

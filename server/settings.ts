@@ -60,6 +60,8 @@ export interface ServiceSettings {
   /** Connections per environment to PostgreSQL. */
   databasePool: number;
   push: PushSettings;
+  /** The operator's contact the privacy pages name (a mail address, a phone); null: the app's feedback. */
+  operatorContact: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -106,8 +108,9 @@ function rules(env: Env): ServiceRules {
     smsPerAddressPerHour: integer(env, "SERVER_SMS_PER_ADDRESS_HOUR", 60, 1, 1_000_000),
     smsPerHour: integer(env, "SERVER_SMS_PER_HOUR", 3000, 1, 10_000_000),
     smsUnregisteredPerHour: integer(env, "SERVER_SMS_UNREGISTERED_PER_HOUR", 1000, 0, 10_000_000),
-    sessionIdleMs: integer(env, "SERVER_SESSION_IDLE_DAYS", 90, 1, 3650) * DAY_MS,
+    sessionIdleMs: integer(env, "SERVER_SESSION_IDLE_DAYS", 180, 1, 3650) * DAY_MS,
     feedbackRepeatMs: integer(env, "SERVER_FEEDBACK_REPEAT_MS", 600_000, 0, HOUR_MS * 24),
+    eventRetentionMs: integer(env, "SERVER_EVENT_RETENTION_DAYS", 730, 1, 36500) * DAY_MS,
   };
 }
 
@@ -267,5 +270,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     databaseUrl: databaseUrl(env),
     databasePool: integer(env, "SERVER_DATABASE_POOL", 10, 1, 1000),
     push: push(env, cwd),
+    operatorContact: read(env, "SERVER_OPERATOR_CONTACT")?.slice(0, 200) ?? null,
   };
 }

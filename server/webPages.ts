@@ -103,10 +103,16 @@ function staticHeaders(
   if (COMPRESSIBLE.test(name)) res.setHeader("Vary", "Accept-Encoding");
 }
 
+/** How the privacy policy and the user agreement name the way to reach the operator. */
+export const DEFAULT_OPERATOR_CONTACT = "应用内“我的 → 用户反馈”";
+
+const html = (text: string): string => attribute(text).replace(/'/g, "&#39;");
+
 export async function registerWebPages(
   app: FastifyInstance,
   webDir: string,
   service?: WebService,
+  operatorContact = DEFAULT_OPERATOR_CONTACT,
 ): Promise<void> {
   app.addHook("onSend", async (_request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
@@ -117,7 +123,8 @@ export async function registerWebPages(
     const texts = await Promise.all(
       [path, ...parts].map((file) => readFile(join(PAGES_DIR, file), "utf8")),
     );
-    const page = framePage(title, style, texts.join("\n"));
+    const content = texts.join("\n").replaceAll("{{operatorContact}}", html(operatorContact));
+    const page = framePage(title, style, content);
     app.get(`/${path}`, async (_request, reply) =>
       reply.type("text/html; charset=utf-8").send(page),
     );

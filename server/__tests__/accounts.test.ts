@@ -518,16 +518,16 @@ describe("brakes", () => {
 });
 
 describe("idle sessions", () => {
-  it("ends a session unused for 90 days, and keeps one in use", async () => {
+  it("ends a session unused for 180 days, and keeps one in use", async () => {
     const me = await s.register(PHONE);
     const idle = tokenOf(await s.post("account/login", { account: PHONE, password: "secret1" }));
     const devices = (token: string) => s.post("account/fetchMyDevices", {}, token);
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 7; i++) {
       s.clock.now += 30 * DAY_MS;
       expect((await devices(me.token)).code).toBe(0);
     }
     expect((await devices(idle)).code).toBe("001");
-    s.clock.now += 90 * DAY_MS - 1;
+    s.clock.now += 180 * DAY_MS - 1;
     expect((await devices(me.token)).code).toBe(0);
   });
 

@@ -25,7 +25,12 @@ function gateway(fake: FakeAliyunSms, more: Partial<AliyunSmsSettings> = {}): Al
     accessKeyId: "LTAI-fake-id",
     accessKeySecret: SECRET,
     signName: "Tovanix",
-    codeTemplates: { regist: "SMS_100001", login: "SMS_100002", modpassword: "SMS_100003" },
+    codeTemplates: {
+      regist: "SMS_100001",
+      login: "SMS_100002",
+      modpassword: "SMS_100003",
+      delete: "SMS_100005",
+    },
     alarmTemplate: "SMS_100004",
     ...more,
   };
@@ -263,7 +268,8 @@ describe("settings", () => {
       accessKeyId: "LTAI-id",
       accessKeySecret: "s3cr3t-value",
       signName: "Tovanix",
-      codeTemplates: { regist: "SMS_1", login: "SMS_2", modpassword: "SMS_3" },
+      // The deletion code takes the login template unless it has its own.
+      codeTemplates: { regist: "SMS_1", login: "SMS_2", modpassword: "SMS_3", delete: "SMS_2" },
       alarmTemplate: null,
     });
     const local = {

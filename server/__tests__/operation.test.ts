@@ -173,8 +173,9 @@ sqliteOnly("settings", () => {
       shareWindowMs: 30 * 60_000,
       loginFailureLimit: 10,
       loginLockMs: 15 * 60_000,
-      sessionIdleMs: 90 * 86_400_000,
+      sessionIdleMs: 180 * 86_400_000,
       feedbackRepeatMs: 10 * 60_000,
+      eventRetentionMs: 730 * 86_400_000,
     });
   });
 
@@ -189,6 +190,7 @@ sqliteOnly("settings", () => {
       SERVER_LOGIN_ADDRESS_FAILURE_LIMIT: "40",
       SERVER_SESSION_IDLE_DAYS: "7",
       SERVER_FEEDBACK_REPEAT_MS: "0",
+      SERVER_EVENT_RETENTION_DAYS: "30",
       SERVER_TRUST_PROXY: "10.0.0.1, 10.0.0.2",
     });
     expect(settings.rules).toEqual({
@@ -201,6 +203,7 @@ sqliteOnly("settings", () => {
       loginAddressFailureLimit: 40,
       sessionIdleMs: 7 * 86_400_000,
       feedbackRepeatMs: 0,
+      eventRetentionMs: 30 * 86_400_000,
     });
     expect(settings.trustProxy).toEqual(["10.0.0.1", "10.0.0.2"]);
     expect(readSettings({ SERVER_TRUST_PROXY: "on" }).trustProxy).toBe(true);
@@ -227,6 +230,7 @@ sqliteOnly("settings", () => {
     ["SERVER_FOLLOWER_LIMIT", "0"],
     ["SERVER_TIME_ZONE", "Mars/Olympus"],
     ["SERVER_SESSION_IDLE_DAYS", "0"],
+    ["SERVER_EVENT_RETENTION_DAYS", "0"],
     ["SERVER_LOGIN_FAILURE_LIMIT", "ten"],
     ["SERVER_SHARE_WINDOW_MS", "-1"],
   ])("refuses %s=%s", (name, value) => {

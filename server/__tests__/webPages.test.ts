@@ -41,9 +41,32 @@ describe("the web build as served", () => {
       webDir: webBuild(),
       webService: { environment: "test", ports: { prod: 7750, test: 7760 } },
       logger: { level: "info", stream },
+      operatorContact: "privacy@tovanix.example <400-800-1234>",
     });
   });
   afterEach(() => s.close());
+
+  it("serves the privacy policy and the agreement with the third parties and the operator's contact", async () => {
+    const policy = await (await s.raw("doc/PrivacyPolicy.html")).text();
+    for (const named of [
+      "FCM",
+      "APNs",
+      "Web Push",
+      "JPush",
+      "华为",
+      "短信服务商",
+      "语音",
+      "2 年",
+      "180 天",
+    ]) {
+      expect(policy).toContain(named);
+    }
+    for (const path of ["doc/PrivacyPolicy.html", "doc/protocol.html"]) {
+      const page = await (await s.raw(path)).text();
+      expect(page).toContain("privacy@tovanix.example &lt;400-800-1234&gt;");
+      expect(page).not.toContain("{{");
+    }
+  });
 
   it("tells the page which service served it, and keeps the page itself uncached", async () => {
     for (const path of ["", "index.html"]) {

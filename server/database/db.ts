@@ -50,6 +50,8 @@ export function openDatabase(file: string, migrations: readonly Migration[] = MI
     // WAL with NORMAL stays consistent after a crash; only the last commits before a power cut may go.
     db.pragma("synchronous = NORMAL");
     db.pragma("foreign_keys = ON");
+    // Deleted rows are overwritten, not only unlinked: a deleted account is unreadable in the file.
+    db.pragma("secure_delete = ON");
     db.pragma("busy_timeout = 5000");
     // 64 MiB of pages in memory (the default is 2): the upper levels of every index stay cached,
     // so a lookup costs the same in a store of a million alarms as in an empty one.

@@ -291,4 +291,11 @@ export const MIGRATIONS: readonly Migration[] = [
     // The store's own insert counts it here; the step keeps both backends' numbers the same.
     sql: "SELECT 1;",
   },
+  {
+    version: 8,
+    name: "the alarms an account handled found by it, so its deletion takes its name off them",
+    sql: `
+      CREATE INDEX events_by_handler ON events(handled_by) WHERE handled_by IS NOT NULL;
+    `,
+  },
 ];

@@ -390,4 +390,11 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       $fn$;
     `,
   },
+  {
+    version: 8,
+    name: "the alarms an account handled found by it, so its deletion takes its name off them",
+    sql: `
+      CREATE INDEX events_by_handler ON events(handled_by) WHERE handled_by IS NOT NULL;
+    `,
+  },
 ];

@@ -8,8 +8,14 @@ import type { InstallationRow, MemberRow, Store, StoredAlarm, Stores } from "../
 import { inQuietHours, mutedKinds } from "./memberSettings";
 import type { ClaimedJob, JobHandler, JobOutcome, OutboxLog } from "./outbox";
 import type { FamilyRules } from "./rules";
-import type { PushKind, PushMessage, PushSender } from "./types";
-import { ALARM_WORDS, memberName, pushMessage, type AlarmSubject } from "./words";
+import type { PushMessage, PushSender } from "./types";
+import {
+  ALARM_WORDS,
+  memberName,
+  pushMessage,
+  type AlarmPushKind,
+  type AlarmSubject,
+} from "./words";
 
 export const JOBS = {
   alarm: "alarm",
@@ -117,7 +123,7 @@ export class Family {
   }
 
   /** A push worth sending until pushTtlMs after `from`. */
-  private message(kind: PushKind, alarm: StoredAlarm, from: number, extra: object = {}) {
+  private message(kind: AlarmPushKind, alarm: StoredAlarm, from: number, extra: object = {}) {
     return pushMessage(kind, subject(alarm), {
       // Never later than it was received: a phone's clock may run ahead.
       clock: this.clock(Math.min(alarm.time, alarm.server_time)),

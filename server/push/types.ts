@@ -2,7 +2,8 @@
 // senders) is a PushSender for the platforms it serves.
 import type { Platform } from "../store/types";
 
-export type PushKind = "alarm" | "handled" | "escalation" | "monitorLost" | "monitorBack";
+export type PushKind =
+  "alarm" | "handled" | "escalation" | "monitorLost" | "monitorBack" | "removed";
 
 export interface PushMessage {
   kind: PushKind;

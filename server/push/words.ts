@@ -2,6 +2,9 @@
 import type { DeviceType } from "../input";
 import type { PushKind, PushMessage } from "./types";
 
+/** Every push but the notice of a removed device speaks of an alarm. */
+export type AlarmPushKind = Exclude<PushKind, "removed">;
+
 /** What each kind of alarm is called after the device's name ("Crib踢被子了"). */
 export const ALARM_WORDS: Record<string, string> = {
   dis: "踢被子了",
@@ -54,7 +57,11 @@ export interface MessageFacts {
   monitor?: boolean;
 }
 
-export function pushMessage(kind: PushKind, a: AlarmSubject, facts: MessageFacts): PushMessage {
+export function pushMessage(
+  kind: AlarmPushKind,
+  a: AlarmSubject,
+  facts: MessageFacts,
+): PushMessage {
   const key = collapseKey(a);
   const data: Record<string, string> = {
     kind,

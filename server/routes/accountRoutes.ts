@@ -4,7 +4,7 @@ import type { FastifyInstance } from "fastify";
 import { accountRoute, publicRoute } from "../api";
 import type { ServiceContext } from "../context";
 import { cloudRecord } from "../deviceRecords";
-import { Code, ReplyError, ok } from "../reply";
+import { Code, NOT_LOGGED_IN, ReplyError, ok } from "../reply";
 import {
   burnPasswordCheck,
   digest,
@@ -109,9 +109,16 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok("登录成功", await loginResult(row, token));
   });
 
-  publicRoute(app, ctx, "account/verifyCode", async ({ fields, address }) => {
+  publicRoute(app, ctx, "account/verifyCode", async ({ fields, address, session }) => {
     const phone = fields.phone("phone");
     const purpose = fields.smsPurpose("type");
+    // A deletion code goes only to the phone of the session asking for it.
+    if (purpose === "delete") {
+      const own = await session();
+      if (!own) return NOT_LOGGED_IN;
+      if (own.account !== phone)
+        throw new ReplyError(Code.badRequest, "注销验证码只发往本账户的手机号");
+    }
     const exists = (await ctx.accounts.findByAccount(phone)) !== undefined;
     if (purpose === "regist" && exists) {
       throw new ReplyError(Code.accountExists, "该手机号已注册，请直接登录");

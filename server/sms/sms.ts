@@ -51,6 +51,7 @@ const PURPOSE_TEXT: Record<SmsPurpose, string> = {
   login: "登录",
   regist: "注册",
   modpassword: "找回密码",
+  delete: "注销账户",
 };
 
 type Console = { write(text: string): unknown; isTTY?: boolean };

@@ -82,6 +82,11 @@ export function readSmsSettings(env: Env): SmsSettings {
         regist: code("SERVER_SMS_TEMPLATE_REGISTER"),
         login: code("SERVER_SMS_TEMPLATE_LOGIN"),
         modpassword: code("SERVER_SMS_TEMPLATE_PASSWORD"),
+        // Optional: the login template serves as well.
+        delete:
+          read(env, "SERVER_SMS_TEMPLATE_DELETE") === undefined
+            ? code("SERVER_SMS_TEMPLATE_LOGIN")
+            : code("SERVER_SMS_TEMPLATE_DELETE"),
       },
       alarmTemplate: alarm === undefined ? null : template(env, "SERVER_SMS_TEMPLATE_ALARM", alarm),
     },

@@ -394,6 +394,50 @@ export interface MonitorStore {
   markLost(devicePk: string, lastHeartbeat: number, eventId: number | null): Promise<boolean>;
 }
 
+/** What an account leaves elsewhere that its erasure must reach. */
+export interface AccountFootprint {
+  /** Its sessions' token hashes. */
+  sessions: string[];
+  installations: number[];
+  owned: { pk: string; type: DeviceType; device_id: string; name: string }[];
+}
+
+export interface PendingJob {
+  id: number;
+  payload: string;
+}
+
+export interface ErasureStore {
+  footprint(accountId: string): Promise<AccountFootprint>;
+  /**
+   * Deletes the account and everything of it for good (its devices with their alarms, its
+   * follows, settings, codes, brakes, feedback), and takes its name off the alarms it handled.
+   * The sessions are ended by the caller, through the store that ends every session.
+   */
+  erase(accountId: string, phone: string): Promise<void>;
+  /** Waiting jobs whose payload contains any of the texts. */
+  jobsContaining(texts: readonly string[]): Promise<PendingJob[]>;
+  /**
+   * After an erasure has committed: whatever copies of the deleted rows the backend keeps beside
+   * its tables (SQLite's write-ahead log) are overwritten as well.
+   */
+  scrub(): Promise<void>;
+  /** Codes past their expiry, and failed-login counts past their span and lock, go. */
+  pruneExpired(now: number, lockMs: number): Promise<void>;
+  dropJobs(ids: readonly number[]): Promise<void>;
+  /**
+   * Deletes up to `limit` alarms that happened before `cutoff`, device by device in id order
+   * after `after`, looking at `devices` devices at most. `next`: where the next batch starts;
+   * null once the last device was done.
+   */
+  pruneAlarms(
+    cutoff: number,
+    after: string,
+    devices: number,
+    limit: number,
+  ): Promise<{ removed: number; next: string | null }>;
+}
+
 export interface Stores {
   accounts: AccountStore;
   smsCodes: SmsCodeStore;
@@ -408,6 +452,7 @@ export interface Stores {
   outbox: OutboxStore;
   alarmSettings: AlarmSettingsStore;
   monitors: MonitorStore;
+  erasure: ErasureStore;
 }
 
 /** Who asks, and the device the request names, read together. */

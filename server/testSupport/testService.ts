@@ -119,6 +119,8 @@ async function serve(
     smsSender: sms,
     now: () => clock.now,
     timeZone: "Asia/Shanghai",
+    // Swept only when a test asks: the test's clock, not the wall clock, decides what is old.
+    retention: false,
     ...opts,
     // Jobs run when the test drains them, unless it asks for the worker.
     push: { sender: pushes, vapidPublicKey: TEST_VAPID.publicKey, worker: false, ...opts.push },

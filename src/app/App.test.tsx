@@ -4,6 +4,8 @@ import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { StackActions } from "@react-navigation/native";
 
 import { AppEvents } from "../platform/events";
+import { PrivacyConsent, PRIVACY_CONSENT_KEY } from "../platform/privacyConsent";
+import { Storage } from "../platform/storage";
 import { clearToasts, lastToasts } from "../platform/toast";
 import { announceSessionEnd } from "../service/sessionCheck";
 import { UserManager } from "../service/UserManager";
@@ -64,7 +66,11 @@ async function renderSignedIn() {
   await act(async () => AppEvents.emit("AutoLogined"));
 }
 
-beforeEach(() => jest.mocked(runStartup).mockClear());
+beforeEach(async () => {
+  jest.mocked(runStartup).mockClear();
+  PrivacyConsent.resetForTests();
+  await PrivacyConsent.give();
+});
 
 describe("App", () => {
   it("starts on the login screen and runs the start-up sequence once", async () => {
@@ -81,6 +87,18 @@ describe("App", () => {
     render(<App />);
     expect(await screen.findByTestId("screen-DevicePage")).toBeTruthy();
     expect(rootRoutes()).toEqual(["RootTab"]);
+  });
+
+  it("asks a signed-in user for consent to a changed policy before anything else", async () => {
+    PrivacyConsent.resetForTests();
+    await Storage.setItem(PRIVACY_CONSENT_KEY, "2020-01-01");
+    await renderSignedIn();
+    expect(await screen.findByText("隐私政策已更新")).toBeTruthy();
+    expect(screen.queryByTestId("screen-DevicePage")).toBeNull();
+    expect(screen.queryByTestId("tab-device")).toBeNull();
+    fireEvent.press(screen.getByTestId("consent-accept"));
+    expect(await screen.findByTestId("screen-DevicePage")).toBeTruthy();
+    expect(await Storage.getItem(PRIVACY_CONSENT_KEY)).toBe(PrivacyConsent.acceptedVersion());
   });
 
   it("AutoLogined replaces the login screen with the tabs, on the home screen", async () => {

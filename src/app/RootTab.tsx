@@ -4,6 +4,8 @@ import { useEffect } from "react";
 import { Image, StyleSheet } from "react-native";
 
 import { AppEvents } from "../platform/events";
+import { ConsentPrompt } from "../screens/me/privacy/ConsentPrompt";
+import { useConsent } from "../screens/me/privacy/useConsent";
 import { sessionEnded } from "../service/sessionCheck";
 import { UserManager } from "../service/UserManager";
 import { DeviceNavigation } from "./DeviceNavigation";
@@ -34,6 +36,11 @@ export function RootTab({ navigation }: Props) {
     });
     return () => subscription.remove();
   }, [navigation]);
+
+  // Nothing of the signed-in app, and none of its third-party services, runs before consent.
+  const consent = useConsent();
+  if (consent === null) return null;
+  if (!consent) return <ConsentPrompt />;
 
   return (
     <Tab.Navigator

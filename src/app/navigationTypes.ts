@@ -30,6 +30,7 @@ export type MeStackParamList = {
   AboutPage: undefined;
   ModifyPasswordPage: undefined;
   FeedbackPage: undefined;
+  DeleteAccountPage: undefined;
 };
 
 export type RootTabParamList = {

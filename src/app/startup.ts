@@ -3,6 +3,7 @@ import { AppState, type AppStateStatus } from "react-native";
 
 import { DeviceController } from "../device/DeviceController";
 import { AppEvents } from "../platform/events";
+import { PrivacyConsent } from "../platform/privacyConsent";
 import { describeError, log } from "../platform/log";
 import { WebPush } from "../platform/web/webPush";
 import { webPushAfterLogin } from "../service/family/webPushBinding";
@@ -46,6 +47,7 @@ async function start(): Promise<void> {
 }
 
 async function runSequence(): Promise<void> {
+  await step("reading the privacy consent", () => PrivacyConsent.load());
   await step("restoring the session and devices", () => UserManager.init());
   markRestored();
   // Only after the stored devices are loaded, so the first readings find their models.

@@ -1,3 +1,5 @@
+import { waitFor } from "@testing-library/react-native";
+
 import { log } from "./log";
 import {
   CommonModule,
@@ -9,6 +11,7 @@ import {
   type NativeEnv,
 } from "./native";
 import { phoneModules, type PhoneModules } from "./phone";
+import { PrivacyConsent } from "./privacyConsent";
 import type { WebAlarm } from "./web/webAlarm";
 
 function fakeAlarm(): jest.Mocked<WebAlarm> {
@@ -29,7 +32,9 @@ function env(overrides: Partial<NativeEnv>): NativeEnv {
 }
 
 let warn: jest.SpyInstance;
-beforeEach(() => {
+beforeEach(async () => {
+  PrivacyConsent.resetForTests();
+  await PrivacyConsent.give();
   warn = jest.spyOn(log, "warn").mockImplementation(() => {});
   jest.spyOn(log, "info").mockImplementation(() => {});
 });
@@ -129,7 +134,7 @@ describe("a native build of this app, with its phone layer", () => {
       },
       alarm: { prepare: jest.fn(async () => undefined), start: jest.fn(), stop: jest.fn() },
       monitoring: { refresh: jest.fn(async () => undefined) },
-      push: { register: jest.fn(async () => undefined) },
+      push: { register: jest.fn(async () => undefined), stop: jest.fn(async () => undefined) },
       family: { start: jest.fn(async () => undefined) },
       version: jest.fn((): [string, string] => ["1.4.0", "12"]),
     };
@@ -150,11 +155,29 @@ describe("a native build of this app, with its phone layer", () => {
     expect(p.scanner.recheck).toHaveBeenCalledTimes(1);
     expect(p.monitoring.refresh).toHaveBeenCalledTimes(1);
     expect(p.alarm.prepare).toHaveBeenCalledTimes(1);
-    expect(p.push.register).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(p.push.register).toHaveBeenCalledTimes(1));
     expect(p.alarm.start).toHaveBeenCalledWith(2, "宝宝踢被子了");
     expect(p.alarm.stop).toHaveBeenCalledTimes(1);
     expect(p.scanner.setBackgroundAllowed).toHaveBeenCalledWith(false);
     expect(warn).not.toHaveBeenCalled();
+  });
+
+  it("reads the push token only with consent, and stops it when consent is withdrawn", async () => {
+    await PrivacyConsent.withdraw();
+    const p = fakePhone();
+    const b = createNativeBindings(env({ os: "android", phone: asPhone(p) }));
+    b.WaringBridgeModule.initBridge();
+    await waitFor(() => expect(p.alarm.prepare).toHaveBeenCalledTimes(1));
+    await PrivacyConsent.load();
+    expect(p.push.register).not.toHaveBeenCalled();
+    await PrivacyConsent.give();
+    await waitFor(() => expect(p.push.register).toHaveBeenCalledTimes(1));
+    await PrivacyConsent.withdraw();
+    expect(p.push.stop).toHaveBeenCalledTimes(1);
+    // A second initBridge (the home screen again) adds no second registration.
+    b.WaringBridgeModule.initBridge();
+    await PrivacyConsent.give();
+    await waitFor(() => expect(p.push.register).toHaveBeenCalledTimes(2));
   });
 
   it("lets a NativeModules binding win, and keeps a failing phone call inside", async () => {

@@ -2,6 +2,7 @@ import { BackHandler, NativeModules, Platform } from "react-native";
 
 import { describeError, log } from "./log";
 import { phoneModules, type PhoneModules } from "./phone";
+import { PrivacyConsent } from "./privacyConsent";
 import { forwardPushTokens } from "./pushTokenEvents";
 import { installSensorSimulator } from "./radio/sensorSimulator";
 import { hasNativeScanner, scannerEvents } from "./scannerEvents";
@@ -57,6 +58,15 @@ function nativeMethod(
 
 export function createNativeBindings(env: NativeEnv): NativeBindings {
   const web = env.os === "web";
+  // The push token is read only while the privacy policy is accepted, and dropped on withdrawal.
+  let pushConsent: { remove(): void } | null = null;
+  const pushWithConsent = async (p: PhoneModules): Promise<void> => {
+    await PrivacyConsent.load();
+    pushConsent ??= PrivacyConsent.whenGiven(
+      () => void p.push.register(),
+      () => void p.push.stop(),
+    );
+  };
   const reported = new Set<string>();
   const missing = (module: string, name: string, what = "ignored") => {
     const key = `${module}.${name}`;
@@ -111,7 +121,7 @@ export function createNativeBindings(env: NativeEnv): NativeBindings {
     initBridge() {
       call("WaringBridgeModule", "initBridge", [], () => {
         const prepare = (p: PhoneModules) =>
-          Promise.all([p.alarm.prepare(), p.push.register(), p.family.start()]);
+          Promise.all([p.alarm.prepare(), pushWithConsent(p), p.family.start()]);
         if (onPhone("preparing the alarm", prepare)) return;
         if (web) alarm().prepare();
         else missing("WaringBridgeModule", "initBridge");

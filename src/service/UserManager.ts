@@ -8,6 +8,7 @@ import * as family from "./family/familyCalls";
 import { baseUrlFor, buildEndpoints, type Endpoints } from "./endpoints";
 import { deviceServicesOf } from "./monitoring/deviceServicesOf";
 import * as environment from "./environment";
+import * as privacy from "./privacyCalls";
 import * as push from "./pushToken";
 import { failureReply, type ServiceReply } from "./reply";
 import { toFetch } from "./requestChannel";
@@ -89,6 +90,8 @@ export const UserManager: UserManagerApi = {
     guarded("updatePushTokenToServer", () => push.updatePushTokenToServer(UserManager, clear)),
   addFeedback: (body) => guarded("addFeedback", () => account.addFeedback(UserManager, body)),
   removeCache: () => guardedVoid("removeCache", () => session.removeCache(UserManager)),
+  deleteAccount: (code) => guarded("deleteAccount", () => privacy.deleteAccount(UserManager, code)),
+  exportData: (cursor) => guarded("exportData", () => privacy.exportData(UserManager, cursor)),
   savePushToken: (token) => guarded("savePushToken", () => push.savePushToken(UserManager, token)),
   openIOSBkSwitch: (flag) => push.openIOSBkSwitch(flag),
 

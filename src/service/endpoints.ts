@@ -32,6 +32,8 @@ export const ENDPOINT_PATHS = {
   updateAlarmSettings: "device/updateAlarmSettings",
   webPushKey: "account/webPushKey",
   bindWebPush: "account/bindWebPush",
+  deleteAccount: "account/deleteAccount",
+  exportData: "account/exportData",
 } as const;
 
 export type EndpointName = keyof typeof ENDPOINT_PATHS;

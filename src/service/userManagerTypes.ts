@@ -6,7 +6,7 @@ import type { ServiceReply } from "./reply";
 /** The two device kinds the service knows. */
 export type DeviceType = "quilt" | "diaper";
 
-export type VerifyCodeType = "login" | "regist" | "modpassword";
+export type VerifyCodeType = "login" | "regist" | "modpassword" | "delete";
 
 export type PhoneLoginBody = { account: string; code: string };
 export type VerifyCodeBody = { phone: string; type: VerifyCodeType };
@@ -67,6 +67,10 @@ export interface UserManagerApi {
   updatePushTokenToServer(clear: boolean): Promise<ServiceReply>;
   addFeedback(body: FeedbackBody): Promise<ServiceReply>;
   removeCache(): Promise<void>;
+  /** Deletes the account for good with the code sent to its phone; on success, signed out here. */
+  deleteAccount(verifyCode: string): Promise<ServiceReply>;
+  /** One page of the account's data (`cursor` from the page before). */
+  exportData(cursor?: string): Promise<ServiceReply>;
   savePushToken(token: unknown, platform?: string): Promise<ServiceReply>;
   openIOSBkSwitch(flag: number): void;
 

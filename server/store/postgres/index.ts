@@ -6,6 +6,7 @@ import { pgAccountStore, pgSessionDevice } from "./accounts";
 import { pgAlarmStore } from "./alarms";
 import { pgAlarmSettingsStore } from "./alarmSettings";
 import { pgDeviceStore } from "./devices";
+import { pgErasureStore } from "./erasure";
 import { poolExec, type PgExec } from "./exec";
 import { pgEventStore } from "./events";
 import { pgFeedbackStore } from "./feedback";
@@ -31,6 +32,7 @@ function stores(x: PgExec): Stores {
     outbox: pgOutboxStore(x),
     alarmSettings: pgAlarmSettingsStore(x),
     monitors: pgMonitorStore(x),
+    erasure: pgErasureStore(x),
   };
 }
 

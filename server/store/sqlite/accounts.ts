@@ -137,6 +137,10 @@ export function accountStore(db: Db) {
     endSession(tokenHash: string) {
       deleteSession.run(tokenHash);
     },
+    /** An account deleted: its names go from memory too. */
+    forget(id: string) {
+      names.delete(id);
+    },
     /** Sessions unused for idleMs; they are refused anyway, this only frees their rows. */
     pruneIdleSessions(now: number, idleMs: number) {
       deleteIdleSessions.run(now - idleMs);

@@ -126,6 +126,8 @@ export function deviceStore(db: Db) {
       remove.run(id);
       forget(id);
     },
+    /** A device deleted by other means (its owner's erasure): it goes from memory too. */
+    forget,
     isFollower: (devicePk: string, accountId: string) =>
       isFollower.get(devicePk, accountId) !== undefined,
     followerCount: (devicePk: string) => followerCount.get(devicePk)?.n ?? 0,

@@ -9,6 +9,7 @@ import { accountStore } from "./accounts";
 import { alarmStore } from "./alarms";
 import { alarmSettingsStore } from "./alarmSettings";
 import { deviceStore } from "./devices";
+import { erasureStore } from "./erasure";
 import { eventStore } from "./events";
 import { feedbackStore } from "./feedback";
 import { asyncStore, Gate } from "./gate";
@@ -38,6 +39,10 @@ export function sqliteStore(db: Db): Store {
     alarmSettings: alarmSettingsStore(db),
     monitors: monitorStore(db),
   };
+  const erasure = erasureStore(db, {
+    account: (id) => sync.accounts.forget(id),
+    device: (pk) => sync.devices.forget(pk),
+  });
   const gate = new Gate();
   const writes = new GroupCommit(db, gate);
 
@@ -70,6 +75,7 @@ export function sqliteStore(db: Db): Store {
       outbox: asyncStore(sync.outbox, through),
       alarmSettings: asyncStore(sync.alarmSettings, through),
       monitors: asyncStore(sync.monitors, through),
+      erasure: asyncStore(erasure, through),
     };
   };
 

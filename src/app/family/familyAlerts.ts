@@ -4,6 +4,8 @@ import { sameDeviceID, type DeviceModel } from "../../device/DeviceModel";
 import { AppEvents, type Subscription } from "../../platform/events";
 import { playFamilyChime } from "../../platform/web/familyChime";
 import { describeError, log } from "../../platform/log";
+import { showToast } from "../../platform/toast";
+import { asRecord } from "../../service/reply";
 import { markEntryHandled } from "../../service/family/handled";
 import { asksToAct, parseFamilyPush, type FamilyPush } from "../../service/family/pushData";
 import { UserManager } from "../../service/UserManager";
@@ -70,6 +72,16 @@ function onOpened(action: string, push: FamilyPush): void {
   if (!openDevice(push.type, push.deviceID)) log.info("a push's device is not in the lists");
 }
 
+/** A followed device whose owner deleted the account: said once, and the family's screens refresh. */
+export function onDeviceRemoved(data: unknown): boolean {
+  const d = asRecord(data);
+  if (d?.kind !== "removed") return false;
+  const name = typeof d.name === "string" ? d.name.slice(0, 40) : "";
+  showToast(`${name || "设备"}已被主人移除`);
+  AppEvents.emit("familyChanged");
+  return true;
+}
+
 let subscriptions: Subscription[] = [];
 
 /** Listens for the pushes the platform hands over; once per run. */
@@ -78,6 +90,7 @@ export function startFamilyAlerts(): void {
   subscriptions = [
     AppEvents.addListener("pushReceived", (raw) => {
       try {
+        if (onDeviceRemoved(raw?.data)) return;
         const push = parseFamilyPush(raw?.data, raw?.title, raw?.body);
         if (push) onFamilyPush(push);
       } catch (e) {

@@ -8,7 +8,7 @@ export type PhoneModules = {
   scanner: PhoneScanner;
   alarm: PhoneAlarm;
   monitoring: Pick<MonitoringService, "setCondition" | "refresh" | "isRunning">;
-  push: { register(): Promise<void> };
+  push: { register(): Promise<void>; stop(): Promise<void> };
   /** The family's pushes: the action "我来处理", taps, and pushes while the app is open. */
   family: FamilyNotifications;
   /** The installed version and build. */

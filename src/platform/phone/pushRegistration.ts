@@ -8,6 +8,8 @@ export type PushNotificationsLike = {
   requestPermissionsAsync(request?: Record<string, unknown>): Promise<unknown>;
   getDevicePushTokenAsync(): Promise<{ data: unknown }>;
   addPushTokenListener(fn: (token: { data: unknown }) => void): { remove(): void };
+  /** Tells the phone's push service to forget this app's token. */
+  unregisterForNotificationsAsync?(): Promise<unknown>;
 };
 
 export function createPushRegistration(
@@ -15,6 +17,7 @@ export function createPushRegistration(
   emit: (token: string) => void,
 ) {
   let started: Promise<void> | null = null;
+  let listener: { remove(): void } | null = null;
 
   const hand = (data: unknown) => {
     // Only a text is a token; anything else would withdraw the stored one.
@@ -32,7 +35,8 @@ export function createPushRegistration(
       log.warn("notifications: the permission request failed:", describeError(e));
     }
     try {
-      notifications.addPushTokenListener((token) => hand(token?.data));
+      listener?.remove();
+      listener = notifications.addPushTokenListener((token) => hand(token?.data));
       const token = await notifications.getDevicePushTokenAsync();
       hand(token?.data);
     } catch (e) {
@@ -46,6 +50,19 @@ export function createPushRegistration(
     register(): Promise<void> {
       started ??= register();
       return started;
+    },
+    /** Consent withdrawn: no more tokens, and the push service forgets this one. */
+    async stop(): Promise<void> {
+      const running = started;
+      started = null;
+      await running;
+      listener?.remove();
+      listener = null;
+      try {
+        await notifications.unregisterForNotificationsAsync?.();
+      } catch (e) {
+        log.warn("notifications: unregistering failed:", describeError(e));
+      }
     },
   };
 }

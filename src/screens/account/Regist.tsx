@@ -11,6 +11,7 @@ import { log } from "../../platform/log";
 import { hideToast, showToast } from "../../platform/toast";
 import { isOk, replyMessage } from "../../service/reply";
 import { UserManager } from "../../service/UserManager";
+import { acceptPolicy } from "../me/privacy/consentActions";
 import { useLoginBackHeader } from "./components/accountHeaders";
 import { accountImages } from "./components/accountImages";
 import { registNextCheck, registSubmitError } from "./rules/accountRules";
@@ -42,6 +43,8 @@ export default function Regist({ navigation }: Props) {
     }
     // The request to accept the agreement is answered: it must not stay over the code form.
     hideToast();
+    // "我接受" is the consent: the code about to be sent goes through the SMS provider.
+    void acceptPolicy();
     if ("errorTip" in check) {
       setErrorTip(check.errorTip);
       return;

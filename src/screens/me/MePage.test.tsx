@@ -7,6 +7,8 @@ import { ModalManager } from "../../common/Modal";
 import { Dialogs } from "../../platform/dialogs";
 import { AppEvents } from "../../platform/events";
 import { LocalCommonFunModule, WaringBridgeModule } from "../../platform/native";
+import { PRIVACY_CONSENT_KEY, PrivacyConsent } from "../../platform/privacyConsent";
+import { Storage } from "../../platform/storage";
 import { guidePageUrl } from "../../platform/settings";
 import { clearToasts, lastToasts } from "../../platform/toast";
 import { UserManager } from "../../service/UserManager";
@@ -58,6 +60,7 @@ describe("MePage", () => {
     ["me-modify-password", "ModifyPasswordPage"],
     ["me-feedback", "FeedbackPage"],
     ["me-about", "AboutPage"],
+    ["me-delete-account", "DeleteAccountPage"],
   ])("%s opens %s", (testID, route) => {
     const { stack } = renderMe();
     fireEvent.press(screen.getByTestId(testID));
@@ -110,6 +113,23 @@ describe("MePage", () => {
     expect(logout).toHaveBeenCalledWith();
     expect(noLogin).toHaveBeenCalledTimes(1);
     expect(switchBK.mock.calls).toEqual(bk);
+  });
+
+  it("撤回同意 asks first, then withdraws the consent and signs out", async () => {
+    await PrivacyConsent.give();
+    logout.mockResolvedValue({ code: 0, message: "" });
+    renderMe();
+    fireEvent.press(screen.getByTestId("me-withdraw-consent"));
+    expect(Dialogs.top()?.title).toBe("撤回同意");
+    pressLogoutButton(0);
+    expect(PrivacyConsent.isGiven()).toBe(true);
+    fireEvent.press(screen.getByTestId("me-withdraw-consent"));
+    pressLogoutButton(1);
+    await act(async () => {});
+    expect(PrivacyConsent.isGiven()).toBe(false);
+    expect(await Storage.getItem(PRIVACY_CONSENT_KEY)).toBeNull();
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(noLogin).toHaveBeenCalledTimes(1);
   });
 
   it("shows the loading overlay while the logout runs", async () => {

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { Image, Platform, Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import type { MeStackParamList } from "../../app/navigationTypes";
-import { openGuidePage } from "../../app/openPage";
+import { openGuidePage, openWebPage } from "../../app/openPage";
 import { colors } from "../../app/theme";
 import { LoadingOverlay } from "../../common/LoadingOverlay";
 import { useDoubleBackExit } from "../../common/useDoubleBackExit";
@@ -11,6 +11,8 @@ import { UserManager } from "../../service/UserManager";
 import { confirmLogout } from "./logout";
 import { MeRow, RowSeparator } from "./MeRow";
 import { userLine } from "./meRules";
+import { confirmWithdrawConsent } from "./privacy/consentActions";
+import { exportMyData } from "./privacy/exportMyData";
 
 const avatar = require("../../../images/me/userpic.png");
 
@@ -19,6 +21,7 @@ type Props = StackScreenProps<MeStackParamList, "MePage">;
 export default function MePage({ navigation }: Props) {
   useDoubleBackExit();
   const [loggingOut, setLoggingOut] = useState(false);
+  const [exporting, setExporting] = useState("");
   // The guide explains Android's background limits; the web build demonstrates the Android app.
   const showGuideRow = Platform.OS !== "ios";
 
@@ -56,6 +59,37 @@ export default function MePage({ navigation }: Props) {
       <View style={styles.group}>
         <MeRow testID="me-about" title="关于" onPress={() => navigation.push("AboutPage")} />
       </View>
+      <View style={styles.group}>
+        <MeRow
+          testID="me-privacy"
+          title="隐私政策"
+          onPress={() => openWebPage("doc/PrivacyPolicy.html")}
+        />
+        <RowSeparator />
+        <MeRow
+          testID="me-export"
+          title="导出我的数据"
+          onPress={() => {
+            if (exporting === "")
+              void exportMyData(UserManager, setExporting).finally(() => setExporting(""));
+          }}
+        />
+        <RowSeparator />
+        <MeRow
+          testID="me-withdraw-consent"
+          title="撤回同意"
+          subtitle="撤回隐私政策同意并退出登录"
+          onPress={() => {
+            if (!loggingOut) confirmWithdrawConsent(setLoggingOut);
+          }}
+        />
+        <RowSeparator />
+        <MeRow
+          testID="me-delete-account"
+          title="注销账户"
+          onPress={() => navigation.push("DeleteAccountPage")}
+        />
+      </View>
       <Pressable
         testID="me-logout"
         accessibilityRole="button"
@@ -67,6 +101,7 @@ export default function MePage({ navigation }: Props) {
         <Text style={styles.logoutText}>退出登录</Text>
       </Pressable>
       <LoadingOverlay modalVisible={loggingOut} />
+      <LoadingOverlay modalVisible={exporting !== ""} text={exporting} />
     </ScrollView>
   );
 }

@@ -1,5 +1,6 @@
 // The browser's subscription is bound like a phone's token: after a login when allowed, never
 // with a key the service did not really give.
+import { PrivacyConsent } from "../../platform/privacyConsent";
 import { WebPush } from "../../platform/web/webPush";
 import {
   freshStore,
@@ -22,6 +23,8 @@ let subscribe: jest.SpyInstance;
 
 beforeEach(async () => {
   await freshStore();
+  PrivacyConsent.resetForTests();
+  await PrivacyConsent.give();
   UserManager.token = "T1";
   jest.spyOn(WebPush, "supported").mockReturnValue(true);
   jest.spyOn(WebPush, "permission").mockReturnValue("granted");
@@ -29,6 +32,13 @@ beforeEach(async () => {
   sent = installFetch(byPath({ "account/webPushKey": { code: 0, result: { publicKey: KEY } } }));
 });
 afterEach(() => jest.restoreAllMocks());
+
+it("asks nothing of the browser's push service before consent", async () => {
+  await PrivacyConsent.withdraw();
+  expect(await bindWebPushIfAllowed(UserManager)).toBe(false);
+  expect(subscribe).not.toHaveBeenCalled();
+  expect(sent).toEqual([]);
+});
 
 it("subscribes with the service's key and binds the subscription", async () => {
   expect(await bindWebPushIfAllowed(UserManager)).toBe(true);

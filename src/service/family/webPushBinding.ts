@@ -1,4 +1,5 @@
 import { describeError, log } from "../../platform/log";
+import { PrivacyConsent } from "../../platform/privacyConsent";
 import { WebPush } from "../../platform/web/webPush";
 import { asRecord, isOk } from "../reply";
 import type { UserManagerApi } from "../userManagerTypes";
@@ -11,6 +12,8 @@ const BASE64URL = /^[A-Za-z0-9_-]{40,200}$/;
 /** Subscribes and binds; answers whether the service took the subscription. */
 export async function bindWebPushIfAllowed(um: UserManagerApi): Promise<boolean> {
   if (!WebPush.supported() || WebPush.permission() !== "granted" || um.token === "") return false;
+  // The browser's push service is a third party: nothing goes to it before consent.
+  if (!PrivacyConsent.isGiven()) return false;
   const reply = await um.webPushKey();
   const key = asRecord(reply.result)?.publicKey;
   if (!isOk(reply) || typeof key !== "string" || !BASE64URL.test(key)) {

@@ -256,6 +256,13 @@ export function resumeAfterLogin(um: UserManagerApi): void {
   kick();
 }
 
+/** A deleted account: its reports can never be sent. */
+export function dropReportsOf(account: string): void {
+  const before = queue.length;
+  queue = queue.filter((r) => r.account !== account);
+  if (queue.length !== before) persist();
+}
+
 /** Tries again now (the app came to the front, the network may be back). */
 export function retryReportsNow(): void {
   if (timer) kick();
