@@ -402,7 +402,10 @@ export class Family {
     if (!installation || installation.account_id !== p.account) return DONE;
     if (now >= p.message.expiresAt) {
       log.warn(
-        { err: new Error(`${p.message.kind} push expired unsent`), platform: installation.platform },
+        {
+          err: new Error(`${p.message.kind} push expired unsent`),
+          platform: installation.platform,
+        },
         "push given up: it expired before the push service took it",
       );
       return DONE;
@@ -422,7 +425,11 @@ export class Family {
         return DONE;
       case "gone":
         log.warn(
-          { platform: installation.platform, installation: installation.id, reason: outcome.reason },
+          {
+            platform: installation.platform,
+            installation: installation.id,
+            reason: outcome.reason,
+          },
           "push token dropped: the push service no longer knows it",
         );
         await store.installations.drop(installation.id);

@@ -110,7 +110,8 @@ export function changeSettings(
     next.sms = body.sms ? 1 : 0;
   }
   if (body.call !== undefined) {
-    if (typeof body.call !== "boolean") return { ok: false, message: "参数 call 应为 true 或 false" };
+    if (typeof body.call !== "boolean")
+      return { ok: false, message: "参数 call 应为 true 或 false" };
     next.voice_call = body.call ? 1 : 0;
   }
   return { ok: true, row: next };

@@ -24,7 +24,11 @@ export function alarmCallWords({ device, alarm, minutes }: AlarmCall): string {
 
 export class NoVoiceSender implements VoiceSender {
   async call(): Promise<CallOutcome> {
-    return { ok: false, retry: false, reason: "no voice sender is configured (SERVER_VOICE_SENDER)" };
+    return {
+      ok: false,
+      retry: false,
+      reason: "no voice sender is configured (SERVER_VOICE_SENDER)",
+    };
   }
 }
 

@@ -35,9 +35,7 @@ export function outboxStore(db: Db) {
 
   const claim = db.transaction(
     (now: number, leaseMs: number, limit: number, claimId: string, lane: string): OutboxJob[] =>
-      due
-        .all(lane, now, limit)
-        .map(({ id }) => lease.get(now + leaseMs, claimId, id) as OutboxJob),
+      due.all(lane, now, limit).map(({ id }) => lease.get(now + leaseMs, claimId, id) as OutboxJob),
   );
 
   return {

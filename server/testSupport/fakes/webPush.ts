@@ -91,7 +91,8 @@ export async function startFakeWebPush(vapidPublicKey: string): Promise<FakeWebP
   const port = (server.address() as AddressInfo).port;
   origin = `https://127.0.0.1:${port}`;
   return Object.assign(fake, {
-    host: "127.0.0.1",
+    // With its port: an allowed host's other ports are refused.
+    host: `127.0.0.1:${port}`,
     ca: [LOOPBACK_TLS.cert],
     subscribe(): Subscription {
       const ecdh = createECDH("prime256v1");
