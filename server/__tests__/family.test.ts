@@ -219,7 +219,7 @@ describe("the outbox", () => {
   it("takes a job again when the instance that claimed it died, once its lease has run out", async () => {
     await report(s, f.crib, "dis", START);
     // Claimed by an instance that never finished it.
-    expect(await s.ctx.store.outbox.claim(s.clock.now, 60_000, 10, "dead")).toHaveLength(1);
+    expect(await s.ctx.store.outbox.claim(s.clock.now, 60_000, 10, "dead", "")).toHaveLength(1);
     await s.push.drain();
     expect(s.pushes.sent).toEqual([]);
     s.clock.now += 60_000;
