@@ -17,14 +17,16 @@ describe("push settings", () => {
       fcmUrl: "https://fcm.googleapis.com",
       apns: null,
       vapid: null,
-      vapidSubject: "mailto:admin@localhost",
+      // Unset: no browser pushes through the live sender, rather than a contact Apple refuses.
+      vapidSubject: null,
       webHosts: DEFAULT_WEB_PUSH_HOSTS,
       rules: FAMILY_DEFAULTS,
-      outbox: { leaseMs: 60_000, pollMs: 1000 },
+      outbox: { leaseMs: 60_000, pollMs: 1000, concurrency: {} },
     });
     expect(FAMILY_DEFAULTS).toMatchObject({
       escalateAfterMs: 120_000,
       escalateSmsAfterMs: 300_000,
+      escalateCallAfterMs: 600_000,
       monitorSilenceMs: 900_000,
     });
   });
