@@ -89,6 +89,7 @@ export class FcmSender implements PushSender {
     private readonly account: ServiceAccount,
     private readonly baseUrl: string,
     fetch?: FetchLike,
+    private readonly timeoutMs: number = REQUEST_TIMEOUT_MS,
   ) {
     const h2 = fetch ? null : new H2Fetch();
     this.h2 = h2;
@@ -99,7 +100,7 @@ export class FcmSender implements PushSender {
           method: init.method,
           headers: init.headers,
           body: init.body,
-          timeoutMs: REQUEST_TIMEOUT_MS,
+          timeoutMs: this.timeoutMs,
         }));
   }
 
@@ -119,7 +120,7 @@ export class FcmSender implements PushSender {
         grant_type: "urn:ietf:params:oauth:grant-type:jwt-bearer",
         assertion,
       }).toString(),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      signal: AbortSignal.timeout(this.timeoutMs),
     });
     const text = await res.text();
     if (res.status !== 200) throw new Error(`FCM token request answered ${res.status}`);
@@ -182,7 +183,7 @@ export class FcmSender implements PushSender {
         method: "POST",
         headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
         body: JSON.stringify(FcmSender.body(target, message, now)),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        signal: AbortSignal.timeout(this.timeoutMs),
       });
       text = await res.text();
     } catch (error) {

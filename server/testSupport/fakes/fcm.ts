@@ -42,8 +42,11 @@ export interface FakeFcm {
   delayMs: number;
   /** Sent with each 503 of failNext, when set ("2" or an HTTP date). */
   retryAfter: string | null;
-  /** Sends never answered (the stream is held open). */
-  hang: boolean;
+  /** Tokens whose sends are never answered (the stream is held open). */
+  hang: Set<string>;
+  /** The most sends under way at once, and the connections opened. */
+  maxInFlight: number;
+  connections: number;
   /** Every send answered as a wrong URL is: 404 with an HTML page. */
   html404: boolean;
   /** When each send arrived (ms since the epoch). */
@@ -76,18 +79,24 @@ export async function startFakeFcm(): Promise<FakeFcm> {
     refused: 0,
     delayMs: 0,
     retryAfter: null,
-    hang: false,
+    hang: new Set(),
+    maxInFlight: 0,
+    connections: 0,
     html404: false,
     arrivals: [],
   };
 
   const sessions = new Set<Http2Session>();
+  let inFlight = 0;
   const server: Http2Server = createServer((req: Http2ServerRequest, res: Http2ServerResponse) => {
     const reply = (status: number, json: unknown, headers: Record<string, string> = {}) => {
       res.writeHead(status, { "content-type": "application/json", ...headers });
       res.end(JSON.stringify(json));
     };
     void body(req).then(async (text) => {
+      inFlight++;
+      fake.maxInFlight = Math.max(fake.maxInFlight, inFlight);
+      res.on("close", () => inFlight--);
       if (fake.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fake.delayMs));
       if (req.method === "POST" && req.url === "/token") {
         fake.tokenRequests++;
@@ -107,8 +116,12 @@ export async function startFakeFcm(): Promise<FakeFcm> {
         access.add(token);
         return reply(200, { access_token: token, expires_in: 3599, token_type: "Bearer" });
       }
-      if (req.method === "POST" && req.url.endsWith("/messages:send")) fake.arrivals.push(Date.now());
-      if (fake.hang && req.url.endsWith("/messages:send")) return;
+      const sending = req.method === "POST" && req.url.endsWith("/messages:send");
+      if (sending) {
+        fake.arrivals.push(Date.now());
+        const token = (JSON.parse(text) as { message?: { token?: string } }).message?.token;
+        if (token !== undefined && fake.hang.has(token)) return;
+      }
       if (fake.html404 && req.url.endsWith("/messages:send")) {
         res.writeHead(404, { "content-type": "text/html" });
         return res.end("<html><body>404. That’s an error.</body></html>");
@@ -147,6 +160,7 @@ export async function startFakeFcm(): Promise<FakeFcm> {
   });
   server.on("session", (session: Http2Session) => {
     sessions.add(session);
+    fake.connections++;
     session.on("close", () => sessions.delete(session));
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
