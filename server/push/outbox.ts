@@ -122,9 +122,9 @@ export class OutboxWorker {
     await Promise.all([...this.inFlight]);
   }
 
-  /** Claims now rather than at the next poll (a job was just added). */
+  /** Claims now rather than at the next poll (a job was just added, maybe in a new lane). */
   wake(): void {
-    if (!this.stopped) this.pump(false);
+    if (!this.stopped) this.pump(true);
   }
 
   /** Runs jobs until nothing is due and nothing runs; for tests and for a clean stop. */
@@ -188,8 +188,9 @@ export class OutboxWorker {
     const running: Promise<void> = this.runJob(job).finally(() => {
       this.busy.set(job.lane, (this.busy.get(job.lane) ?? 1) - 1);
       this.inFlight.delete(running);
-      // A slot freed is a job claimed; and the job may have queued others.
-      if (!this.stopped) this.pump(false);
+      // A slot freed is a job claimed; and a job of the service's may have queued others, in
+      // lanes this worker may not know yet (a browser push service's).
+      if (!this.stopped) this.pump(job.lane === SERVICE_LANE);
     });
     this.inFlight.add(running);
   }
