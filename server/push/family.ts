@@ -355,7 +355,12 @@ export class Family {
     const alarm = await this.deps.store.alarms.byId(p.event);
     if (!alarm || alarm.handled_time !== 0) return DONE;
     const minutes = Math.max(1, Math.round((this.deps.now() - alarm.server_time) / 60_000));
-    const outcome = await this.deps.voice.call({ ...p, minutes });
+    const outcome = await this.deps.voice.call({
+      phone: p.phone,
+      device: p.device,
+      alarm: p.alarm,
+      minutes,
+    });
     if (outcome.ok) return { done: true, answered: true };
     if (outcome.retry) return { retry: outcome.reason };
     this.deps.log.error({ err: new Error(outcome.reason) }, "escalation call refused for good");
