@@ -258,7 +258,7 @@ function push(env: Env, cwd: string): PushSettings {
   const escalateCallAfterMs = integer(
     env,
     "SERVER_ESCALATE_CALL_AFTER_MS",
-    d.escalateCallAfterMs,
+    Math.max(d.escalateCallAfterMs, escalateSmsAfterMs),
     1000,
     DAY_MS,
   );
