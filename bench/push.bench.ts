@@ -18,7 +18,7 @@ import { PlatformRouter } from "../server/push/senders/router";
 import { WebPushSender } from "../server/push/senders/webPush";
 import type { PushMessage, PushSender, PushTarget, SendOutcome } from "../server/push/types";
 import { newVapidKeys } from "../server/push/vapid";
-import { digest, newRecordId } from "../server/secrets";
+import { digest, newRecordId, newToken } from "../server/secrets";
 import { MemorySmsSender } from "../server/sms/sms";
 import { postgresStore } from "../server/store/postgres";
 import { sqliteStore } from "../server/store/sqlite";
@@ -106,7 +106,7 @@ let phones = 13000000000;
 /** An account with a session, made in the store (no password hashing to wait for). */
 async function account(s: Served): Promise<{ id: string; token: string; hash: string }> {
   const id = newRecordId();
-  const token = newRecordId();
+  const token = newToken();
   const phone = String(phones++);
   await s.store.accounts.create(id, phone, `用户${phone.slice(-4)}`, "x", Date.now());
   await s.store.accounts.openSession(digest(token), id, Date.now());
@@ -292,7 +292,7 @@ async function night(label: string, store: Store, fcm: FakeFcm) {
   const handed = new Handed(fcmSender(fcm));
   const s = await serve(store, new PlatformRouter({ android: handed }), []);
   try {
-    const families = [];
+    const families: Awaited<ReturnType<typeof family>>[] = [];
     for (let d = 0; d < 200; d++) {
       families.push(
         await family(s, 1, 3, (i) => ({ platform: "android", token: `n${d}-${i}`, keys: "" })),

@@ -97,7 +97,10 @@ export async function startFakeFcm(): Promise<FakeFcm> {
       inFlight++;
       fake.maxInFlight = Math.max(fake.maxInFlight, inFlight);
       res.on("close", () => inFlight--);
-      if (fake.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fake.delayMs));
+      // Sends only: an access token is fetched once an hour, not once a push.
+      if (fake.delayMs > 0 && req.url.endsWith("/messages:send")) {
+        await new Promise((resolve) => setTimeout(resolve, fake.delayMs));
+      }
       if (req.method === "POST" && req.url === "/token") {
         fake.tokenRequests++;
         const form = new URLSearchParams(text);
