@@ -8,7 +8,7 @@ import type { VoiceSender } from "../voice/voice";
 import type { InstallationRow, MemberRow, Store, StoredAlarm, Stores } from "../store/types";
 import { inQuietHours, mutedKinds } from "./memberSettings";
 import type { ClaimedJob, JobHandler, JobOutcome, OutboxLog } from "./outbox";
-import { pushLane } from "./providers";
+import { pushLane } from "./lanes";
 import type { FamilyRules } from "./rules";
 import type { PushKind, PushMessage, PushSender } from "./types";
 import { ALARM_WORDS, memberName, pushMessage, waitedText, type AlarmSubject } from "./words";

@@ -10,19 +10,6 @@ import { WebPushSender } from "./senders/webPush";
 import type { PushSender } from "./types";
 import type { VapidKeys } from "./vapid";
 
-/**
- * The outbox lane of a push: one per provider, so a slow one holds up only its own pushes; a
- * browser's push service is its endpoint's host.
- */
-export function pushLane(platform: string, token: string): string {
-  if (platform !== "web") return platform;
-  try {
-    return `web:${new URL(token).host}`;
-  } catch {
-    return "web";
-  }
-}
-
 export function livePushSender(
   settings: PushSettings,
   vapid: VapidKeys,
