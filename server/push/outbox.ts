@@ -61,6 +61,7 @@ export interface OutboxLog {
 }
 
 const BACKOFF_FIRST_MS = 2000;
+const REOPEN_EVERY_MS = 5000;
 const BACKOFF_MAX_MS = 300_000;
 
 /** 2 s, 6 s, 18 s ... at most 5 min, with a little jitter so instances do not march together. */
@@ -93,6 +94,8 @@ export class OutboxWorker {
   private readonly inFlight = new Set<Promise<void>>();
   /** Lanes whose provider failed lately: its first success brings the waiting jobs forward. */
   private readonly troubled = new Set<string>();
+  /** When each lane's waiting jobs were last brought forward, for failures another instance saw. */
+  private readonly reopened = new Map<string, number>();
   private pumping: Promise<void> | null = null;
   private again = false;
   private discoverAgain = false;
@@ -219,9 +222,14 @@ export class OutboxWorker {
     if ("settled" in outcome) return;
     if ("done" in outcome) {
       await outbox.complete(job.id, job.claim);
-      if (outcome.answered && this.troubled.delete(job.lane)) {
-        // The provider answers again: what waits for it need not sit out its backoff.
-        await outbox.reopen(job.lane, this.now());
+      const now = this.now();
+      const sinceReopen = now - (this.reopened.get(job.lane) ?? -Infinity);
+      const troubled = this.troubled.delete(job.lane);
+      if (outcome.answered && (troubled || sinceReopen >= REOPEN_EVERY_MS)) {
+        // The provider answers again: what waits for it need not sit out its backoff, on any
+        // instance (at most this often for failures this instance did not see).
+        this.reopened.set(job.lane, now);
+        await outbox.reopen(job.lane, now);
         this.pump(false);
       }
     } else if (!("retry" in outcome)) {
