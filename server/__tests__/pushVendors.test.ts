@@ -149,7 +149,7 @@ describe("APNs over HTTP/2", () => {
   });
 });
 
-it("Web Push takes a 429's Retry-After", async () => {
+it("Web Push takes a 429's Retry-After, and drops a key that is no P-256 point", async () => {
   const gateway = await startFakeWebPush(TEST_VAPID.publicKey);
   const agent = new Agent({ ca: gateway.ca, keepAlive: true });
   const web = new WebPushSender({
@@ -168,6 +168,11 @@ it("Web Push takes a 429's Retry-After", async () => {
       retryAt: NOW + 15_000,
     });
     expect(await web.send(target, alarm, NOW)).toEqual({ status: "sent" });
+    // A key stored before keys were checked at bind is dropped, not failed locally for ever.
+    const bad = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString("base64url");
+    const broken = { ...target, keys: JSON.stringify({ ...sub.keys, p256dh: bad }) };
+    expect(await web.send(broken, alarm, NOW)).toMatchObject({ status: "gone" });
+    expect(gateway.received).toHaveLength(1);
   } finally {
     agent.destroy();
     await gateway.close();

@@ -1,13 +1,13 @@
 // The family's side of alarms: acknowledging one, each member's alarm settings, the monitoring
 // heartbeat, and each phone's and browser's push registration.
 import type { FastifyInstance } from "fastify";
-import { createECDH } from "node:crypto";
 
 import type { AccountRequest } from "../api";
 import { accountRoute } from "../api";
 import type { ServiceContext } from "../context";
 import { eventJob, JOBS, monitorJob } from "../push/family";
 import { changeSettings, NO_SETTINGS, settingsView } from "../push/memberSettings";
+import { isP256Point } from "../push/vapid";
 import { allowedEndpoint } from "../push/webHosts";
 import { memberName } from "../push/words";
 import { Code, ReplyError, ok } from "../reply";
@@ -49,7 +49,7 @@ function readSubscription(raw: unknown, hosts: readonly string[]) {
   const key = decoded(p256dh);
   const secret = decoded(auth);
   // An uncompressed P-256 point and a 16-byte secret, as aes128gcm needs them.
-  if (!key || key.length !== 65 || key[0] !== 4 || !onCurve(key)) {
+  if (!key || !isP256Point(key)) {
     throw bad("推送订阅的 p256dh 不正确");
   }
   if (!secret || secret.length !== 16) throw bad("推送订阅的 auth 不正确");
@@ -57,18 +57,6 @@ function readSubscription(raw: unknown, hosts: readonly string[]) {
     endpoint,
     keys: JSON.stringify({ p256dh: key.toString("base64url"), auth: secret.toString("base64url") }),
   };
-}
-
-/** Whether the key is a point of P-256: any other fails every push to it. */
-function onCurve(key: Buffer): boolean {
-  try {
-    const ecdh = createECDH("prime256v1");
-    ecdh.generateKeys();
-    ecdh.computeSecret(key);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Another account's token stays with it: knowing a phone's token does not make it yours. */

@@ -7,7 +7,7 @@ import { sendNotification, WebPushError } from "web-push";
 
 import type { PushMessage, PushSender, PushTarget, SendOutcome } from "../types";
 import { retryAfter, secondsLeft } from "../types";
-import type { VapidKeys } from "../vapid";
+import { isP256Point, type VapidKeys } from "../vapid";
 import { allowedEndpoint } from "../webHosts";
 
 export interface WebPushOptions {
@@ -56,6 +56,10 @@ export class WebPushSender implements PushSender {
       keys = JSON.parse(target.keys) as typeof keys;
     } catch {
       return { status: "gone", reason: "subscription keys unreadable" };
+    }
+    // Stored before keys were checked at bind: every push to it would fail here, never sent.
+    if (typeof keys?.p256dh !== "string" || !isP256Point(Buffer.from(keys.p256dh, "base64url"))) {
+      return { status: "gone", reason: "subscription key is no P-256 point" };
     }
     try {
       await sendNotification({ endpoint: target.token, keys }, webPayload(message), {
