@@ -93,6 +93,23 @@ describe("FCM over HTTP/2", () => {
   });
 });
 
+it("FCM: past the streams a connection takes, more connections rather than refused pushes", async () => {
+  const fcm = await startFakeFcm({ maxStreams: 5 });
+  const sender = new FcmSender(readServiceAccount(fcm.credentialsFile), fcm.url);
+  try {
+    fcm.delayMs = 20;
+    const sent = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => sender.send(android(`t${i}`), alarm, NOW)),
+    );
+    expect(sent.filter((r) => r.status === "sent")).toHaveLength(60);
+    expect(fcm.connections).toBeGreaterThan(1);
+    expect(fcm.connections).toBeLessThanOrEqual(10);
+  } finally {
+    await sender.close();
+    await fcm.close();
+  }
+});
+
 describe("APNs over HTTP/2", () => {
   let apns: FakeApns;
   let sender: ApnsSender;

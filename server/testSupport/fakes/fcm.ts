@@ -63,7 +63,8 @@ function body(req: Http2ServerRequest): Promise<string> {
   });
 }
 
-export async function startFakeFcm(): Promise<FakeFcm> {
+/** `maxStreams`: the streams a connection takes, as the SETTINGS frame says. */
+export async function startFakeFcm(opts: { maxStreams?: number } = {}): Promise<FakeFcm> {
   const { privateKey, publicKey } = generateKeyPairSync("rsa", { modulusLength: 2048 });
   const projectId = "tovanix-test";
   const email = "push@tovanix-test.iam.gserviceaccount.com";
@@ -88,79 +89,83 @@ export async function startFakeFcm(): Promise<FakeFcm> {
 
   const sessions = new Set<Http2Session>();
   let inFlight = 0;
-  const server: Http2Server = createServer((req: Http2ServerRequest, res: Http2ServerResponse) => {
-    const reply = (status: number, json: unknown, headers: Record<string, string> = {}) => {
-      res.writeHead(status, { "content-type": "application/json", ...headers });
-      res.end(JSON.stringify(json));
-    };
-    void body(req).then(async (text) => {
-      inFlight++;
-      fake.maxInFlight = Math.max(fake.maxInFlight, inFlight);
-      res.on("close", () => inFlight--);
-      // Sends only: an access token is fetched once an hour, not once a push.
-      if (fake.delayMs > 0 && req.url.endsWith("/messages:send")) {
-        await new Promise((resolve) => setTimeout(resolve, fake.delayMs));
-      }
-      if (req.method === "POST" && req.url === "/token") {
-        fake.tokenRequests++;
-        const form = new URLSearchParams(text);
-        const jwt = verifyJwt(form.get("assertion") ?? "", publicKey as KeyObject, "RS256");
-        const c = jwt?.claims;
-        if (
-          form.get("grant_type") !== "urn:ietf:params:oauth:grant-type:jwt-bearer" ||
-          !c ||
-          c.iss !== email ||
-          c.aud !== `${url}/token` ||
-          c.scope !== "https://www.googleapis.com/auth/firebase.messaging"
-        ) {
-          return reply(400, { error: "invalid_grant" });
+  const settings = opts.maxStreams ? { maxConcurrentStreams: opts.maxStreams } : {};
+  const server: Http2Server = createServer(
+    { settings },
+    (req: Http2ServerRequest, res: Http2ServerResponse) => {
+      const reply = (status: number, json: unknown, headers: Record<string, string> = {}) => {
+        res.writeHead(status, { "content-type": "application/json", ...headers });
+        res.end(JSON.stringify(json));
+      };
+      void body(req).then(async (text) => {
+        inFlight++;
+        fake.maxInFlight = Math.max(fake.maxInFlight, inFlight);
+        res.on("close", () => inFlight--);
+        // Sends only: an access token is fetched once an hour, not once a push.
+        if (fake.delayMs > 0 && req.url.endsWith("/messages:send")) {
+          await new Promise((resolve) => setTimeout(resolve, fake.delayMs));
         }
-        const token = `ya29.${access.size + 1}`;
-        access.add(token);
-        return reply(200, { access_token: token, expires_in: 3599, token_type: "Bearer" });
-      }
-      const sending = req.method === "POST" && req.url.endsWith("/messages:send");
-      if (sending) {
-        fake.arrivals.push(Date.now());
-        const token = (JSON.parse(text) as { message?: { token?: string } }).message?.token;
-        if (token !== undefined && fake.hang.has(token)) return;
-      }
-      if (fake.html404 && req.url.endsWith("/messages:send")) {
-        res.writeHead(404, { "content-type": "text/html" });
-        return res.end("<html><body>404. That’s an error.</body></html>");
-      }
-      if (req.method === "POST" && req.url === `/v1/projects/${projectId}/messages:send`) {
-        const bearer = (req.headers.authorization ?? "").replace(/^Bearer /, "");
-        if (!access.has(bearer)) return reply(401, { error: { status: "UNAUTHENTICATED" } });
-        if (failing > 0) {
-          failing--;
-          fake.refused++;
-          return reply(
-            503,
-            { error: { status: "UNAVAILABLE" } },
-            fake.retryAfter === null ? {} : { "retry-after": fake.retryAfter },
-          );
+        if (req.method === "POST" && req.url === "/token") {
+          fake.tokenRequests++;
+          const form = new URLSearchParams(text);
+          const jwt = verifyJwt(form.get("assertion") ?? "", publicKey as KeyObject, "RS256");
+          const c = jwt?.claims;
+          if (
+            form.get("grant_type") !== "urn:ietf:params:oauth:grant-type:jwt-bearer" ||
+            !c ||
+            c.iss !== email ||
+            c.aud !== `${url}/token` ||
+            c.scope !== "https://www.googleapis.com/auth/firebase.messaging"
+          ) {
+            return reply(400, { error: "invalid_grant" });
+          }
+          const token = `ya29.${access.size + 1}`;
+          access.add(token);
+          return reply(200, { access_token: token, expires_in: 3599, token_type: "Bearer" });
         }
-        const { message } = JSON.parse(text) as { message: FcmMessage };
-        if (fake.unregistered.has(message.token)) {
-          return reply(404, {
-            error: {
-              status: "NOT_FOUND",
-              details: [
-                {
-                  "@type": "type.googleapis.com/google.firebase.fcm.v1.FcmError",
-                  errorCode: "UNREGISTERED",
-                },
-              ],
-            },
-          });
+        const sending = req.method === "POST" && req.url.endsWith("/messages:send");
+        if (sending) {
+          fake.arrivals.push(Date.now());
+          const token = (JSON.parse(text) as { message?: { token?: string } }).message?.token;
+          if (token !== undefined && fake.hang.has(token)) return;
         }
-        fake.received.push(message);
-        return reply(200, { name: `projects/${projectId}/messages/${fake.received.length}` });
-      }
-      return reply(404, { error: { status: "NOT_FOUND" } });
-    });
-  });
+        if (fake.html404 && req.url.endsWith("/messages:send")) {
+          res.writeHead(404, { "content-type": "text/html" });
+          return res.end("<html><body>404. That’s an error.</body></html>");
+        }
+        if (req.method === "POST" && req.url === `/v1/projects/${projectId}/messages:send`) {
+          const bearer = (req.headers.authorization ?? "").replace(/^Bearer /, "");
+          if (!access.has(bearer)) return reply(401, { error: { status: "UNAUTHENTICATED" } });
+          if (failing > 0) {
+            failing--;
+            fake.refused++;
+            return reply(
+              503,
+              { error: { status: "UNAVAILABLE" } },
+              fake.retryAfter === null ? {} : { "retry-after": fake.retryAfter },
+            );
+          }
+          const { message } = JSON.parse(text) as { message: FcmMessage };
+          if (fake.unregistered.has(message.token)) {
+            return reply(404, {
+              error: {
+                status: "NOT_FOUND",
+                details: [
+                  {
+                    "@type": "type.googleapis.com/google.firebase.fcm.v1.FcmError",
+                    errorCode: "UNREGISTERED",
+                  },
+                ],
+              },
+            });
+          }
+          fake.received.push(message);
+          return reply(200, { name: `projects/${projectId}/messages/${fake.received.length}` });
+        }
+        return reply(404, { error: { status: "NOT_FOUND" } });
+      });
+    },
+  );
   server.on("session", (session: Http2Session) => {
     sessions.add(session);
     fake.connections++;
