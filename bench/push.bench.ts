@@ -215,31 +215,30 @@ async function slowVendor(dir: string, fcm: FakeFcm, web: FakeWebPush) {
       token: sub.endpoint,
       keys: JSON.stringify(sub.keys),
     }));
-    const measure = async (from: number, delayMs: number) => {
-      fcm.delayMs = delayMs;
-      const times: number[] = [];
-      for (let i = from; i < from + TRIALS; i++) {
-        const time = Date.now();
-        void post(
-          s,
-          "device/event",
-          { type: "quilt", deviceID: slowFamily.ids[i], eventType: "dis", time },
-          slowFamily.owner.token,
-        );
-        const pushed = handed.next(sub.endpoint);
-        const t0 = performance.now();
-        await post(
-          s,
-          "device/event",
-          { type: "quilt", deviceID: webFamily.ids[i], eventType: "dis", time },
-          webFamily.owner.token,
-        );
-        times.push((await pushed) - t0);
-      }
-      return median(times);
-    };
-    const fast = await measure(0, 0);
-    const slow = await measure(TRIALS, 5000);
+    // Slow and fast trials take turns, so a machine busy with something else weighs on both.
+    const times: Record<"slow" | "fast", number[]> = { slow: [], fast: [] };
+    for (let i = 0; i < 2 * TRIALS; i++) {
+      const mode = i % 2 === 0 ? "fast" : "slow";
+      fcm.delayMs = mode === "slow" ? 5000 : 0;
+      const time = Date.now();
+      void post(
+        s,
+        "device/event",
+        { type: "quilt", deviceID: slowFamily.ids[i], eventType: "dis", time },
+        slowFamily.owner.token,
+      );
+      const pushed = handed.next(sub.endpoint);
+      const t0 = performance.now();
+      await post(
+        s,
+        "device/event",
+        { type: "quilt", deviceID: webFamily.ids[i], eventType: "dis", time },
+        webFamily.owner.token,
+      );
+      times[mode].push((await pushed) - t0);
+    }
+    const fast = median(times.fast);
+    const slow = median(times.slow);
     console.log(
       `another family's Web Push while FCM answers after 5 s: p50 ${ms(slow)} against ${ms(fast)} ` +
         `with FCM fast = ${(slow / fast).toFixed(2)}x (target <= 1.2x)`,
