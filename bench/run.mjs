@@ -8,6 +8,7 @@ const runs = [
     args: ["jest", "--config", "bench/jest.bench.config.js", "--runInBand"],
   },
   { name: "cloud service", cmd: "npx", args: ["tsx", "bench/service.bench.ts"] },
+  { name: "family pushes", cmd: "npx", args: ["tsx", "bench/push.bench.ts"] },
   {
     name: "web build and monitor in the browser",
     cmd: "npx",

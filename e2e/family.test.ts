@@ -250,17 +250,20 @@ describe("家人通知", () => {
     await visible(follower, "notify-quiet-from").click();
     await visible(follower, "notify-quiet-from-22:30").click();
     await seeText(follower, "开始22:30");
+    await visible(follower, "notify-call").click();
+    await seeText(follower, "10分钟仍无人处理时");
     const deadline = Date.now() + STEP_TIMEOUT;
     let settings: Record<string, unknown> = {};
     while (Date.now() < deadline) {
       settings = (await call("device/alarmSettings", { type: "quilt", deviceID: QUILT }, follower))
         .result as Record<string, unknown>;
       const quiet = settings.quiet as { from?: string } | null;
-      if (quiet?.from === "22:30") break;
+      if (quiet?.from === "22:30" && settings.call === true) break;
       await new Promise((r) => setTimeout(r, 200));
     }
     assert.deepEqual(settings.quiet, { from: "22:30", to: "07:00" });
     assert.equal((settings.kinds as Record<string, boolean>).angle, false);
+    assert.equal(settings.call, true);
     await visible(follower, "family-notify").scrollIntoViewIfNeeded();
     await settled(follower);
     await shot(follower, "family-notify-follower");

@@ -1,6 +1,6 @@
 // `npm start`: build the web app unless a fresh build exists, then run the reference service on
-// ports 5500 (production) and 5600 (test) serving it, with SMS codes and the family's pushes
-// printed on this console.
+// ports 5500 (production) and 5600 (test) serving it, with SMS codes, the family's pushes and
+// the calls when nobody answers printed on this console.
 // SERVER_PROD_PORT and SERVER_TEST_PORT move the two sides; the page each side serves talks to
 // that very side, so the address printed works on any ports.
 import { spawn } from "node:child_process";
@@ -13,6 +13,7 @@ const env = {
   ...process.env,
   SERVER_SMS_SENDER: process.env.SERVER_SMS_SENDER ?? "console",
   SERVER_PUSH_SENDER: process.env.SERVER_PUSH_SENDER ?? "console",
+  SERVER_VOICE_SENDER: process.env.SERVER_VOICE_SENDER ?? "console",
   SERVER_WEB_DIR: process.env.SERVER_WEB_DIR ?? "dist",
 };
 const host = env.SERVER_HOST || "127.0.0.1";

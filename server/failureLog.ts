@@ -35,7 +35,11 @@ export class FailureLog {
     error(fields: object, message: string): void;
   } {
     return {
-      warn: (fields, message) => log.warn(fields, message),
+      warn: (fields, message) => {
+        if ("err" in fields)
+          this.report(log, (fields as { err: unknown }).err, message, fields, "warn");
+        else log.warn(fields, message);
+      },
       error: (fields, message) => {
         if ("err" in fields) this.report(log, (fields as { err: unknown }).err, message, fields);
         else log.error(fields, message);

@@ -83,6 +83,11 @@ export class Fields {
     return this.has(key) ? this.text(key, { max, allowEmpty: true }) : "";
   }
 
+  /** A name people are shown (a device's, a nickname), trimmed and made plain. */
+  name(key: string, max: number): string {
+    return plainName(this.optionalText(key, max));
+  }
+
   phone(key: string): string {
     const value = this.text(key, { max: 32, missing: "请输入手机号" });
     if (!MOBILE.test(value)) throw bad("请输入正确的手机号");
@@ -161,4 +166,14 @@ export class Fields {
     if (typeof value !== "boolean") throw bad(`参数 ${key} 应为 true 或 false`);
     return value;
   }
+}
+
+/**
+ * Control characters, and the marks that turn text around, removed: a name is shown on consoles,
+ * in pushes and in texts, where they could forge a line or hide what a name says.
+ */
+export function plainName(text: string): string {
+  return text
+    .replace(/[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g, "")
+    .trim();
 }

@@ -17,6 +17,8 @@ import { readSettings, SettingsError, type ServiceSettings } from "./settings";
 import { AliyunSmsSender } from "./sms/aliyunSms";
 import { ConsoleSmsSender, NoSmsSender, type SmsSender } from "./sms/sms";
 import { postgresStore } from "./store/postgres";
+import { AliyunVoiceSender } from "./voice/aliyunVoice";
+import { ConsoleVoiceSender, NoVoiceSender, type VoiceSender } from "./voice/voice";
 import { sqliteStore } from "./store/sqlite";
 import type { Store } from "./store/types";
 
@@ -52,6 +54,18 @@ function smsLine({ sms }: ServiceSettings): string {
   return sms.sender === "console"
     ? "  SMS codes: development sender, codes are printed on this console"
     : "  SMS codes: no sender configured (SERVER_SMS_SENDER), code requests are refused";
+}
+
+function voiceSender({ voice }: ServiceSettings, env: string): VoiceSender {
+  if (voice.aliyun) return new AliyunVoiceSender(voice.aliyun);
+  return voice.sender === "console" ? new ConsoleVoiceSender(env) : new NoVoiceSender();
+}
+
+function voiceLine({ voice }: ServiceSettings): string {
+  if (voice.aliyun) return "  Calls when nobody answers: Alibaba Cloud voice notification";
+  return voice.sender === "console"
+    ? "  Calls when nobody answers: printed on this console"
+    : "  Calls when nobody answers: off (SERVER_VOICE_SENDER)";
 }
 
 function pushSender(settings: ServiceSettings, env: string, vapid: VapidKeys): PushSender {
@@ -152,9 +166,13 @@ async function start(settings: ServiceSettings) {
       logger: { level: settings.logLevel, base: { env: env.name } },
       push: {
         sender,
+        voice: voiceSender(settings, env.name),
         rules: settings.push.rules,
         outbox: settings.push.outbox,
-        vapidPublicKey: vapid.publicKey,
+        // Browsers subscribe only where their pushes can go.
+        ...(settings.push.sender === "live" && settings.push.vapidSubject === null
+          ? {}
+          : { vapidPublicKey: vapid.publicKey }),
         webHosts: settings.push.webHosts,
       },
     });
@@ -188,6 +206,7 @@ async function start(settings: ServiceSettings) {
         (e) => `  ${e.name === "prod" ? "production" : "test      "}  http://${shown}:${e.port}/`,
       ),
       smsLine(settings),
+      voiceLine(settings),
       {
         console: "  Family pushes: printed on this console",
         none: "  Family pushes: off (SERVER_PUSH_SENDER=none)",

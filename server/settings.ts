@@ -6,6 +6,7 @@ import { FAMILY_DEFAULTS, type FamilyRules } from "./push/rules";
 import { DEFAULT_WEB_PUSH_HOSTS } from "./push/webHosts";
 import { DAY_MS, HOUR_MS, type ServiceRules } from "./rules";
 import { readSmsSettings, type SmsSenderKind, type SmsSettings } from "./sms/smsSettings";
+import { readVoiceSettings, type VoiceSettings } from "./voice/voiceSettings";
 
 export type { SmsSenderKind };
 
@@ -31,10 +32,11 @@ export interface PushSettings {
   apns: ApnsSettings | null;
   /** null: made once and kept in the data folder. */
   vapid: { publicKey: string; privateKey: string } | null;
-  vapidSubject: string;
+  /** null: not set, so no Web Push through the live sender. */
+  vapidSubject: string | null;
   webHosts: string[];
   rules: FamilyRules;
-  outbox: Pick<OutboxRules, "leaseMs" | "pollMs">;
+  outbox: Pick<OutboxRules, "leaseMs" | "pollMs" | "concurrency">;
 }
 
 export interface ServiceSettings {
@@ -47,6 +49,8 @@ export interface ServiceSettings {
   smsSender: SmsSenderKind;
   /** The sender's sign name and, for a gateway, its account and templates. */
   sms: SmsSettings;
+  /** The call when nobody answers. */
+  voice: VoiceSettings;
   followerLimit: number;
   smsIntervalMs: number;
   bodyLimit: number;
@@ -186,6 +190,52 @@ function vapid(env: Env): PushSettings["vapid"] {
   return { publicKey, privateKey };
 }
 
+/** Lanes and the settings that size them; a lane left unset keeps the outbox's default. */
+const LANE_SETTINGS: [string, string][] = [
+  ["android", "SERVER_PUSH_CONCURRENCY_FCM"],
+  ["ios", "SERVER_PUSH_CONCURRENCY_APNS"],
+  ["web", "SERVER_PUSH_CONCURRENCY_WEB"],
+  ["sms", "SERVER_SMS_CONCURRENCY"],
+  ["voice", "SERVER_VOICE_CONCURRENCY"],
+  ["", "SERVER_OUTBOX_CONCURRENCY"],
+];
+
+function concurrency(env: Env): Record<string, number> {
+  const lanes: Record<string, number> = {};
+  for (const [lane, name] of LANE_SETTINGS) {
+    if (read(env, name) !== undefined) lanes[lane] = integer(env, name, 1, 1, 10_000);
+  }
+  return lanes;
+}
+
+/** Hosts no push service can reach: Apple's refuses such a subject (403), the others may too. */
+const UNREACHABLE_HOST = /(^|\.)(localhost|local|invalid|example|test)$/i;
+
+function vapidSubject(env: Env): string | null {
+  const raw = read(env, "SERVER_PUSH_VAPID_SUBJECT");
+  if (raw === undefined) return null;
+  let host: string | null = null;
+  try {
+    const url = new URL(raw);
+    if (url.protocol === "mailto:") host = url.pathname.split("@").pop() ?? "";
+    else if (url.protocol === "https:") host = url.hostname;
+  } catch {
+    host = null;
+  }
+  const fix =
+    "set SERVER_PUSH_VAPID_SUBJECT to a contact the push services can reach, " +
+    "such as mailto:ops@your-domain.com or https://your-domain.com";
+  if (host === null || host === "") {
+    throw new SettingsError(`SERVER_PUSH_VAPID_SUBJECT must be a mailto: or https: URL: ${fix}`);
+  }
+  if (UNREACHABLE_HOST.test(host.replace(/\.$/, ""))) {
+    throw new SettingsError(
+      `SERVER_PUSH_VAPID_SUBJECT names ${host}, which Apple's Web Push refuses: ${fix}`,
+    );
+  }
+  return raw;
+}
+
 function push(env: Env, cwd: string): PushSettings {
   const sender = read(env, "SERVER_PUSH_SENDER") ?? "live";
   if (sender !== "none" && sender !== "console" && sender !== "live") {
@@ -208,13 +258,25 @@ function push(env: Env, cwd: string): PushSettings {
       "SERVER_ESCALATE_SMS_AFTER_MS must not be shorter than SERVER_ESCALATE_AFTER_MS",
     );
   }
+  const escalateCallAfterMs = integer(
+    env,
+    "SERVER_ESCALATE_CALL_AFTER_MS",
+    Math.max(d.escalateCallAfterMs, escalateSmsAfterMs),
+    1000,
+    DAY_MS,
+  );
+  if (escalateCallAfterMs < escalateSmsAfterMs) {
+    throw new SettingsError(
+      "SERVER_ESCALATE_CALL_AFTER_MS must not be shorter than SERVER_ESCALATE_SMS_AFTER_MS",
+    );
+  }
   return {
     sender,
     fcmCredentials: fcm === undefined ? null : resolve(cwd, fcm),
     fcmUrl: baseUrl(env, "SERVER_PUSH_FCM_URL", "https://fcm.googleapis.com"),
     apns: apns(env, cwd),
     vapid: vapid(env),
-    vapidSubject: read(env, "SERVER_PUSH_VAPID_SUBJECT") ?? "mailto:admin@localhost",
+    vapidSubject: vapidSubject(env),
     webHosts: list(env, "SERVER_PUSH_WEB_HOSTS", DEFAULT_WEB_PUSH_HOSTS),
     rules: {
       pushTtlMs: integer(env, "SERVER_PUSH_TTL_MS", d.pushTtlMs, 1000, DAY_MS),
@@ -222,10 +284,13 @@ function push(env: Env, cwd: string): PushSettings {
       escalateSmsAfterMs,
       monitorSilenceMs: integer(env, "SERVER_MONITOR_SILENCE_MS", d.monitorSilenceMs, 1000, DAY_MS),
       textSpanMs: d.textSpanMs,
+      escalateCallAfterMs,
+      callSpanMs: d.callSpanMs,
     },
     outbox: {
       leaseMs: integer(env, "SERVER_PUSH_LEASE_MS", 60_000, 1000, HOUR_MS),
       pollMs: integer(env, "SERVER_PUSH_POLL_MS", 1000, 10, 60_000),
+      concurrency: concurrency(env),
     },
   };
 }
@@ -234,8 +299,10 @@ const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"
 
 export function readSettings(env: Env = process.env, cwd: string = process.cwd()): ServiceSettings {
   let sms: SmsSettings;
+  let voice: VoiceSettings;
   try {
     sms = readSmsSettings(env);
+    voice = readVoiceSettings(env);
   } catch (error) {
     throw new SettingsError(error instanceof Error ? error.message : String(error));
   }
@@ -259,6 +326,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     webDir: resolve(cwd, read(env, "SERVER_WEB_DIR") ?? "dist"),
     smsSender: sms.sender,
     sms,
+    voice,
     followerLimit: integer(env, "SERVER_FOLLOWER_LIMIT", 5, 1, 1000),
     smsIntervalMs: integer(env, "SERVER_SMS_INTERVAL_MS", 60_000, 0, 3_600_000),
     bodyLimit: integer(env, "SERVER_BODY_LIMIT", 16 * 1024, 1024, 1024 * 1024),

@@ -176,6 +176,21 @@ describe("alarm texts through the gateway", () => {
     ["rate limit", true, () => fake.refuseNext("isv.BUSINESS_LIMIT_CONTROL", "触发号码分钟级流控")],
     ["no balance", true, () => fake.refuseNext("isv.AMOUNT_NOT_ENOUGH", "账户余额不足")],
     ["a number refused", false, () => fake.refuseNext("isv.MOBILE_NUMBER_ILLEGAL", "非法手机号")],
+    [
+      "a sign name for another use",
+      false,
+      () => fake.refuseNext("isv.SMS_SIGNATURE_SCENE_ILLEGAL", "签名和模板类型不一致"),
+    ],
+    [
+      "a sign name not approved yet",
+      false,
+      () => fake.refuseNext("isv.SIGN_STATE_ILLEGAL", "签名状态不合法"),
+    ],
+    [
+      "the number's day spent",
+      false,
+      () => fake.refuseNext("isv.DAY_LIMIT_CONTROL", "触发日发送限额"),
+    ],
     ["a reply that is no JSON", true, () => fake.answerNext(200, "<html>maintenance</html>")],
     ["no answer", true, () => fake.holdNext()],
   ])("answers %s as a failure, retried: %p", async (name, retry, arrange) => {

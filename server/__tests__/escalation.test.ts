@@ -130,6 +130,7 @@ describe("each member's alarm settings", () => {
       kinds: { dis: true, angle: true, lost: true },
       quiet: null,
       sms: false,
+      call: false,
     };
     expect((await s.post("device/alarmSettings", QUILT, f.grandma.token)).result).toEqual(defaults);
     const changed = await settings(f.grandma, {
@@ -140,6 +141,7 @@ describe("each member's alarm settings", () => {
       kinds: { dis: false, angle: true, lost: true },
       quiet: { from: "23:00", to: "07:00" },
       sms: false,
+      call: false,
     };
     expect(changed).toMatchObject({ code: 0, result: mine });
     expect((await settings(f.grandma, { sms: true })).result).toEqual({ ...mine, sms: true });

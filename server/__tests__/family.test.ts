@@ -1,4 +1,5 @@
 /** @jest-environment node */
+import { createECDH } from "node:crypto";
 import { ack, bindToken, makeFamily, QUILT, report, type Family } from "../testSupport/family";
 import { START, TEST_VAPID, testService, type TestService } from "../testSupport/testService";
 
@@ -62,8 +63,16 @@ describe("installations", () => {
       (await s.sql("SELECT token FROM installations ORDER BY token")).map((r) => r.token);
     expect(await rows()).toEqual(["tok-crib", "tok-dad", "tok-grandma", "tok-owner2"]);
     // A new token from the same phone replaces its old one; the same token from another session
-    // moves there.
+    // of the account moves there; another account's token stays with it.
     await token(f.dad, "tok-dad-new");
+    expect(
+      (await s.post("account/bindMobileToken", { androidToken: "tok-owner2" }, f.grandma.token))
+        .code,
+    ).toBe(403);
+    expect(await rows()).toEqual(["tok-crib", "tok-dad-new", "tok-grandma", "tok-owner2"]);
+    await token(f.crib, "tok-owner2");
+    expect(await rows()).toEqual(["tok-dad-new", "tok-grandma", "tok-owner2"]);
+    await token(f.crib, "tok-crib");
     await token(f.grandma, "tok-owner2");
     expect(await rows()).toEqual(["tok-crib", "tok-dad-new", "tok-owner2"]);
     expect(
@@ -108,7 +117,11 @@ describe("installations", () => {
 });
 
 describe("Web Push registration", () => {
-  const p256dh = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString("base64url");
+  const p256dh = (() => {
+    const ecdh = createECDH("prime256v1");
+    ecdh.generateKeys();
+    return ecdh.getPublicKey().toString("base64url");
+  })();
   const auth = Buffer.alloc(16, 9).toString("base64url");
   const endpoint = "https://fcm.googleapis.com/fcm/send/abc123";
 
@@ -205,21 +218,20 @@ describe("the outbox", () => {
     s.pushes.script.push({ status: "retry", reason: "503" }, { status: "retry", reason: "503" });
     await report(s, f.crib, "dis", START);
     await s.push.drain();
-    expect(s.pushes.sent).toHaveLength(1);
-    s.clock.now += 2500;
-    await s.push.drain();
-    s.clock.now += 7500;
+    // One got through: the provider is back, so the two that failed go at once.
+    expect(s.pushes.sent).toHaveLength(3);
+    s.clock.now += 10_000;
     await s.push.drain();
     for (const token of [f.tokens.ownerPhone, f.tokens.grandma, f.tokens.dad]) {
       expect(bodies(token)).toHaveLength(1);
     }
-    expect(await waiting()).toEqual(["escalate", "escalateText"]);
+    expect(await waiting()).toEqual(["escalate", "escalateText", "escalateCall"]);
   });
 
   it("takes a job again when the instance that claimed it died, once its lease has run out", async () => {
     await report(s, f.crib, "dis", START);
     // Claimed by an instance that never finished it.
-    expect(await s.ctx.store.outbox.claim(s.clock.now, 60_000, 10, "dead")).toHaveLength(1);
+    expect(await s.ctx.store.outbox.claim(s.clock.now, 60_000, 10, "dead", "")).toHaveLength(1);
     await s.push.drain();
     expect(s.pushes.sent).toEqual([]);
     s.clock.now += 60_000;

@@ -12,7 +12,6 @@ import { startFakeApns, type FakeApns } from "../testSupport/fakes/apns";
 import { startFakeFcm, type FakeFcm } from "../testSupport/fakes/fcm";
 import { startFakeWebPush, type FakeWebPush } from "../testSupport/fakes/webPush";
 import { makeFamily, report } from "../testSupport/family";
-import { loopbackFetch } from "../testSupport/loopbackFetch";
 import { START, TEST_VAPID, testService } from "../testSupport/testService";
 
 const NOW = START;
@@ -38,9 +37,12 @@ describe("FCM HTTP v1", () => {
   let sender: FcmSender;
   beforeEach(async () => {
     fcm = await startFakeFcm();
-    sender = new FcmSender(readServiceAccount(fcm.credentialsFile), fcm.url, loopbackFetch);
+    sender = new FcmSender(readServiceAccount(fcm.credentialsFile), fcm.url);
   });
-  afterEach(() => fcm.close());
+  afterEach(async () => {
+    await sender.close();
+    await fcm.close();
+  });
 
   it("sends an alarm on the app's alarm channel, high priority, collapsing per device and kind", async () => {
     expect(

@@ -17,14 +17,16 @@ describe("push settings", () => {
       fcmUrl: "https://fcm.googleapis.com",
       apns: null,
       vapid: null,
-      vapidSubject: "mailto:admin@localhost",
+      // Unset: no browser pushes through the live sender, rather than a contact Apple refuses.
+      vapidSubject: null,
       webHosts: DEFAULT_WEB_PUSH_HOSTS,
       rules: FAMILY_DEFAULTS,
-      outbox: { leaseMs: 60_000, pollMs: 1000 },
+      outbox: { leaseMs: 60_000, pollMs: 1000, concurrency: {} },
     });
     expect(FAMILY_DEFAULTS).toMatchObject({
       escalateAfterMs: 120_000,
       escalateSmsAfterMs: 300_000,
+      escalateCallAfterMs: 600_000,
       monitorSilenceMs: 900_000,
     });
   });
@@ -60,6 +62,18 @@ describe("push settings", () => {
       webHosts: ["push.example.com", "*.push.example.org"],
       rules: { escalateAfterMs: 20_000, escalateSmsAfterMs: 40_000, monitorSilenceMs: 60_000 },
     });
+    expect(
+      readSettings({
+        SERVER_PUSH_VAPID_SUBJECT: "mailto:ops@tovanix.com",
+        SERVER_PUSH_CONCURRENCY_WEB: "8",
+        // A text later than the call's default: the call waits for the text.
+        SERVER_ESCALATE_SMS_AFTER_MS: "900000",
+      }).push,
+    ).toMatchObject({
+      vapidSubject: "mailto:ops@tovanix.com",
+      outbox: { concurrency: { web: 8 } },
+      rules: { escalateSmsAfterMs: 900_000, escalateCallAfterMs: 900_000 },
+    });
   });
 
   it.each([
@@ -72,6 +86,12 @@ describe("push settings", () => {
       /not be shorter/,
     ],
     [{ SERVER_MONITOR_SILENCE_MS: "soon" }, /SERVER_MONITOR_SILENCE_MS/],
+    // Contacts Apple's Web Push refuses, with what to set instead.
+    [{ SERVER_PUSH_VAPID_SUBJECT: "mailto:admin@localhost" }, /localhost.*mailto:ops@your-domain/],
+    [{ SERVER_PUSH_VAPID_SUBJECT: "https://tovanix.local" }, /tovanix\.local/],
+    [{ SERVER_PUSH_VAPID_SUBJECT: "mailto:me@box.invalid" }, /box\.invalid/],
+    [{ SERVER_PUSH_VAPID_SUBJECT: "admin@tovanix.com" }, /mailto: or https:/],
+    [{ SERVER_PUSH_CONCURRENCY_FCM: "0" }, /SERVER_PUSH_CONCURRENCY_FCM/],
   ])("refuse %j", (env, message) => {
     expect(() => readSettings(env, "/srv")).toThrow(SettingsError);
     expect(() => readSettings(env, "/srv")).toThrow(message);
@@ -105,6 +125,9 @@ describe("Web Push endpoints", () => {
     ["https://notify.windows.com.attacker.example/x", false],
     ["https://user:pw@fcm.googleapis.com/x", false],
     ["https://169.254.169.254/latest", false],
+    ["https://fcm.googleapis.com:443/fcm/send/x", true],
+    ["https://fcm.googleapis.com:8443/fcm/send/x", false],
+    ["https://web.push.apple.com:22/x", false],
     ["not a url", false],
   ])("%s allowed: %s", (endpoint, allowed) => {
     expect(allowedEndpoint(endpoint, DEFAULT_WEB_PUSH_HOSTS) !== null).toBe(allowed);

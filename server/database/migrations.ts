@@ -298,4 +298,26 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX events_by_handler ON events(handled_by) WHERE handled_by IS NOT NULL;
     `,
   },
+  {
+    version: 9,
+    name: "outbox lanes, the call rung, and the service's own clock",
+    sql: `
+      -- Each provider's jobs run in a lane of their own, with its own number of slots.
+      ALTER TABLE outbox ADD COLUMN lane TEXT NOT NULL DEFAULT '';
+      CREATE INDEX outbox_by_lane ON outbox(lane, due_at);
+      -- A call when nobody answers: each member's choice, and the last call per device.
+      ALTER TABLE alarm_settings ADD COLUMN voice_call INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE escalation_calls (
+        account_id TEXT NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+        device_pk TEXT NOT NULL REFERENCES devices(id) ON DELETE CASCADE,
+        called_at INTEGER NOT NULL,
+        PRIMARY KEY (account_id, device_pk)
+      ) WITHOUT ROWID;
+      -- When the service last ran: a downtime does not count as a monitoring phone's silence.
+      CREATE TABLE service_clock (
+        name TEXT PRIMARY KEY,
+        alive_at INTEGER NOT NULL
+      ) WITHOUT ROWID;
+    `,
+  },
 ];

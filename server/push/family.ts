@@ -4,15 +4,18 @@
 // Each job that fans out does so in the transaction that completes it, so it fans out once.
 import { deviceIdValue } from "../deviceRecords";
 import type { SmsSender } from "../sms/sms";
+import type { VoiceSender } from "../voice/voice";
 import type { InstallationRow, MemberRow, Store, StoredAlarm, Stores } from "../store/types";
 import { inQuietHours, mutedKinds } from "./memberSettings";
 import type { ClaimedJob, JobHandler, JobOutcome, OutboxLog } from "./outbox";
+import { pushLane } from "./lanes";
 import type { FamilyRules } from "./rules";
 import type { PushMessage, PushSender } from "./types";
 import {
   ALARM_WORDS,
   memberName,
   pushMessage,
+  waitedText,
   type AlarmPushKind,
   type AlarmSubject,
 } from "./words";
@@ -24,6 +27,8 @@ export const JOBS = {
   escalate: "escalate",
   escalateText: "escalateText",
   text: "text",
+  escalateCall: "escalateCall",
+  call: "call",
   monitor: "monitor",
   monitorBack: "monitorBack",
 } as const;
@@ -32,6 +37,7 @@ export interface FamilyDeps {
   store: Store;
   sender: PushSender;
   sms: SmsSender;
+  voice: VoiceSender;
   rules: FamilyRules;
   now: () => number;
   /** "2026-12-23 03:12:45" in the service's zone. */
@@ -50,6 +56,9 @@ interface DeliverJob {
   /** The member's name as the family sees it. */
   member: string;
   message: PushMessage;
+  /** The alarm (its head) and when it was received: a late push must not outrun what followed. */
+  event?: number;
+  since?: number;
 }
 interface EventJob {
   event: number;
@@ -60,6 +69,9 @@ interface TextJob {
   alarm: string;
   minutes: number;
 }
+interface CallJob extends TextJob {
+  event: number;
+}
 interface MonitorJob {
   device: string;
 }
@@ -68,6 +80,10 @@ const DONE: JobOutcome = { done: true };
 const SETTLED: JobOutcome = { settled: true };
 /** Texts are given up after this many tries (about an hour of backoff). */
 const TEXT_ATTEMPTS = 16;
+/** Calls are given up sooner: one that rings half an hour late says less than the texts did. */
+const CALL_ATTEMPTS = 8;
+/** A push waits at most this long between tries: a provider back is used soon. */
+const PUSH_BACKOFF_MAX_MS = 30_000;
 
 function subject(alarm: StoredAlarm): AlarmSubject {
   return {
@@ -103,12 +119,17 @@ export class Family {
   handlers(): Record<string, JobHandler> {
     return {
       [JOBS.alarm]: { run: (job, p) => this.firstPush(job, p as AlarmJob) },
-      [JOBS.deliver]: { run: (_job, p) => this.deliver(p as DeliverJob) },
+      [JOBS.deliver]: {
+        run: (job, p) => this.deliver(job, p as DeliverJob),
+        maxBackoffMs: PUSH_BACKOFF_MAX_MS,
+      },
       [JOBS.handled]: { run: (job, p) => this.replace(job, p as EventJob, "handled") },
       [JOBS.monitorBack]: { run: (job, p) => this.replace(job, p as EventJob, "monitorBack") },
       [JOBS.escalate]: { run: (job, p) => this.escalate(job, p as AlarmJob) },
       [JOBS.escalateText]: { run: (job, p) => this.escalateText(job, p as AlarmJob) },
       [JOBS.text]: { run: (_job, p) => this.text(p as TextJob), maxAttempts: TEXT_ATTEMPTS },
+      [JOBS.escalateCall]: { run: (job, p) => this.escalateCall(job, p as AlarmJob) },
+      [JOBS.call]: { run: (_job, p) => this.call(p as CallJob), maxAttempts: CALL_ATTEMPTS },
       [JOBS.monitor]: { run: (job, p) => this.monitor(job, p as MonitorJob) },
     };
   }
@@ -150,7 +171,8 @@ export class Family {
     const targets = (await tx.installations.ofDeviceMembers(alarm.device_pk)).filter(
       (i) => accounts.has(i.account_id) && i.session_hash !== reporter,
     );
-    await this.queue(tx, targets, members, message, now);
+    const head = alarm.head_id ?? alarm.id;
+    await this.queue(tx, targets, members, message, now, { event: head, since: alarm.server_time });
     await tx.alarms.addRecipients(
       alarm.head_id ?? alarm.id,
       targets.map((t) => t.id),
@@ -163,6 +185,7 @@ export class Family {
     members: MemberRow[],
     message: PushMessage,
     now: number,
+    about: { event?: number; since?: number } = {},
   ) {
     const names = new Map(members.map((m) => [m.id, memberName(m.nickname, m.account)]));
     for (const t of targets) {
@@ -171,9 +194,15 @@ export class Family {
         account: t.account_id,
         member: names.get(t.account_id) ?? "",
         message,
+        ...about,
       };
       await tx.outbox.enqueue(
-        { job: JOBS.deliver, payload: JSON.stringify(payload), dueAt: now },
+        {
+          job: JOBS.deliver,
+          payload: JSON.stringify(payload),
+          dueAt: now,
+          lane: pushLane(t.platform, t.token),
+        },
         now,
       );
     }
@@ -228,6 +257,14 @@ export class Family {
         },
         now,
       );
+      await tx.outbox.enqueue(
+        {
+          job: JOBS.escalateCall,
+          payload: later,
+          dueAt: alarm.server_time + rules.escalateCallAfterMs,
+        },
+        now,
+      );
       return SETTLED;
     });
   }
@@ -273,7 +310,7 @@ export class Family {
           continue;
         const payload: TextJob = { phone: m.account, ...text };
         await tx.outbox.enqueue(
-          { job: JOBS.text, payload: JSON.stringify(payload), dueAt: now },
+          { job: JOBS.text, payload: JSON.stringify(payload), dueAt: now, lane: "sms" },
           now,
         );
       }
@@ -283,9 +320,57 @@ export class Family {
 
   private async text(p: TextJob): Promise<JobOutcome> {
     const outcome = await this.deps.sms.sendAlarmText(p);
-    if (outcome.ok) return DONE;
+    if (outcome.ok) return { done: true, answered: true };
     if (outcome.retry) return { retry: outcome.reason };
-    this.deps.log.error({ reason: outcome.reason }, "escalation text refused for good");
+    this.deps.log.error({ err: new Error(outcome.reason) }, "escalation text refused for good");
+    return DONE;
+  }
+
+  /** The last rung: a call to each member who asked for one, at most one per device a while. */
+  private async escalateCall(job: ClaimedJob, p: AlarmJob): Promise<JobOutcome> {
+    const { rules } = this.deps;
+    return this.deps.store.transaction(async (tx) => {
+      const alarm = await this.unhandledAlarm(tx, job, p.event);
+      if (!alarm) return SETTLED;
+      const now = this.deps.now();
+      const members = this.takers(
+        await tx.alarmSettings.members(alarm.device_pk),
+        alarm.event_type,
+      ).filter((m) => m.voice_call === 1);
+      for (const m of members) {
+        if (!(await tx.alarmSettings.claimCall(m.id, alarm.device_pk, now, rules.callSpanMs)))
+          continue;
+        const payload: CallJob = {
+          phone: m.account,
+          device: alarm.name,
+          alarm:
+            p.push === "monitorLost" ? "的监测已中断" : (ALARM_WORDS[alarm.event_type] ?? "报警"),
+          minutes: Math.max(1, Math.round((now - alarm.server_time) / 60_000)),
+          event: alarm.head_id ?? alarm.id,
+        };
+        await tx.outbox.enqueue(
+          { job: JOBS.call, payload: JSON.stringify(payload), dueAt: now, lane: "voice" },
+          now,
+        );
+      }
+      return SETTLED;
+    });
+  }
+
+  private async call(p: CallJob): Promise<JobOutcome> {
+    // Any acknowledgement ends it, a retry's too.
+    const alarm = await this.deps.store.alarms.byId(p.event);
+    if (!alarm || alarm.handled_time !== 0) return DONE;
+    const minutes = Math.max(1, Math.round((this.deps.now() - alarm.server_time) / 60_000));
+    const outcome = await this.deps.voice.call({
+      phone: p.phone,
+      device: p.device,
+      alarm: p.alarm,
+      minutes,
+    });
+    if (outcome.ok) return { done: true, answered: true };
+    if (outcome.retry) return { retry: outcome.reason };
+    this.deps.log.error({ err: new Error(outcome.reason) }, "escalation call refused for good");
     return DONE;
   }
 
@@ -297,43 +382,92 @@ export class Family {
       if (!alarm) return SETTLED;
       const now = this.deps.now();
       const head = alarm.head_id ?? alarm.id;
-      const told = await tx.alarms.recipients(head);
+      const members = await tx.alarmSettings.members(alarm.device_pk);
+      // Only the device's members of now: one removed since hears nothing more of it.
+      const current = new Set(members.map((m) => m.id));
+      const told = (await tx.alarms.recipients(head)).filter((i) => current.has(i.account_id));
       const message = this.message(kind, alarm, now, { handledBy: alarm.handled_name });
-      await this.queue(tx, told, await tx.alarmSettings.members(alarm.device_pk), message, now);
+      await this.queue(tx, told, members, message, now);
       return SETTLED;
     });
   }
 
-  private async deliver(p: DeliverJob): Promise<JobOutcome> {
+  /** Whether a push about an alarm is still news when its turn comes. */
+  private async stillNews(job: ClaimedJob, p: DeliverJob, now: number): Promise<boolean> {
+    const kind = p.message.kind;
+    if (kind !== "alarm" && kind !== "monitorLost" && kind !== "escalation") return true;
+    // A first push that waited out an outage would replace its louder escalation.
+    if (kind !== "escalation" && p.since !== undefined) {
+      if (now >= p.since + this.deps.rules.escalateAfterMs) return false;
+    }
+    // A first try goes as the alarm is fanned out; a retry may come after an acknowledgement.
+    if (job.attempts <= 1 || p.event === undefined) return true;
+    const alarm = await this.deps.store.alarms.byId(p.event);
+    return alarm !== undefined && alarm.handled_time === 0;
+  }
+
+  private async deliver(job: ClaimedJob, p: DeliverJob): Promise<JobOutcome> {
     const { store, sender, log } = this.deps;
     const now = this.deps.now();
     const installation = await store.installations.byId(p.installation);
     // Withdrawn meanwhile (a logout), or the token moved to someone else's session.
     if (!installation || installation.account_id !== p.account) return DONE;
-    if (now >= p.message.expiresAt) return DONE;
+    if (now >= p.message.expiresAt) {
+      log.warn(
+        {
+          err: new Error(`${p.message.kind} push expired unsent`),
+          platform: installation.platform,
+        },
+        "push given up: it expired before the push service took it",
+      );
+      return DONE;
+    }
+    if (!(await this.stillNews(job, p, now))) return DONE;
     const target = {
       platform: installation.platform,
       token: installation.token,
       keys: installation.keys,
       member: p.member,
     };
-    const outcome = await sender.send(target, p.message, now);
+    const outcome = await sender.send(target, this.atSendTime(p, now), now);
     switch (outcome.status) {
       case "sent":
+        return { done: true, answered: true };
       case "skipped":
         return DONE;
       case "gone":
+        log.warn(
+          {
+            platform: installation.platform,
+            installation: installation.id,
+            reason: outcome.reason,
+          },
+          "push token dropped: the push service no longer knows it",
+        );
         await store.installations.drop(installation.id);
-        return DONE;
+        return { done: true, answered: true };
       case "retry":
-        return { retry: outcome.reason };
+        return { retry: outcome.reason, at: outcome.retryAt };
       case "failed":
         log.warn(
-          { platform: installation.platform, reason: outcome.reason },
+          { err: new Error(outcome.reason), platform: installation.platform },
           "push refused by the push service",
         );
-        return DONE;
+        return { done: true, answered: true };
     }
+  }
+
+  /** An escalation says how long the alarm has waited when it leaves, not when it was queued. */
+  private atSendTime(p: DeliverJob, now: number): PushMessage {
+    const m = p.message;
+    const queued = Number(m.data.waitedMs);
+    if (m.kind !== "escalation" || p.since === undefined || !Number.isFinite(queued)) return m;
+    const waited = Math.max(queued, now - p.since);
+    return {
+      ...m,
+      body: m.body.replace(`已${waitedText(queued)}无人处理`, `已${waitedText(waited)}无人处理`),
+      data: { ...m.data, waitedMs: String(waited) },
+    };
   }
 
   private async monitor(job: ClaimedJob, p: MonitorJob): Promise<JobOutcome> {

@@ -14,12 +14,14 @@ export const NO_SETTINGS: AlarmSettingsRow = {
   quiet_from: null,
   quiet_to: null,
   sms: 0,
+  voice_call: 0,
 };
 
 export interface SettingsView {
   kinds: Record<string, boolean>;
   quiet: { from: string; to: string } | null;
   sms: boolean;
+  call: boolean;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, "0");
@@ -44,7 +46,7 @@ export function settingsView(type: DeviceType, row: AlarmSettingsRow): SettingsV
     row.quiet_from === null || row.quiet_to === null
       ? null
       : { from: clock(row.quiet_from), to: clock(row.quiet_to) };
-  return { kinds, quiet, sms: row.sms === 1 };
+  return { kinds, quiet, sms: row.sms === 1, call: row.voice_call === 1 };
 }
 
 /** Whether a moment, as minutes after midnight, falls in the quiet hours (which may span midnight). */
@@ -63,7 +65,7 @@ export type SettingsChange = { ok: true; row: AlarmSettingsRow } | { ok: false; 
 export function changeSettings(
   type: DeviceType,
   row: AlarmSettingsRow,
-  body: { kinds?: unknown; quiet?: unknown; sms?: unknown },
+  body: { kinds?: unknown; quiet?: unknown; sms?: unknown; call?: unknown },
 ): SettingsChange {
   const muted = mutedKinds(row);
   const next: AlarmSettingsRow = { ...row };
@@ -106,6 +108,11 @@ export function changeSettings(
   if (body.sms !== undefined) {
     if (typeof body.sms !== "boolean") return { ok: false, message: "参数 sms 应为 true 或 false" };
     next.sms = body.sms ? 1 : 0;
+  }
+  if (body.call !== undefined) {
+    if (typeof body.call !== "boolean")
+      return { ok: false, message: "参数 call 应为 true 或 false" };
+    next.voice_call = body.call ? 1 : 0;
   }
   return { ok: true, row: next };
 }

@@ -1,5 +1,5 @@
-// The push services a deployment has configured, behind one sender: Web Push always (its keys are
-// the service's own), FCM and APNs when their settings are given.
+// The push services a deployment has configured, behind one sender: Web Push once its contact
+// is given (its keys are the service's own), FCM and APNs when their settings are given.
 import { readFileSync } from "node:fs";
 
 import type { PushSettings } from "../settings";
@@ -15,9 +15,16 @@ export function livePushSender(
   vapid: VapidKeys,
   say: (line: string) => void,
 ): PushSender {
-  const senders: Record<string, PushSender> = {
-    web: new WebPushSender({ vapid, subject: settings.vapidSubject, hosts: settings.webHosts }),
-  };
+  const senders: Record<string, PushSender> = {};
+  if (settings.vapidSubject !== null) {
+    senders.web = new WebPushSender({
+      vapid,
+      subject: settings.vapidSubject,
+      hosts: settings.webHosts,
+    });
+  } else {
+    say("Browser pushes: off (set SERVER_PUSH_VAPID_SUBJECT to mailto:you@your-domain.com)");
+  }
   if (settings.fcmCredentials !== null) {
     senders.android = new FcmSender(readServiceAccount(settings.fcmCredentials), settings.fcmUrl);
   } else {

@@ -12,6 +12,10 @@ export interface FamilyRules {
   monitorSilenceMs: number;
   /** At most one escalation text per member and device in this span. */
   textSpanMs: number;
+  /** Unanswered this long: members who opted in get a call. */
+  escalateCallAfterMs: number;
+  /** At most one call per member and device in this span. */
+  callSpanMs: number;
 }
 
 export const FAMILY_DEFAULTS: FamilyRules = {
@@ -20,4 +24,6 @@ export const FAMILY_DEFAULTS: FamilyRules = {
   escalateSmsAfterMs: 300_000,
   monitorSilenceMs: 900_000,
   textSpanMs: 1_800_000,
+  escalateCallAfterMs: 600_000,
+  callSpanMs: 1_800_000,
 };

@@ -36,7 +36,8 @@ export type SendOutcome =
   /** The push service no longer knows the token: the installation is dropped. */
   | { status: "gone"; reason: string }
   /** Worth trying again later (an outage, a rate limit). */
-  | { status: "retry"; reason: string }
+  /** `retryAt`: when the service said to come back (Retry-After), ms since the epoch. */
+  | { status: "retry"; reason: string; retryAt?: number }
   /** Refused for good (a malformed token, a payload the service will not take). */
   | { status: "failed"; reason: string }
   /** Nothing to send it with (no provider for the platform, pushes switched off). */
@@ -50,4 +51,21 @@ export interface PushSender {
 /** Seconds left before the message expires, at least one. */
 export function secondsLeft(message: PushMessage, now: number): number {
   return Math.max(1, Math.floor((message.expiresAt - now) / 1000));
+}
+
+/**
+ * A Retry-After header, in seconds or as an HTTP date, as the time to try again; undefined when
+ * absent or unreadable. Held to a day: a wild value must not park a push for ever.
+ */
+export function retryAfter(header: string | null | undefined, now: number): number | undefined {
+  if (header === null || header === undefined) return undefined;
+  const text = header.trim();
+  let at: number;
+  if (/^\d+$/.test(text)) at = now + Number(text) * 1000;
+  else {
+    const date = Date.parse(text);
+    if (!Number.isFinite(date)) return undefined;
+    at = date;
+  }
+  return Math.min(Math.max(at, now), now + 86_400_000);
 }

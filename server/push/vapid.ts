@@ -33,6 +33,19 @@ export function validVapidKeys(keys: VapidKeys): boolean {
   }
 }
 
+/** Whether the bytes are an uncompressed point of P-256: a browser key any push could use. */
+export function isP256Point(key: Buffer): boolean {
+  if (key.length !== 65 || key[0] !== 4) return false;
+  try {
+    const ecdh = createECDH("prime256v1");
+    ecdh.generateKeys();
+    ecdh.computeSecret(key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** The keys kept in `file`, made and written (readable by this user only) when it is missing. */
 export function storedVapidKeys(file: string): VapidKeys {
   let text: string | null = null;

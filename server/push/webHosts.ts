@@ -1,5 +1,5 @@
-// Which Web Push endpoints the service posts to: https on the browsers' push services only, so a
-// client cannot make the service send requests to an address of its choosing.
+// Which Web Push endpoints the service posts to: https on port 443 of the browsers' push services
+// only, so a client cannot make the service send requests to an address of its choosing.
 
 /** Chrome and Edge (FCM), Firefox, Safari and Windows. */
 export const DEFAULT_WEB_PUSH_HOSTS = [
@@ -21,7 +21,11 @@ export function hostAllowed(host: string, allowed: readonly string[]): boolean {
   });
 }
 
-/** The endpoint's URL when the service may post to it; null otherwise. */
+/**
+ * The endpoint's URL when the service may post to it; null otherwise. Port 443 only, unless an
+ * allowed entry names its port ("127.0.0.1:8443", a test gateway): the browsers' push services
+ * listen there, and an endpoint on another port of their hosts is no push service.
+ */
 export function allowedEndpoint(endpoint: string, allowed: readonly string[]): URL | null {
   let url: URL;
   try {
@@ -30,5 +34,7 @@ export function allowedEndpoint(endpoint: string, allowed: readonly string[]): U
     return null;
   }
   if (url.protocol !== "https:" || url.username !== "" || url.password !== "") return null;
-  return hostAllowed(url.hostname, allowed) ? url : null;
+  if (url.port === "") return hostAllowed(url.hostname, allowed) ? url : null;
+  const withPort = allowed.filter((a) => /:\d+$/.test(a)).map((a) => a.toLowerCase());
+  return withPort.includes(url.host.toLowerCase()) ? url : null;
 }

@@ -131,7 +131,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   publicRoute(app, ctx, "account/regist", async ({ fields, now }) => {
     const phone = fields.phone("account");
     const code = fields.smsCode("verifyCode");
-    const nickname = fields.optionalText("nickname", NICKNAME_MAX).trim() || defaultNickname(phone);
+    const nickname = fields.name("nickname", NICKNAME_MAX) || defaultNickname(phone);
     const password = fields.newPassword("password");
     const taken = () => new ReplyError(Code.accountExists, "该手机号已注册，请直接登录");
     if (await ctx.accounts.findByAccount(phone)) throw taken();

@@ -77,7 +77,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   accountRoute(app, ctx, "device/bind", async ({ fields, account, now }) => {
     const type = fields.deviceType("type");
     const id = fields.deviceId("deviceID");
-    const name = fields.optionalText("name", NAME_MAX).trim() || DEFAULT_NAME[type];
+    const name = fields.name("name", NAME_MAX) || DEFAULT_NAME[type];
     const row = await ctx.transaction(async (tx) => {
       const existing = await tx.devices.find(type, id.key);
       if (existing && existing.owner_id !== account.id) {

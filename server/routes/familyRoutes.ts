@@ -7,6 +7,7 @@ import { accountRoute } from "../api";
 import type { ServiceContext } from "../context";
 import { eventJob, JOBS, monitorJob } from "../push/family";
 import { changeSettings, NO_SETTINGS, settingsView } from "../push/memberSettings";
+import { isP256Point } from "../push/vapid";
 import { allowedEndpoint } from "../push/webHosts";
 import { memberName } from "../push/words";
 import { Code, ReplyError, ok } from "../reply";
@@ -48,13 +49,18 @@ function readSubscription(raw: unknown, hosts: readonly string[]) {
   const key = decoded(p256dh);
   const secret = decoded(auth);
   // An uncompressed P-256 point and a 16-byte secret, as aes128gcm needs them.
-  if (!key || key.length !== 65 || key[0] !== 4) throw bad("推送订阅的 p256dh 不正确");
+  if (!key || !isP256Point(key)) {
+    throw bad("推送订阅的 p256dh 不正确");
+  }
   if (!secret || secret.length !== 16) throw bad("推送订阅的 auth 不正确");
   return {
     endpoint,
     keys: JSON.stringify({ p256dh: key.toString("base64url"), auth: secret.toString("base64url") }),
   };
 }
+
+/** Another account's token stays with it: knowing a phone's token does not make it yours. */
+const TOKEN_HELD = "该推送标识已由其他账号使用，请在原账号退出登录后再试";
 
 export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   accountRoute(app, ctx, "device/ackEvent", async (req) => {
@@ -89,7 +95,12 @@ export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   accountRoute(app, ctx, "device/updateAlarmSettings", async (req) => {
     const row = await deviceFor(ctx, req, "viewer");
     const { fields, account, now } = req;
-    const body = { kinds: fields.raw("kinds"), quiet: fields.raw("quiet"), sms: fields.raw("sms") };
+    const body = {
+      kinds: fields.raw("kinds"),
+      quiet: fields.raw("quiet"),
+      sms: fields.raw("sms"),
+      call: fields.raw("call"),
+    };
     const saved = await ctx.transaction(async (tx) => {
       const stored = (await tx.alarmSettings.get(row.id, account.id)) ?? NO_SETTINGS;
       const change = changeSettings(row.type, stored, body);
@@ -146,7 +157,9 @@ export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return ok("推送标识已清除");
     }
     if (!PUSH_TOKEN.test(value)) throw bad("推送标识格式不正确");
-    await ctx.installations.bind(tokenHash, account.id, platform, value, "", now);
+    if (!(await ctx.installations.bind(tokenHash, account.id, platform, value, "", now))) {
+      throw new ReplyError(Code.forbidden, TOKEN_HELD);
+    }
     return ok("推送标识已更新");
   });
 
@@ -164,7 +177,11 @@ export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return ok("已关闭网页推送");
     }
     const sub = readSubscription(fields.raw("subscription"), ctx.push.webHosts);
-    await ctx.installations.bind(tokenHash, account.id, "web", sub.endpoint, sub.keys, now);
+    if (
+      !(await ctx.installations.bind(tokenHash, account.id, "web", sub.endpoint, sub.keys, now))
+    ) {
+      throw new ReplyError(Code.forbidden, TOKEN_HELD);
+    }
     return ok("已开启网页推送");
   });
 }

@@ -48,6 +48,11 @@ export function signRpc(
 const FINAL_CODES = new Set([
   "isv.MOBILE_NUMBER_ILLEGAL",
   "isv.SMS_SIGNATURE_ILLEGAL",
+  "isv.SMS_SIGNATURE_SCENE_ILLEGAL",
+  "isv.SIGN_STATE_ILLEGAL",
+  "isv.TEMPLATE_STATE_ILLEGAL",
+  // The day's budget of the number is spent: retrying within the hour only meets it again.
+  "isv.DAY_LIMIT_CONTROL",
   "isv.SMS_TEMPLATE_ILLEGAL",
   "isv.TEMPLATE_MISSING_PARAMETERS",
   "isv.INVALID_PARAMETERS",

@@ -1,7 +1,7 @@
 // How text messages leave the service: sign-in codes, and the escalation text of an alarm nobody
 // answered. A provider's gateway (server/sms/aliyunSms.ts) or a development stand-in sits behind
 // SmsSender.
-import type { SmsPurpose } from "../input";
+import { plainName, type SmsPurpose } from "../input";
 
 export interface SmsMessage {
   phone: string;
@@ -79,7 +79,7 @@ export class ConsoleSmsSender implements SmsSender {
 
   private print(phone: string, text: string): void {
     const where = this.label ? `[${this.label}] ` : "";
-    const line = `${where}[开发短信] ${phone} ${text}`;
+    const line = plainName(`${where}[开发短信] ${phone} ${text}`);
     const colour = this.out.isTTY === true && !process.env.NO_COLOR;
     // Bold black on yellow, reset before the line ends so nothing bleeds into the next one.
     this.out.write(colour ? `\n  \x1b[1;30;43m ${line} \x1b[0m\n\n` : `\n  >>> ${line}\n\n`);

@@ -286,6 +286,9 @@ export interface AlarmStore {
   addRecipients(eventId: number, installationIds: readonly number[]): Promise<void>;
   /** The installations told of the alarm that are still there. */
   recipients(eventId: number): Promise<InstallationRow[]>;
+  /** The newest alarm's id (0: none), and forgetting who was told of alarms up to an id. */
+  newestId(): Promise<number>;
+  pruneRecipients(upToEventId: number): Promise<void>;
 }
 
 export type Platform = "android" | "ios" | "web" | (string & {});
@@ -301,7 +304,10 @@ export interface InstallationRow {
 }
 
 export interface InstallationStore {
-  /** Binds the token to the session; the same token bound elsewhere before moves here. */
+  /**
+   * Binds the token to the session; the same token bound to another session of the account
+   * moves here. False, and nothing changes, when another account holds the token.
+   */
   bind(
     sessionHash: string,
     accountId: string,
@@ -309,7 +315,7 @@ export interface InstallationStore {
     token: string,
     keys: string,
     now: number,
-  ): Promise<void>;
+  ): Promise<boolean>;
   withdraw(sessionHash: string, platform: Platform): Promise<void>;
   byId(id: number): Promise<InstallationRow | undefined>;
   /** Every installation of the device's owner and followers. */
@@ -325,6 +331,8 @@ export interface OutboxJob {
   attempts: number;
   claim: string;
   created_at: number;
+  /** Whose slots it takes: a push provider, the SMS gateway, "" for the service's own jobs. */
+  lane: string;
 }
 
 export interface NewJob {
@@ -333,12 +341,26 @@ export interface NewJob {
   dueAt: number;
   /** At most one waiting job per key; a second is not added. */
   key?: string;
+  /** "" when absent. */
+  lane?: string;
 }
 
 export interface OutboxStore {
   enqueue(job: NewJob, now: number): Promise<void>;
-  /** Due jobs, leased to this claim until now + leaseMs; each claim counts as an attempt. */
-  claim(now: number, leaseMs: number, limit: number, claim: string): Promise<OutboxJob[]>;
+  /** Due jobs of the lane, leased to this claim until now + leaseMs; each counts as an attempt. */
+  claim(
+    now: number,
+    leaseMs: number,
+    limit: number,
+    claim: string,
+    lane: string,
+  ): Promise<OutboxJob[]>;
+  /** The lanes with a job due. */
+  dueLanes(now: number): Promise<string[]>;
+  /** The lane's jobs waiting out a retry are due now: their provider answers again. */
+  reopen(lane: string, now: number): Promise<void>;
+  /** SQLite, whose file one process owns: the jobs a dead process held are free at once. */
+  reclaimAll?(now: number): Promise<void>;
   /** False when the lease was lost, so the job is someone else's now. */
   complete(id: number, claim: string): Promise<boolean>;
   /** Gives the job back, due again at dueAt. */
@@ -354,6 +376,7 @@ export interface MemberRow {
   quiet_from: number | null;
   quiet_to: number | null;
   sms: number;
+  voice_call: number;
 }
 
 export interface AlarmSettingsRow {
@@ -361,6 +384,8 @@ export interface AlarmSettingsRow {
   quiet_from: number | null;
   quiet_to: number | null;
   sms: number;
+  /** 1: a call when nobody answers. */
+  voice_call: number;
 }
 
 export interface AlarmSettingsStore {
@@ -373,6 +398,8 @@ export interface AlarmSettingsStore {
    * True when this one may go.
    */
   claimText(accountId: string, devicePk: string, now: number, spanMs: number): Promise<boolean>;
+  /** As claimText, for an escalation call. */
+  claimCall(accountId: string, devicePk: string, now: number, spanMs: number): Promise<boolean>;
 }
 
 export type MonitorState = "on" | "lost" | "off";
@@ -392,6 +419,14 @@ export interface MonitorStore {
   end(devicePk: string): Promise<void>;
   /** Lost, if no heartbeat came since the one checked. True when this call marked it. */
   markLost(devicePk: string, lastHeartbeat: number, eventId: number | null): Promise<boolean>;
+  /** The service is running now (any instance). */
+  alive(now: number): Promise<void>;
+  /**
+   * At a start: when the service was down longer than gapMs since it was last alive, every
+   * watched device's silence is moved on by the downtime (once, whichever instance starts).
+   * The downtime so credited, 0 for none.
+   */
+  resume(now: number, gapMs: number): Promise<number>;
 }
 
 /** What an account leaves elsewhere that its erasure must reach. */

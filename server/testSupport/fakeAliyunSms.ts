@@ -68,7 +68,7 @@ function toSign(params: URLSearchParams): string {
   return ["POST", rfc3986("/"), rfc3986(pairs.join("&"))].join("&");
 }
 
-function expectedSignature(params: URLSearchParams, secret: string): string {
+export function expectedSignature(params: URLSearchParams, secret: string): string {
   return createHmac("sha1", `${secret}&`).update(toSign(params)).digest("base64");
 }
 

@@ -5,6 +5,7 @@
 import type { AddressInfo } from "node:net";
 
 import { buildApp, type AppOptions, type ServiceApp } from "../app";
+import type { PushOptions } from "../push/service";
 import { MEMORY, openDatabase } from "../database/db";
 import type { SmsPurpose } from "../input";
 import { MemoryPushSender } from "../push/senders/memory";
@@ -26,6 +27,9 @@ export type Backend = "sqlite" | "postgres";
 
 export type Row = Record<string, unknown>;
 
+/** A test's options: its push options added to the memory sender's unless it brings its own. */
+export type TestOptions = Omit<Partial<AppOptions>, "push"> & { push?: Partial<PushOptions> };
+
 export interface TestService extends ServiceApp {
   backend: Backend;
   sms: MemorySmsSender;
@@ -41,7 +45,7 @@ export interface TestService extends ServiceApp {
   /** Runs SQL on the service's database, `?` for each parameter; the rows it returns. */
   sql(text: string, params?: unknown[]): Promise<Row[]>;
   /** A second instance on the same database, clock and SMS sender (PostgreSQL only). */
-  another(opts?: Partial<AppOptions>): Promise<TestService>;
+  another(opts?: TestOptions): Promise<TestService>;
   close(): Promise<void>;
 }
 
@@ -111,7 +115,7 @@ async function serve(
   store: Store,
   sms: MemorySmsSender,
   clock: { now: number },
-  opts: Partial<AppOptions>,
+  opts: TestOptions,
 ): Promise<TestService> {
   const pushes = new MemoryPushSender();
   const service = await buildApp({
@@ -197,7 +201,7 @@ async function serve(
   return self;
 }
 
-export async function testService(opts: Partial<AppOptions> = {}): Promise<TestService> {
+export async function testService(opts: TestOptions = {}): Promise<TestService> {
   const database = testBackend() === "postgres" ? await postgresDatabase() : sqliteDatabase();
   try {
     return await serve(database, database.store, new MemorySmsSender(), { now: START }, opts);

@@ -1,4 +1,5 @@
 // Development: each push on a line of its own on the service console, as the SMS codes are.
+import { plainName } from "../../input";
 import type { PushMessage, PushSender, PushTarget, SendOutcome } from "../types";
 
 type Console = { write(text: string): unknown; isTTY?: boolean };
@@ -21,7 +22,10 @@ export class ConsolePushSender implements PushSender {
         ? `web ${safeHost(target.token)}`
         : `${target.platform} ${shortToken(target.token)}`;
     const who = target.member ? `${target.member} ` : "";
-    const line = `${where}[推送] ${who}${to} ${message.kind}: ${message.title} | ${message.body}`;
+    // Names stored before they were cleaned at input may still carry control characters.
+    const line = plainName(
+      `${where}[推送] ${who}${to} ${message.kind}: ${message.title} | ${message.body}`,
+    );
     const colour = this.out.isTTY === true && !process.env.NO_COLOR;
     // Black on cyan: set apart from the yellow SMS codes and from the request log.
     this.out.write(colour ? `  \x1b[30;46m ${line} \x1b[0m\n` : `  >>> ${line}\n`);

@@ -1,16 +1,22 @@
-// Android pushes through FCM's HTTP v1 API. The access token comes from the service account's own
-// token_uri, for a JWT signed with its key, and is kept until shortly before it expires.
+// Android pushes through FCM's HTTP v1 API, over one HTTP/2 connection that carries the pushes
+// side by side. The access token comes from the service account's own token_uri, for a JWT
+// signed with its key, and is kept until shortly before it expires.
 import { createSign } from "node:crypto";
 import { readFileSync } from "node:fs";
 
 import type { PushMessage, PushSender, PushTarget, SendOutcome } from "../types";
-import { secondsLeft } from "../types";
+import { retryAfter, secondsLeft } from "../types";
+import { H2Fetch } from "./http2Origin";
 
 /** The part of fetch this sender uses, so a test can hand in its own. */
 export type FetchLike = (
   url: string,
   init: { method: string; headers: Record<string, string>; body: string; signal?: AbortSignal },
-) => Promise<{ status: number; text(): Promise<string> }>;
+) => Promise<{
+  status: number;
+  text(): Promise<string>;
+  headers?: { get(name: string): string | null };
+}>;
 
 export interface ServiceAccount {
   project_id: string;
@@ -75,12 +81,28 @@ function fcmError(text: string): { status: string; code: string } {
 export class FcmSender implements PushSender {
   private token: { value: string; until: number } | null = null;
   private pending: Promise<string> | null = null;
+  private readonly h2: H2Fetch | null;
+  private readonly fetch: FetchLike;
 
+  /** Without a fetch of its own: HTTP/2 (h2c for an http:// test gateway). */
   constructor(
     private readonly account: ServiceAccount,
     private readonly baseUrl: string,
-    private readonly fetch: FetchLike = globalThis.fetch as unknown as FetchLike,
-  ) {}
+    fetch?: FetchLike,
+    private readonly timeoutMs: number = REQUEST_TIMEOUT_MS,
+  ) {
+    const h2 = fetch ? null : new H2Fetch();
+    this.h2 = h2;
+    this.fetch =
+      fetch ??
+      ((url, init) =>
+        h2!.fetch(url, {
+          method: init.method,
+          headers: init.headers,
+          body: init.body,
+          timeoutMs: this.timeoutMs,
+        }));
+  }
 
   private async accessToken(now: number): Promise<string> {
     if (this.token && now < this.token.until) return this.token.value;
@@ -98,7 +120,7 @@ export class FcmSender implements PushSender {
         grant_type: "urn:ietf:params:oauth:grant-type:jwt-bearer",
         assertion,
       }).toString(),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      signal: AbortSignal.timeout(this.timeoutMs),
     });
     const text = await res.text();
     if (res.status !== 200) throw new Error(`FCM token request answered ${res.status}`);
@@ -154,14 +176,14 @@ export class FcmSender implements PushSender {
       return { status: "retry", reason: error instanceof Error ? error.message : String(error) };
     }
     const url = `${this.baseUrl}/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`;
-    let res: { status: number; text(): Promise<string> };
+    let res: Awaited<ReturnType<FetchLike>>;
     let text: string;
     try {
       res = await this.fetch(url, {
         method: "POST",
         headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
         body: JSON.stringify(FcmSender.body(target, message, now)),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        signal: AbortSignal.timeout(this.timeoutMs),
       });
       text = await res.text();
     } catch (error) {
@@ -172,23 +194,34 @@ export class FcmSender implements PushSender {
     }
     if (res.status === 200) return { status: "sent" };
     const { code } = fcmError(text);
-    if (res.status === 404 || code === "UNREGISTERED") {
-      return { status: "gone", reason: code || "UNREGISTERED" };
-    }
+    // Only FCM's own word drops a token: a 404 from a wrong URL or project is no such word.
+    if (code === "UNREGISTERED") return { status: "gone", reason: "UNREGISTERED" };
     if (res.status === 401) {
       // The token was revoked or expired early: the next try fetches a new one.
       this.token = null;
       return { status: "retry", reason: "FCM refused the access token" };
     }
     if (res.status === 429 || res.status >= 500) {
-      return { status: "retry", reason: `FCM answered ${res.status} ${code}`.trim() };
+      return {
+        status: "retry",
+        reason: `FCM answered ${res.status} ${code}`.trim(),
+        retryAt: retryAfter(res.headers?.get("retry-after"), now),
+      };
     }
     // A token that is no token of this project is as good as gone.
     if (code === "INVALID_ARGUMENT" && /registration token/i.test(text)) {
       return { status: "gone", reason: "invalid registration token" };
     }
+    if (res.status === 404) {
+      return {
+        status: "failed",
+        reason: `FCM answered 404 ${code || "without an FCM error"}: check SERVER_PUSH_FCM_URL and the project`,
+      };
+    }
     return { status: "failed", reason: `FCM answered ${res.status} ${code}`.trim() };
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    this.h2?.close();
+  }
 }

@@ -1,13 +1,13 @@
 // Browser pushes through Web Push: the payload encrypted for the subscription (aes128gcm) and
 // signed for our VAPID key, posted only to https endpoints of the allowed push services.
 import { createHash } from "node:crypto";
-import type { Agent } from "node:https";
+import { Agent } from "node:https";
 
 import { sendNotification, WebPushError } from "web-push";
 
 import type { PushMessage, PushSender, PushTarget, SendOutcome } from "../types";
-import { secondsLeft } from "../types";
-import type { VapidKeys } from "../vapid";
+import { retryAfter, secondsLeft } from "../types";
+import { isP256Point, type VapidKeys } from "../vapid";
 import { allowedEndpoint } from "../webHosts";
 
 export interface WebPushOptions {
@@ -38,7 +38,14 @@ function topic(collapseKey: string): string {
 }
 
 export class WebPushSender implements PushSender {
-  constructor(private readonly opts: WebPushOptions) {}
+  /** Connections kept open per push service, so a fan-out is sent side by side. */
+  private readonly agent: Agent;
+  private readonly ownAgent: boolean;
+
+  constructor(private readonly opts: WebPushOptions) {
+    this.ownAgent = opts.agent === undefined;
+    this.agent = opts.agent ?? new Agent({ keepAlive: true, maxSockets: 64 });
+  }
 
   async send(target: PushTarget, message: PushMessage, now: number): Promise<SendOutcome> {
     if (!allowedEndpoint(target.token, this.opts.hosts)) {
@@ -49,6 +56,10 @@ export class WebPushSender implements PushSender {
       keys = JSON.parse(target.keys) as typeof keys;
     } catch {
       return { status: "gone", reason: "subscription keys unreadable" };
+    }
+    // Stored before keys were checked at bind: every push to it would fail here, never sent.
+    if (typeof keys?.p256dh !== "string" || !isP256Point(Buffer.from(keys.p256dh, "base64url"))) {
+      return { status: "gone", reason: "subscription key is no P-256 point" };
     }
     try {
       await sendNotification({ endpoint: target.token, keys }, webPayload(message), {
@@ -62,7 +73,7 @@ export class WebPushSender implements PushSender {
         topic: topic(message.collapseKey),
         contentEncoding: "aes128gcm",
         timeout: REQUEST_TIMEOUT_MS,
-        ...(this.opts.agent ? { agent: this.opts.agent } : {}),
+        agent: this.agent,
       });
       return { status: "sent" };
     } catch (error) {
@@ -70,8 +81,14 @@ export class WebPushSender implements PushSender {
         const status = error.statusCode;
         if (status === 404 || status === 410)
           return { status: "gone", reason: `Web Push ${status}` };
-        if (status === 429 || status >= 500)
-          return { status: "retry", reason: `Web Push ${status}` };
+        if (status === 429 || status >= 500) {
+          const headers = error.headers as Record<string, string | undefined> | undefined;
+          return {
+            status: "retry",
+            reason: `Web Push ${status}`,
+            retryAt: retryAfter(headers?.["retry-after"], now),
+          };
+        }
         return { status: "failed", reason: `Web Push ${status}` };
       }
       return {
@@ -81,5 +98,7 @@ export class WebPushSender implements PushSender {
     }
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    if (this.ownAgent) this.agent.destroy();
+  }
 }

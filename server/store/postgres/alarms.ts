@@ -70,5 +70,18 @@ export function pgAlarmStore(x: PgExec): AlarmStore {
          WHERE r.event_id = $1 ORDER BY i.id`,
         [eventId],
       ),
+    async newestId() {
+      const rows = await x.rows<{ id: string | null }>(
+        "alarm_newest_id",
+        "SELECT max(id)::text AS id FROM events",
+        [],
+      );
+      return Number(rows[0]?.id ?? 0);
+    },
+    async pruneRecipients(upToEventId) {
+      await x.run("alarm_prune_recipients", "DELETE FROM alarm_recipients WHERE event_id <= $1", [
+        upToEventId,
+      ]);
+    },
   };
 }

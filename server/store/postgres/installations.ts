@@ -9,6 +9,13 @@ export function pgInstallationStore(x: PgExec): InstallationStore {
   return {
     bind: (sessionHash, accountId, platform, token, keys, now) =>
       x.atomic(async (tx) => {
+        // Another account's token is not taken from it: a token is no proof of the phone.
+        const held = await tx.rows<{ account_id: string }>(
+          "installation_holder",
+          "SELECT account_id FROM installations WHERE platform = $1 AND token = $2 FOR UPDATE",
+          [platform, token],
+        );
+        if (held[0] && held[0].account_id !== accountId) return false;
         // A token seen from another session first: a phone that signed in again keeps one entry.
         await tx.run(
           "installation_drop_token",
@@ -23,6 +30,7 @@ export function pgInstallationStore(x: PgExec): InstallationStore {
              token = excluded.token, keys = excluded.keys, updated_at = excluded.updated_at`,
           [sessionHash, accountId, platform, token, keys, now],
         );
+        return true;
       }),
     async withdraw(sessionHash, platform) {
       await x.run(

@@ -44,5 +44,37 @@ export function pgMonitorStore(x: PgExec): MonitorStore {
       );
       return n > 0;
     },
+    async alive(now) {
+      await x.run(
+        "service_alive",
+        `INSERT INTO service_clock (name, alive_at) VALUES ('service', $1)
+         ON CONFLICT (name) DO UPDATE SET alive_at = greatest(service_clock.alive_at, $1)`,
+        [now],
+      );
+    },
+    resume: (now, gapMs) =>
+      x.atomic(async (tx) => {
+        const rows = await tx.rows<{ alive_at: string | number }>(
+          "service_alive_at",
+          "SELECT alive_at FROM service_clock WHERE name = 'service' FOR UPDATE",
+          [],
+        );
+        await tx.run(
+          "service_alive",
+          `INSERT INTO service_clock (name, alive_at) VALUES ('service', $1)
+           ON CONFLICT (name) DO UPDATE SET alive_at = greatest(service_clock.alive_at, $1)`,
+          [now],
+        );
+        if (rows[0] === undefined) return 0;
+        const last = Number(rows[0].alive_at);
+        if (now - last <= gapMs) return 0;
+        await tx.run(
+          "monitor_shift",
+          `UPDATE monitors SET last_heartbeat = last_heartbeat + $1
+           WHERE state = 'on' AND last_heartbeat <= $2`,
+          [now - last, last],
+        );
+        return now - last;
+      }),
   };
 }

@@ -39,6 +39,9 @@ export function alarmStore(db: Db) {
      WHERE r.event_id = ? ORDER BY i.id`,
   );
 
+  const newest = db.prepare<[], { id: number | null }>("SELECT max(id) AS id FROM events");
+  const prune = db.prepare<[number]>("DELETE FROM alarm_recipients WHERE event_id <= ?");
+
   const addRecipients = db.transaction((eventId: number, installationIds: readonly number[]) => {
     for (const id of installationIds) addRecipient.run(eventId, id);
   });
@@ -61,5 +64,9 @@ export function alarmStore(db: Db) {
       addRecipients(eventId, installationIds);
     },
     recipients: (eventId: number) => recipients.all(eventId),
+    newestId: () => newest.get()?.id ?? 0,
+    pruneRecipients(upToEventId: number) {
+      prune.run(upToEventId);
+    },
   };
 }

@@ -6,6 +6,9 @@ import type { InstallationRow } from "../types";
 const COLUMNS = "id, session_hash, account_id, platform, token, keys";
 
 export function installationStore(db: Db) {
+  const holder = db.prepare<[string, string], { account_id: string }>(
+    "SELECT account_id FROM installations WHERE platform = ? AND token = ?",
+  );
   const dropToken = db.prepare<[string, string]>(
     "DELETE FROM installations WHERE platform = ? AND token = ?",
   );
@@ -37,9 +40,12 @@ export function installationStore(db: Db) {
       token: string,
       keys: string,
       now: number,
-    ) => {
+    ): boolean => {
+      const held = holder.get(platform, token);
+      if (held && held.account_id !== accountId) return false;
       dropToken.run(platform, token);
       upsert.run(sessionHash, accountId, platform, token, keys, now);
+      return true;
     },
   );
 
@@ -52,7 +58,7 @@ export function installationStore(db: Db) {
       keys: string,
       now: number,
     ) {
-      bind(sessionHash, accountId, platform, token, keys, now);
+      return bind(sessionHash, accountId, platform, token, keys, now);
     },
     withdraw(sessionHash: string, platform: string) {
       withdraw.run(sessionHash, platform);

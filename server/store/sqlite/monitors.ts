@@ -21,6 +21,24 @@ export function monitorStore(db: Db) {
      WHERE device_pk = ? AND state = 'on' AND last_heartbeat = ?`,
   );
 
+  const aliveAt = db.prepare<[], { alive_at: number }>(
+    "SELECT alive_at FROM service_clock WHERE name = 'service'",
+  );
+  const alive = db.prepare<[number]>(
+    `INSERT INTO service_clock (name, alive_at) VALUES ('service', ?)
+     ON CONFLICT (name) DO UPDATE SET alive_at = max(alive_at, excluded.alive_at)`,
+  );
+  const shift = db.prepare<[number, number]>(
+    "UPDATE monitors SET last_heartbeat = last_heartbeat + ? WHERE state = 'on' AND last_heartbeat <= ?",
+  );
+  const resume = db.transaction((now: number, gapMs: number): number => {
+    const last = aliveAt.get()?.alive_at;
+    alive.run(now);
+    if (last === undefined || now - last <= gapMs) return 0;
+    shift.run(now - last, last);
+    return now - last;
+  });
+
   const heartbeat = db.transaction((devicePk: string, sessionHash: string, now: number) => {
     const before = get.get(devicePk);
     beat.run(devicePk, sessionHash, now);
@@ -36,5 +54,9 @@ export function monitorStore(db: Db) {
     },
     markLost: (devicePk: string, lastHeartbeat: number, eventId: number | null) =>
       lost.run(eventId, devicePk, lastHeartbeat).changes > 0,
+    alive(now: number) {
+      alive.run(now);
+    },
+    resume: (now: number, gapMs: number) => resume(now, gapMs),
   };
 }

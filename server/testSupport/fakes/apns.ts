@@ -23,6 +23,13 @@ export interface FakeApns {
   received: ApnsPush[];
   /** Tokens answered 410 Unregistered. */
   unregistered: Set<string>;
+  /** Requests seen, and the signing tokens among them not seen before. */
+  requests: number;
+  providerTokens: Set<string>;
+  /** Every push answered 403 ExpiredProviderToken (a clock off, or a token over an hour old). */
+  expiredProviderToken: boolean;
+  /** The next push answered 429 TooManyRequests with this Retry-After. */
+  tooManyNext: string | null;
   close(): Promise<void>;
 }
 
@@ -30,14 +37,26 @@ export async function startFakeApns(): Promise<FakeApns> {
   const { privateKey, publicKey } = generateKeyPairSync("ec", { namedCurve: "prime256v1" });
   const keyId = "ABC123DEFG";
   const teamId = "TEAM123456";
-  const fake = { received: [] as ApnsPush[], unregistered: new Set<string>() };
+  const fake = {
+    received: [] as ApnsPush[],
+    unregistered: new Set<string>(),
+    requests: 0,
+    providerTokens: new Set<string>(),
+    expiredProviderToken: false,
+    tooManyNext: null as string | null,
+  };
   const server: Http2SecureServer = createSecureServer({ ...LOOPBACK_TLS, allowHTTP1: false });
   server.on("stream", (stream: ServerHttp2Stream, headers) => {
     const chunks: Buffer[] = [];
     stream.on("data", (c: Buffer) => chunks.push(c));
     stream.on("end", () => {
-      const answer = (status: number, reason?: string) => {
-        stream.respond({ ":status": status, "apns-id": "00000000-0000-0000-0000-000000000001" });
+      fake.requests++;
+      const answer = (status: number, reason?: string, more: Record<string, string> = {}) => {
+        stream.respond({
+          ":status": status,
+          "apns-id": "00000000-0000-0000-0000-000000000001",
+          ...more,
+        });
         stream.end(reason ? JSON.stringify({ reason }) : undefined);
       };
       const path = String(headers[":path"] ?? "");
@@ -46,6 +65,13 @@ export async function startFakeApns(): Promise<FakeApns> {
       const jwt = verifyJwt(auth, publicKey as KeyObject, "ES256");
       if (!jwt || jwt.header.kid !== keyId || jwt.claims.iss !== teamId) {
         return answer(403, "InvalidProviderToken");
+      }
+      fake.providerTokens.add(auth);
+      if (fake.expiredProviderToken) return answer(403, "ExpiredProviderToken");
+      if (fake.tooManyNext !== null) {
+        const after = fake.tooManyNext;
+        fake.tooManyNext = null;
+        return answer(429, "TooManyRequests", { "retry-after": after });
       }
       if (headers[":method"] !== "POST" || token === "") return answer(404, "BadPath");
       if (fake.unregistered.has(token)) return answer(410, "Unregistered");

@@ -28,6 +28,8 @@ export interface FakeWebPush {
   subscribe(): Subscription;
   /** Subscriptions answered 410 Gone. */
   expired: Set<string>;
+  /** The next push answered so, whatever it is (a 429 with its Retry-After). */
+  answerNext: { status: number; headers: Record<string, string> } | null;
   close(): Promise<void>;
 }
 
@@ -48,7 +50,11 @@ function vapidKey(k: string) {
 export async function startFakeWebPush(vapidPublicKey: string): Promise<FakeWebPush> {
   const subs = new Map<string, { ecdh: ECDH; auth: string }>();
   let origin = "";
-  const fake = { received: [] as BrowserPush[], expired: new Set<string>() };
+  const fake = {
+    received: [] as BrowserPush[],
+    expired: new Set<string>(),
+    answerNext: null as { status: number; headers: Record<string, string> } | null,
+  };
   const server: Server = createServer(LOOPBACK_TLS, (req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (c: Buffer) => chunks.push(c));
@@ -57,6 +63,12 @@ export async function startFakeWebPush(vapidPublicKey: string): Promise<FakeWebP
         res.writeHead(status);
         res.end();
       };
+      if (fake.answerNext) {
+        const { status, headers } = fake.answerNext;
+        fake.answerNext = null;
+        res.writeHead(status, headers);
+        return res.end();
+      }
       const id = (req.url ?? "").replace(/^\/push\//, "");
       const sub = subs.get(id);
       if (req.method !== "POST" || !sub) return answer(404);
@@ -91,7 +103,8 @@ export async function startFakeWebPush(vapidPublicKey: string): Promise<FakeWebP
   const port = (server.address() as AddressInfo).port;
   origin = `https://127.0.0.1:${port}`;
   return Object.assign(fake, {
-    host: "127.0.0.1",
+    // With its port: an allowed host's other ports are refused.
+    host: `127.0.0.1:${port}`,
     ca: [LOOPBACK_TLS.cert],
     subscribe(): Subscription {
       const ecdh = createECDH("prime256v1");

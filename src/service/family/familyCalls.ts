@@ -30,6 +30,7 @@ export type AlarmSettingsChange = {
   kinds?: Record<string, boolean>;
   quiet?: { from: string; to: string } | null;
   sms?: boolean;
+  call?: boolean;
 };
 
 export function updateAlarmSettings(
@@ -40,6 +41,7 @@ export function updateAlarmSettings(
   if (body.kinds !== undefined) sent.kinds = body.kinds;
   if (body.quiet !== undefined) sent.quiet = body.quiet;
   if (body.sms !== undefined) sent.sms = body.sms;
+  if (body.call !== undefined) sent.call = body.call;
   return um.toFetch(um.urls.updateAlarmSettings, sent);
 }
 

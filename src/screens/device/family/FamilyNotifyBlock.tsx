@@ -11,6 +11,9 @@ import { useAlarmSettings } from "./useAlarmSettings";
 export const SMS_LABEL = "无人处理时短信通知我";
 export const SMS_HINT =
   "报警5分钟仍无人处理时，给您的手机发一条短信，每台设备30分钟内最多一条。短信由我们发送，不向您收取任何费用。";
+export const CALL_LABEL = "无人处理时电话通知我";
+export const CALL_HINT =
+  "报警10分钟仍无人处理时，给您的手机打一个电话，说出设备和报警，每台设备30分钟内最多一次；有人处理后不再拨打。";
 export const QUIET_HINT = "这段时间内不推送报警；若报警一直无人处理，仍会再次提醒您。";
 
 type Props = { type: "quilt" | "diaper"; deviceID: unknown };
@@ -79,6 +82,17 @@ export function FamilyNotifyBlock({ type, deviceID }: Props) {
           <Text testID="notify-sms-hint" style={styles.hint}>
             {SMS_HINT}
           </Text>
+          <Row
+            label={CALL_LABEL}
+            value={settings.call}
+            testID="notify-call"
+            onChange={(on) => change({ call: on })}
+          />
+          {settings.call ? (
+            <Text testID="notify-call-hint" style={styles.hint}>
+              {CALL_HINT}
+            </Text>
+          ) : null}
         </>
       )}
     </View>

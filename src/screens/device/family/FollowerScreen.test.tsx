@@ -144,6 +144,22 @@ describe("家人通知 on the owner's settings screen", () => {
     expect(spies.toast).toHaveBeenCalledWith("保存失败：请确保APP可以正常访问网络(offline)");
   });
 
+  it("the call when nobody answers: off at first, saved at once, with a line on when it rings", async () => {
+    jest.spyOn(UserManager, "alarmSettings").mockResolvedValue({ code: 0, result: settings });
+    const update = jest
+      .spyOn(UserManager, "updateAlarmSettings")
+      .mockResolvedValueOnce({ code: 0, result: { ...settings, call: true } });
+    openOnModel(quilt({ isOwner: true }), ["QuiltSettingPage"], { QuiltSettingPage });
+    await settle();
+    expect(screen.getByTestId("notify-call").props.value).toBe(false);
+    expect(screen.queryByTestId("notify-call-hint")).toBeNull();
+    fireEvent(screen.getByTestId("notify-call"), "valueChange", true);
+    await settle();
+    expect(update).toHaveBeenLastCalledWith({ type: "quilt", deviceID: "Q1", call: true });
+    expect(screen.getByTestId("notify-call").props.value).toBe(true);
+    expect(screen.getByTestId("notify-call-hint")).toHaveTextContent(/10分钟仍无人处理时/);
+  });
+
   it("quiet hours: switched on with two times, each chosen from a list", async () => {
     jest.spyOn(UserManager, "alarmSettings").mockResolvedValue({ code: 0, result: settings });
     const update = jest

@@ -15,22 +15,24 @@ describe("the settings the service answers", () => {
         kinds: { dis: false, angle: true, lost: true },
         quiet: { from: "23:00", to: "07:00" },
         sms: true,
+        call: true,
       },
       {
         kinds: { dis: false, angle: true, lost: true },
         quiet: { from: "23:00", to: "07:00" },
         sms: true,
+        call: true,
       },
     ],
     [
       "kinds of another type and missing ones (on by default)",
       { kinds: { shidu: false }, quiet: null, sms: false },
-      { kinds: { dis: true, angle: true, lost: true }, quiet: null, sms: false },
+      { kinds: { dis: true, angle: true, lost: true }, quiet: null, sms: false, call: false },
     ],
     [
-      "bad quiet hours and a non-boolean sms",
-      { kinds: {}, quiet: { from: "25:00", to: "07:00" }, sms: "yes" },
-      { kinds: { dis: true, angle: true, lost: true }, quiet: null, sms: false },
+      "bad quiet hours and a non-boolean sms or call (a service without calls: off)",
+      { kinds: {}, quiet: { from: "25:00", to: "07:00" }, sms: "yes", call: 1 },
+      { kinds: { dis: true, angle: true, lost: true }, quiet: null, sms: false, call: false },
     ],
     ["no kinds", { quiet: null }, null],
     ["no object", "x", null],
@@ -44,6 +46,7 @@ describe("a change and its undo", () => {
     kinds: { shidu: true, wendu: true, lost: true },
     quiet: null,
     sms: false,
+    call: false,
   };
 
   it("a failed change restores only what it changed", () => {
@@ -51,8 +54,9 @@ describe("a change and its undo", () => {
     const shown = applyChange(before, change);
     expect(shown.kinds.wendu).toBe(false);
     // Meanwhile another change was saved.
-    const later = applyChange(shown, { sms: true });
-    expect(undoChange(later, before, change)).toEqual({ ...before, sms: true });
+    const later = applyChange(shown, { sms: true, call: true });
+    expect(undoChange(later, before, change)).toEqual({ ...before, sms: true, call: true });
+    expect(undoChange(later, before, { call: true })).toMatchObject({ call: false, sms: true });
     const quiet = { quiet: { from: "22:00", to: "06:30" } };
     expect(undoChange(applyChange(before, quiet), before, quiet)).toEqual(before);
   });
@@ -74,7 +78,12 @@ describe("a change and its undo", () => {
       ),
     ).toEqual({
       ok: true,
-      settings: { kinds: { shidu: false, wendu: true, lost: true }, quiet: null, sms: true },
+      settings: {
+        kinds: { shidu: false, wendu: true, lost: true },
+        quiet: null,
+        sms: true,
+        call: false,
+      },
     });
   });
 

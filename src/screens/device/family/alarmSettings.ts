@@ -2,10 +2,15 @@ import type { AlarmSettingsChange } from "../../../service/family/familyCalls";
 import { asRecord, isOk, replyMessage, type ServiceReply } from "../../../service/reply";
 
 // Each member's own alarm settings for a device ("家人通知"): which kinds reach them, quiet hours,
-// and a text message when nobody answers. Saved at once; a failure restores the old value.
+// and a text message and a call when nobody answers. Saved at once; a failure restores the old value.
 
 export type Quiet = { from: string; to: string };
-export type AlarmSettings = { kinds: Record<string, boolean>; quiet: Quiet | null; sms: boolean };
+export type AlarmSettings = {
+  kinds: Record<string, boolean>;
+  quiet: Quiet | null;
+  sms: boolean;
+  call: boolean;
+};
 
 /** The kinds of each device type in the app's words, signal loss (and a stopped monitor) last. */
 export const KIND_LABELS: Readonly<Record<"quilt" | "diaper", readonly [string, string][]>> = {
@@ -49,7 +54,7 @@ export function parseAlarmSettings(
   for (const [kind] of KIND_LABELS[type]) shown[kind] = kinds[kind] !== false;
   const q = asRecord(r.quiet);
   const quiet = q && isTime(q.from) && isTime(q.to) ? { from: q.from, to: q.to } : null;
-  return { kinds: shown, quiet, sms: r.sms === true };
+  return { kinds: shown, quiet, sms: r.sms === true, call: r.call === true };
 }
 
 /** The settings with a change applied, as shown before the service answers. */
@@ -58,6 +63,7 @@ export function applyChange(settings: AlarmSettings, change: AlarmSettingsChange
     kinds: change.kinds ? { ...settings.kinds, ...change.kinds } : settings.kinds,
     quiet: change.quiet !== undefined ? change.quiet : settings.quiet,
     sms: change.sms !== undefined ? change.sms : settings.sms,
+    call: change.call !== undefined ? change.call : settings.call,
   };
 }
 
@@ -73,6 +79,7 @@ export function undoChange(
     kinds,
     quiet: change.quiet !== undefined ? before.quiet : current.quiet,
     sms: change.sms !== undefined ? before.sms : current.sms,
+    call: change.call !== undefined ? before.call : current.call,
   };
 }
 

@@ -1,0 +1,79 @@
+// Which voice sender places the call when nobody answers, and the provider's account, template
+// and shown number. Secrets are never echoed in a message about a bad setting.
+import { ALIYUN_VOICE_ENDPOINT, type AliyunVoiceSettings } from "./aliyunVoice";
+
+export type VoiceSenderKind = "none" | "console" | "aliyun";
+
+export interface VoiceSettings {
+  sender: VoiceSenderKind;
+  /** Set exactly when the sender is "aliyun". */
+  aliyun: AliyunVoiceSettings | null;
+}
+
+type Env = Record<string, string | undefined>;
+
+const KINDS: VoiceSenderKind[] = ["none", "console", "aliyun"];
+const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
+
+function read(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+/** HTTPS, or plain HTTP to this machine only (a local fake). */
+function endpoint(env: Env): string {
+  const raw = read(env, "SERVER_VOICE_ENDPOINT") ?? ALIYUN_VOICE_ENDPOINT;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  const safe =
+    url !== undefined &&
+    !url.username &&
+    !url.password &&
+    (url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK.has(url.hostname)));
+  if (!safe) {
+    throw new Error(
+      "SERVER_VOICE_ENDPOINT must be an https:// URL (http:// only to 127.0.0.1 or localhost)",
+    );
+  }
+  return raw;
+}
+
+export function readVoiceSettings(env: Env): VoiceSettings {
+  const sender = (read(env, "SERVER_VOICE_SENDER") ?? "none") as VoiceSenderKind;
+  if (!KINDS.includes(sender)) {
+    throw new Error(`SERVER_VOICE_SENDER must be one of ${KINDS.join(", ")}, got "${sender}"`);
+  }
+  if (sender !== "aliyun") return { sender, aliyun: null };
+  // The voice service takes the same account as texts unless told otherwise.
+  const key = (voice: string, sms: string) => {
+    const value = read(env, voice) ?? read(env, sms);
+    if (value === undefined) {
+      throw new Error(`${voice} (or ${sms}) must be set when SERVER_VOICE_SENDER is aliyun`);
+    }
+    return value;
+  };
+  const template = read(env, "SERVER_VOICE_TEMPLATE");
+  if (template === undefined || !/^TTS_[0-9]+$/.test(template)) {
+    throw new Error(
+      "SERVER_VOICE_TEMPLATE must be the approved voice template, of the form TTS_123456789",
+    );
+  }
+  const showNumber = read(env, "SERVER_VOICE_SHOW_NUMBER") ?? "";
+  if (showNumber !== "" && !/^[0-9]{5,20}$/.test(showNumber)) {
+    throw new Error("SERVER_VOICE_SHOW_NUMBER must be the number bought for calls, digits only");
+  }
+  return {
+    sender,
+    aliyun: {
+      endpoint: endpoint(env),
+      accessKeyId: key("SERVER_VOICE_ACCESS_KEY_ID", "SERVER_SMS_ACCESS_KEY_ID"),
+      accessKeySecret: key("SERVER_VOICE_ACCESS_KEY_SECRET", "SERVER_SMS_ACCESS_KEY_SECRET"),
+      template,
+      showNumber,
+    },
+  };
+}
