@@ -18,6 +18,7 @@ const ERASE: [string, string, ("id" | "phone" | "both")?][] = [
   ["erase_removals", "DELETE FROM share_removals WHERE account_id = $1"],
   ["erase_settings", "DELETE FROM alarm_settings WHERE account_id = $1"],
   ["erase_texts", "DELETE FROM escalation_texts WHERE account_id = $1"],
+  ["erase_calls", "DELETE FROM escalation_calls WHERE account_id = $1"],
   ["erase_feedback", "DELETE FROM feedback WHERE account_id = $1 OR account = $2", "both"],
   ["erase_codes", "DELETE FROM sms_codes WHERE phone = $1", "phone"],
   ["erase_failures", "DELETE FROM login_failures WHERE account = $1", "phone"],

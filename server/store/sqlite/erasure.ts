@@ -36,6 +36,7 @@ export function erasureStore(db: Db, forget: Forget) {
     "DELETE FROM share_removals WHERE account_id = :id",
     "DELETE FROM alarm_settings WHERE account_id = :id",
     "DELETE FROM escalation_texts WHERE account_id = :id",
+    "DELETE FROM escalation_calls WHERE account_id = :id",
     "DELETE FROM feedback WHERE account_id = :id OR account = :phone",
     "DELETE FROM sms_codes WHERE phone = :phone",
     "DELETE FROM login_failures WHERE account = :phone",
