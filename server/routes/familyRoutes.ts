@@ -17,6 +17,11 @@ import { deviceFor, MAX_TIME_MS } from "./deviceRoutes";
 const NO_PUSH_TOKEN = "--";
 /** Printable ASCII without spaces: what FCM and APNs tokens are made of. */
 const PUSH_TOKEN = /^[\x21-\x7e]{1,512}$/;
+const TOKEN_FIELDS = [
+  ["androidToken", "android"],
+  ["iosToken", "ios"],
+  ["jpushToken", "jpush"],
+] as const;
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
 
 /** How the family sees who handled an alarm. */
@@ -136,17 +141,18 @@ export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   accountRoute(app, ctx, "account/bindMobileToken", async ({ fields, account, tokenHash, now }) => {
-    const android = fields.has("androidToken");
-    const ios = fields.has("iosToken");
-    if (android === ios) throw bad("请提供 androidToken 或 iosToken 之一");
-    const platform = android ? "android" : "ios";
-    const value = fields.text(android ? "androidToken" : "iosToken", { max: 512 });
+    const given = TOKEN_FIELDS.filter(([field]) => fields.has(field));
+    if (given.length !== 1) throw bad("请提供 androidToken、iosToken 或 jpushToken 之一");
+    const [[field, platform]] = given;
+    const value = fields.text(field, { max: 512 });
     if (value === NO_PUSH_TOKEN) {
       await ctx.installations.withdraw(tokenHash, platform);
       return ok("推送标识已清除");
     }
     if (!PUSH_TOKEN.test(value)) throw bad("推送标识格式不正确");
-    await ctx.installations.bind(tokenHash, account.id, platform, value, "", now);
+    // An Android phone is reached through FCM or through the makers' channels, never both.
+    const replaces = platform === "android" ? ["jpush"] : platform === "jpush" ? ["android"] : [];
+    await ctx.installations.bind(tokenHash, account.id, platform, value, "", now, replaces);
     return ok("推送标识已更新");
   });
 

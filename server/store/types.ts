@@ -288,7 +288,8 @@ export interface AlarmStore {
   recipients(eventId: number): Promise<InstallationRow[]>;
 }
 
-export type Platform = "android" | "ios" | "web" | (string & {});
+/** "jpush": a mainland Android phone reached through the makers' channels instead of FCM. */
+export type Platform = "android" | "ios" | "web" | "jpush" | (string & {});
 
 export interface InstallationRow {
   id: number;
@@ -301,7 +302,11 @@ export interface InstallationRow {
 }
 
 export interface InstallationStore {
-  /** Binds the token to the session; the same token bound elsewhere before moves here. */
+  /**
+   * Binds the token to the session; the same token bound elsewhere before moves here. The
+   * session's installations on the platforms in `replaces` go in the same step (one phone, one
+   * channel).
+   */
   bind(
     sessionHash: string,
     accountId: string,
@@ -309,6 +314,7 @@ export interface InstallationStore {
     token: string,
     keys: string,
     now: number,
+    replaces?: readonly Platform[],
   ): Promise<void>;
   withdraw(sessionHash: string, platform: Platform): Promise<void>;
   byId(id: number): Promise<InstallationRow | undefined>;

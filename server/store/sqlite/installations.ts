@@ -37,7 +37,9 @@ export function installationStore(db: Db) {
       token: string,
       keys: string,
       now: number,
+      replaces: readonly string[],
     ) => {
+      for (const other of replaces) withdraw.run(sessionHash, other);
       dropToken.run(platform, token);
       upsert.run(sessionHash, accountId, platform, token, keys, now);
     },
@@ -51,8 +53,9 @@ export function installationStore(db: Db) {
       token: string,
       keys: string,
       now: number,
+      replaces: readonly string[] = [],
     ) {
-      bind(sessionHash, accountId, platform, token, keys, now);
+      bind(sessionHash, accountId, platform, token, keys, now, replaces);
     },
     withdraw(sessionHash: string, platform: string) {
       withdraw.run(sessionHash, platform);
