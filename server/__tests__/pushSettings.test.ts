@@ -16,6 +16,7 @@ describe("push settings", () => {
       fcmCredentials: null,
       fcmUrl: "https://fcm.googleapis.com",
       apns: null,
+      jpush: null,
       vapid: null,
       vapidSubject: "mailto:admin@localhost",
       webHosts: DEFAULT_WEB_PUSH_HOSTS,

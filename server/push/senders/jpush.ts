@@ -120,6 +120,7 @@ export class JPushSender implements PushSender {
     private readonly settings: JPushSettings,
     private readonly warn: (line: string) => void,
     private readonly fetch: JPushFetch = globalThis.fetch as unknown as JPushFetch,
+    private readonly timeoutMs = REQUEST_TIMEOUT_MS,
   ) {
     this.auth = `Basic ${Buffer.from(`${settings.appKey}:${settings.masterSecret}`).toString("base64")}`;
   }
@@ -257,7 +258,7 @@ export class JPushSender implements PushSender {
         method: "POST",
         headers: { authorization: this.auth, "content-type": "application/json" },
         body: this.json(payload, override),
-        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+        signal: AbortSignal.timeout(this.timeoutMs),
       });
       text = await res.text();
     } catch (error) {

@@ -119,19 +119,13 @@ export async function startFakeJPush(): Promise<FakeJPush> {
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  return {
-    ...fake,
-    get received() {
-      return fake.received;
-    },
-    get requests() {
-      return fake.requests;
-    },
+  // The counters are read live: a spread would copy them once.
+  return Object.assign(fake, {
     url,
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
-  };
+  });
 }
