@@ -249,15 +249,16 @@ describe("JPush settings", () => {
     [{ SERVER_PUSH_JPUSH_VIVO_CLASSIFICATION: "2" }, /VIVO_CLASSIFICATION/],
     [{ SERVER_PUSH_JPUSH_HONOR_IMPORTANCE: "HIGH" }, /HONOR_IMPORTANCE/],
     [{ SERVER_PUSH_JPUSH_URL: "ftp://example.com" }, /SERVER_PUSH_JPUSH_URL/],
-  ])("refuse %j", (env) => {
+  ] as [Record<string, string>, RegExp][])("refuse %j", (env, message) => {
     const all = { SERVER_PUSH_JPUSH_APP_KEY: "k", SERVER_PUSH_JPUSH_MASTER_SECRET: "s", ...env };
     expect(() => readSettings(all, "/srv")).toThrow(SettingsError);
+    expect(() => readSettings(all, "/srv")).toThrow(message);
   });
 });
 
 it("shows on the console the request the channel would get, classes and all", async () => {
   const lines: string[] = [];
-  const out = { write: (s: string) => lines.push(s), isTTY: false } as unknown as Console;
+  const out = { write: (s: string) => lines.push(s), isTTY: false };
   const sender = new ConsolePushSender("5500", out, (t, m, now) =>
     t.platform === "jpush" ? describeJPush(m, now, JPUSH_CLASS_DEFAULTS) : null,
   );
