@@ -4,6 +4,7 @@ import ModifyPasswordPage from "../screens/account/ModifyPasswordPage";
 import AboutPage from "../screens/me/AboutPage";
 import FeedbackPage from "../screens/me/FeedbackPage";
 import MePage from "../screens/me/MePage";
+import ReadinessPage, { READINESS_TITLE } from "../screens/me/readiness/ReadinessPage";
 import type { MeStackParamList } from "./navigationTypes";
 import { tabStackHeader } from "./stackOptions";
 
@@ -25,6 +26,11 @@ export function MeNavigation() {
         options={{ title: "修改密码" }}
       />
       <Stack.Screen name="FeedbackPage" component={FeedbackPage} options={{ title: "用户反馈" }} />
+      <Stack.Screen
+        name="ReadinessPage"
+        component={ReadinessPage}
+        options={{ title: READINESS_TITLE }}
+      />
     </Stack.Navigator>
   );
 }

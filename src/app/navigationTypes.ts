@@ -23,6 +23,7 @@ export type DeviceStackParamList = {
   /** Without a callback (an address opened anew) the code goes to the home screen's handler. */
   ScanQRCode: { qrCodeCallback?: (code: ScannedCode) => void } | undefined;
   AlarmTrendPage: DeviceRoute<QuiltDevice | DiaperDevice>;
+  ReadinessPage: undefined;
 };
 
 export type MeStackParamList = {
@@ -30,6 +31,7 @@ export type MeStackParamList = {
   AboutPage: undefined;
   ModifyPasswordPage: undefined;
   FeedbackPage: undefined;
+  ReadinessPage: undefined;
 };
 
 export type RootTabParamList = {

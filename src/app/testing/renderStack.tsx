@@ -71,4 +71,10 @@ export const rootRouteNames = [
   "RootTab",
 ] as const;
 
-export const meRouteNames = ["MePage", "AboutPage", "ModifyPasswordPage", "FeedbackPage"] as const;
+export const meRouteNames = [
+  "MePage",
+  "AboutPage",
+  "ModifyPasswordPage",
+  "FeedbackPage",
+  "ReadinessPage",
+] as const;
