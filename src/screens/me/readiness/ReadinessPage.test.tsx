@@ -4,7 +4,9 @@ import { meRouteNames, renderStack } from "../../../app/testing/renderStack";
 import { phoneReadiness, type PhoneReadiness } from "../../../platform/readiness";
 import { Storage } from "../../../platform/storage";
 import { clearToasts, lastToasts } from "../../../platform/toast";
-import { CONFIRMED_KEY } from "./confirmedSteps";
+import { Dialogs } from "../../../platform/dialogs";
+import { CONFIRMED_KEY, OFFERED_KEY } from "./confirmedSteps";
+import { offerReadiness } from "./offerReadiness";
 import ReadinessPage from "./ReadinessPage";
 
 jest.mock("../../../platform/readiness", () => {
@@ -63,5 +65,20 @@ describe("ReadinessPage", () => {
     readiness.open.mockResolvedValue(false);
     await act(async () => fireEvent.press(screen.getByTestId("readiness-open-fullScreen")));
     expect(lastToasts().map((t) => t.text)).toEqual(["无法打开设置，请按文字说明手动设置"]);
+  });
+});
+
+describe("the offer after the first bind", () => {
+  it("is made once on this phone, and leads to the screen", async () => {
+    await Storage.removeItem(OFFERED_KEY);
+    const alert = jest.spyOn(Dialogs, "alert").mockReturnValue(1);
+    const open = jest.fn();
+    await offerReadiness(open);
+    await offerReadiness(open);
+    expect(alert).toHaveBeenCalledTimes(1);
+    const [title, , buttons] = alert.mock.calls[0];
+    expect(title).toBe("让报警不被拦截");
+    buttons?.find((b) => b.text === "去检查")?.onPress?.();
+    expect(open).toHaveBeenCalledTimes(1);
   });
 });
