@@ -392,6 +392,10 @@ export async function runTour(onScreen: ScreenVisitor = screenshot) {
     await tap(me, "me-about");
     await capture(me, "29-about");
     await back(me);
+    await tap(me, "me-readiness");
+    await seeText(me, "网页版无法检查手机的设置");
+    await capture(me, "42-readiness");
+    await back(me);
     await tap(me, "me-logout");
     await seeText(me, "确定要登出吗？");
     await capture(me, "30-logout-dialog");

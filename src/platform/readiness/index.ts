@@ -254,7 +254,8 @@ let shared: PhoneReadiness | null = null;
 /** The phone's readiness over its libraries, made on first use. */
 export function phoneReadiness(): PhoneReadiness {
   if (shared) return shared;
-  const constants = Platform.constants as { Manufacturer?: unknown; Brand?: unknown };
+  // A page has no constants at all.
+  const constants = (Platform.constants ?? {}) as { Manufacturer?: unknown; Brand?: unknown };
   const maker =
     typeof constants.Brand === "string"
       ? constants.Brand

@@ -34,6 +34,7 @@ function useReadiness() {
   const [confirmed, setConfirmed] = useState<ReadonlySet<StepId>>(new Set());
 
   useEffect(() => {
+    if (Platform.OS === "web") return;
     let open = true;
     const read = () =>
       Promise.all([phoneReadiness().facts(), loadConfirmed()])
