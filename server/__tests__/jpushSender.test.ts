@@ -1,6 +1,9 @@
 /** @jest-environment node */
+import { mkdtempSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 
 import { ConsolePushSender } from "../push/senders/console";
 import {
@@ -15,6 +18,7 @@ import { pushMessage } from "../push/words";
 import { readSettings, SettingsError } from "../settings";
 import { startFakeJPush, type FakeJPush } from "../testSupport/fakes/jpush";
 import { loopbackFetch } from "../testSupport/loopbackFetch";
+import { registerOn, runService } from "../testSupport/processFamily";
 import { makeFamily, report } from "../testSupport/family";
 import { START, testService } from "../testSupport/testService";
 
@@ -305,4 +309,33 @@ describe("account/bindMobileToken with jpushToken", () => {
       await s.close();
     }
   });
+});
+
+it("shows on the console of a running service the request for a follower on the makers' channel", async () => {
+  const s = await runService({
+    SERVER_PUSH_SENDER: "console",
+    SERVER_DATA_DIR: mkdtempSync(join(tmpdir(), "tovanix-jpush-")),
+  });
+  try {
+    const quilt = { type: "quilt", deviceID: "Q-1001" };
+    const owner = await registerOn(s, "13800138000");
+    const grandma = await registerOn(s, "13900139000");
+    await s.post("device/bind", { ...quilt, name: "Crib" }, owner);
+    await s.post("device/shareUserList", quilt, owner);
+    expect((await s.post("device/observerDevice", quilt, grandma)).code).toBe(0);
+    expect((await s.post("account/bindMobileToken", { jpushToken: PHONE }, grandma)).code).toBe(0);
+    await s.post("device/event", { ...quilt, eventType: "dis", time: Date.now() }, owner);
+    expect(await s.proc.printed(/JPush v3: .*\n/)).toBe(true);
+    const line = /.*jpush.*\n\s*JPush v3: .*/.exec(s.proc.output())?.[0] ?? "";
+    expect(line).toContain("Tovanix报警");
+    expect(line).toContain(
+      '"huawei":{"distribution":"first_ospush","importance":"NORMAL","category":"DEVICE_REMINDER"}',
+    );
+    expect(line).toContain(
+      '"vivo":{"distribution":"first_ospush","classification":1,"category":"DEVICE_REMINDER"}',
+    );
+    expect(line).toContain('"channel_id":"alarm"');
+  } finally {
+    await s.proc.kill();
+  }
 });
