@@ -302,7 +302,12 @@ describe("account/bindMobileToken with jpushToken", () => {
       expect(await platforms()).toEqual(["android:tok-grandma-fcm"]);
       expect((await bind({ jpushToken: "--" })).code).toBe(0);
       expect(await platforms()).toEqual(["android:tok-grandma-fcm"]);
-      for (const body of [{}, { androidToken: "a", jpushToken: PHONE }, { jpushToken: "a b" }]) {
+      for (const body of [
+        {},
+        { androidToken: "a", jpushToken: PHONE },
+        { jpushToken: "a b" },
+        { jpushToken: "not-a-registration-id" },
+      ]) {
         expect((await bind(body)).code).not.toBe(0);
       }
     } finally {

@@ -7,6 +7,7 @@ import { accountRoute } from "../api";
 import type { ServiceContext } from "../context";
 import { eventJob, JOBS, monitorJob } from "../push/family";
 import { changeSettings, NO_SETTINGS, settingsView } from "../push/memberSettings";
+import { JPUSH_REGISTRATION_ID } from "../push/senders/jpush";
 import { allowedEndpoint } from "../push/webHosts";
 import { memberName } from "../push/words";
 import { Code, ReplyError, ok } from "../reply";
@@ -150,6 +151,7 @@ export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return ok("推送标识已清除");
     }
     if (!PUSH_TOKEN.test(value)) throw bad("推送标识格式不正确");
+    if (platform === "jpush" && !JPUSH_REGISTRATION_ID.test(value)) throw bad("推送标识格式不正确");
     // An Android phone is reached through FCM or through the makers' channels, never both.
     const replaces = platform === "android" ? ["jpush"] : platform === "jpush" ? ["android"] : [];
     await ctx.installations.bind(tokenHash, account.id, platform, value, "", now, replaces);

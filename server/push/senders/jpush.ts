@@ -73,7 +73,7 @@ const CODE = {
 } as const;
 
 /** A registration id as JPush issues it. */
-const REGISTRATION_ID = /^[0-9A-Za-z]{8,64}$/;
+export const JPUSH_REGISTRATION_ID = /^[0-9A-Za-z]{8,64}$/;
 const MSG_ID = /^[0-9]{1,20}$/;
 
 function errorOf(text: string): { code: number; message: string } {
@@ -214,7 +214,7 @@ export class JPushSender implements PushSender {
   }
 
   async send(target: PushTarget, message: PushMessage, now: number): Promise<SendOutcome> {
-    if (!REGISTRATION_ID.test(target.token)) {
+    if (!JPUSH_REGISTRATION_ID.test(target.token)) {
       return { status: "gone", reason: "not a JPush registration id" };
     }
     if (now < this.blockedUntil) {
