@@ -6,7 +6,11 @@
 //   makers' own repositories their push SDKs come from; Huawei's needs its agconnect file;
 // - what the SDK's manifest asks for beyond a push (location, phone state, Wi-Fi, storage, the
 //   task list) is removed: the app collects none of it;
-// - full-screen alarms on a locked phone (USE_FULL_SCREEN_INTENT).
+// - full-screen alarms on a locked phone (USE_FULL_SCREEN_INTENT);
+// - no other app may wake the SDK. It starts only when the JavaScript side initialises it, once
+//   the privacy policy is accepted (and stops, with its leave withdrawn, when consent goes); a
+//   leave taken at every native start would also cut the SDK's own connection when the system
+//   restarts the app in the background, where an alarm must still arrive.
 // iOS stays on APNs: react-native.config.js keeps the SDK out of the iOS build.
 const { existsSync, copyFileSync } = require("node:fs");
 const path = require("node:path");
@@ -15,11 +19,14 @@ const {
   withAndroidManifest,
   withAppBuildGradle,
   withDangerousMod,
+  withMainApplication,
   withProjectBuildGradle,
 } = require("expo/config-plugins");
 
 /** The maker plugins follow the JPush SDK's version (jpush-react-native 3.2.8 brings 6.2.0). */
 const JPUSH_SDK = "6.2.0";
+/** What jcore-react-native 2.3.7 brings; the app calls it before any JavaScript runs. */
+const JCORE_SDK = "5.5.0";
 const MAKERS = ["huawei", "honor", "xiaomi", "oppo", "vivo"];
 const REPOSITORIES = ["https://developer.huawei.com/repo/", "https://developer.hihonor.com/repo/"];
 const AGCP = "com.huawei.agconnect:agcp:1.9.1.301";
@@ -102,13 +109,34 @@ function withPushGradle(config) {
       /(defaultConfig\s*\{)/,
       `$1\n        manifestPlaceholders += [ ${MARK}\n${values}\n        ]`,
     );
-    const plugins = MAKERS.map(
-      (maker) => `    implementation 'cn.jiguang.sdk.plugin:${maker}:${JPUSH_SDK}' ${MARK}`,
-    ).join("\n");
+    const plugins = [
+      `    implementation 'cn.jiguang.sdk:jcore:${JCORE_SDK}' ${MARK}`,
+      ...MAKERS.map(
+        (maker) => `    implementation 'cn.jiguang.sdk.plugin:${maker}:${JPUSH_SDK}' ${MARK}`,
+      ),
+    ].join("\n");
     text = text.replace(/(\ndependencies\s*\{)/, `$1\n${plugins}`);
     // Huawei's channel needs the project's agconnect-services.json; without it the SDK's own
     // connection serves Huawei phones.
     text += `\nif (file("agconnect-services.json").exists()) { ${MARK}\n    apply plugin: 'com.huawei.agconnect'\n}\n`;
+    cfg.modResults.contents = text;
+    return cfg;
+  });
+}
+
+function withNoWakeUp(config) {
+  return withMainApplication(config, (cfg) => {
+    let text = cfg.modResults.contents;
+    if (text.includes("JCollectionAuth")) return cfg;
+    const kotlin = cfg.modResults.language === "kt";
+    const end = kotlin ? "" : ";";
+    const lines = [
+      `    // ${MARK.slice(3)}: the push SDK is woken by no other app.`,
+      `    cn.jiguang.api.utils.JCollectionAuth.enableAutoWakeup(this, false)${end}`,
+    ].join("\n");
+    const superCall = kotlin ? "super.onCreate()" : "super.onCreate();";
+    if (!text.includes(superCall)) throw new Error("withMakerPush: no onCreate in MainApplication");
+    text = text.replace(superCall, `${superCall}\n${lines}`);
     cfg.modResults.contents = text;
     return cfg;
   });
@@ -133,5 +161,5 @@ function withHuaweiServices(config) {
 }
 
 module.exports = function withMakerPush(config) {
-  return withHuaweiServices(withPushGradle(withPushManifest(config)));
+  return withNoWakeUp(withHuaweiServices(withPushGradle(withPushManifest(config))));
 };

@@ -159,6 +159,16 @@ async function checkAndroid(dir) {
       "alarm",
   );
   checkPushGradle(dir);
+  const mainApp = readFileSync(
+    path.join(dir, "android/app/src/main/java/com/tovanix/app/MainApplication.kt"),
+    "utf8",
+  );
+  check(
+    "no other app wakes the push SDK",
+    /super\.onCreate\(\)\s*\n\s*\/\/.*\n\s*cn\.jiguang\.api\.utils\.JCollectionAuth\.enableAutoWakeup\(this, false\)/.test(
+      mainApp,
+    ),
+  );
   const features = (manifest["uses-feature"] ?? []).map((f) => f.$["android:name"]);
   check("Bluetooth LE is a required feature", features.includes("android.hardware.bluetooth_le"));
 }
