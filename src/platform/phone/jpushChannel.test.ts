@@ -123,6 +123,13 @@ describe("the makers' channel", () => {
     expect(() => channel.register()).not.toThrow();
     expect(tokens).toEqual([]);
     expect(warn).toHaveBeenCalledWith("push channel: starting failed:", "JPushModule is null");
+    // Tried again with the next consent, listening once.
+    lib.jpush.init.mockImplementation(() => {});
+    lib.setId("1a0018970af5c2b1e4f");
+    await PrivacyConsent.withdraw();
+    await PrivacyConsent.give();
+    expect(tokens).toEqual(["1a0018970af5c2b1e4f"]);
+    expect(lib.jpush.addNotificationListener).toHaveBeenCalledTimes(1);
   });
 
   it("hands the family's pushes on, as untrusted as they came", async () => {

@@ -73,6 +73,7 @@ export function createJPushChannel(deps: JPushChannelDeps): JPushChannel {
   const { jpush, jcore } = deps;
   let subscription: Subscription | null = null;
   let initialised = false;
+  let listening = false;
   let running = false;
   let lastId: string | null = null;
 
@@ -117,10 +118,13 @@ export function createJPushChannel(deps: JPushChannelDeps): JPushChannel {
     }
     initialised = attempt("starting", () => {
       jpush.setCollectControl?.(NOT_COLLECTED);
-      jpush.addConnectEventListener((r) => {
-        if (r?.connectEnable === true) readId();
-      });
-      jpush.addNotificationListener(onNotification);
+      if (!listening) {
+        jpush.addConnectEventListener((r) => {
+          if (r?.connectEnable === true) readId();
+        });
+        jpush.addNotificationListener(onNotification);
+        listening = true;
+      }
       jpush.init({
         appKey: deps.appKey,
         channel: DISTRIBUTION_CHANNEL,
