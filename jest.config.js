@@ -11,7 +11,21 @@ module.exports = {
     {
       ...shared,
       displayName: "sqlite",
-      testPathIgnorePatterns: ["/node_modules/", "/e2e/", "/dist/", "\\.postgres\\.test\\.ts$"],
+      testPathIgnorePatterns: [
+        "/node_modules/",
+        "/e2e/",
+        "/dist/",
+        "\\.postgres\\.test\\.ts$",
+        "\\.dom\\.test\\.ts$",
+      ],
+    },
+    {
+      // Browser-only modules on a bare DOM: React Native's jest setup cannot run under jsdom 26,
+      // whose window it may not redefine.
+      displayName: "dom",
+      testEnvironment: "jsdom",
+      transform: shared.transform,
+      testMatch: ["<rootDir>/src/**/*.dom.test.ts"],
     },
     {
       ...shared,

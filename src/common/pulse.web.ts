@@ -23,13 +23,14 @@ function stylesOf(pulse: PulseSpec): Styles {
     animationTimingFunction: "linear",
     animationIterationCount: "infinite",
   };
-  const styles = StyleSheet.create({
+  const sheet = {
     running: { ...animation, animationPlayState: "running" },
     stopped:
       pulse.stopped === "freeze"
         ? { ...animation, animationPlayState: "paused" }
         : { opacity: pulse.frames[0]?.[1] ?? 1 },
-  } as unknown as Styles);
+  } as unknown as Parameters<typeof StyleSheet.create>[0];
+  const styles = StyleSheet.create(sheet) as unknown as Styles;
   made.set(pulse, styles);
   return styles;
 }

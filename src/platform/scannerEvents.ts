@@ -25,7 +25,8 @@ function nativeChannel(): ScannerEvents {
     },
     // Reaches the same JS listeners as the scanner's own events (simulator and tests use it).
     emit(name, payload) {
-      emitter.emit(name, payload);
+      // Typed for what native sends; this stays in JS, where the listeners take any value.
+      emitter.emit(name, payload as object);
     },
   };
 }

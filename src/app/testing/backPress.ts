@@ -2,8 +2,10 @@
 // newest first, as the platform does.
 import { BackHandler } from "react-native";
 
+type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
+
 export function captureBackPress(): { pressBack(): boolean } {
-  const handlers: (() => boolean | null | undefined)[] = [];
+  const handlers: BackPressHandler[] = [];
   jest.spyOn(BackHandler, "addEventListener").mockImplementation((_name, handler) => {
     handlers.push(handler);
     return {
@@ -15,6 +17,9 @@ export function captureBackPress(): { pressBack(): boolean } {
   });
   return {
     /** True when a handler consumed the press. */
-    pressBack: () => [...handlers].reverse().some((handler) => handler() === true),
+    pressBack: () => {
+      const event = { type: "hardwareBackPress", timeStamp: Date.now() };
+      return [...handlers].reverse().some((handler) => handler(event) === true);
+    },
   };
 }

@@ -9,6 +9,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type HostInstance,
 } from "react-native";
 
 import {
@@ -89,15 +90,13 @@ export function alarmRepeatText(repeat: DialogRepeat, latest: number): string {
   return `第${repeat.count}次 · 距首次报警${spanText(Math.max(0, latest - repeat.first))}`;
 }
 
-type Focusable = View & { focus?: () => void };
-
 /** Puts the keyboard and the screen reader on the dialog's first button once it is drawn. */
 function useFocusOnMount(enabled: boolean) {
-  const ref = useRef<Focusable>(null);
+  const ref = useRef<HostInstance>(null);
   useEffect(() => {
     const target = ref.current;
     if (!enabled || !target) return;
-    if (Platform.OS === "web") target.focus?.();
+    if (Platform.OS === "web") target.focus();
     else AccessibilityInfo.sendAccessibilityEvent(target, "focus");
   }, [enabled]);
   return ref;

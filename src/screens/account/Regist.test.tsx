@@ -77,7 +77,7 @@ describe("Regist, number step", () => {
   });
 
   it("the sentence toggles the tick; the links open their pages and leave it", async () => {
-    const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(undefined);
     renderRegist();
     const ticked = () => byId("regist-agree").props.accessibilityState.checked;
     await press("regist-agree-text");

@@ -71,7 +71,7 @@ describe("MePage", () => {
 
   it("the guide row opens the background guide on the guide host", async () => {
     jest.replaceProperty(Platform, "OS", "android");
-    const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(undefined);
     renderMe();
     fireEvent.press(screen.getByTestId("me-guide"));
     await act(async () => {});

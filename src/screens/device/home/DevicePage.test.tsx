@@ -163,7 +163,7 @@ describe("DevicePage discovery banner and help link", () => {
   });
 
   it("shows the help link 10000 ms after focus while there is no own device, until an announcement", async () => {
-    const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(true);
+    const openURL = jest.spyOn(Linking, "openURL").mockResolvedValue(undefined);
     await open();
     act(() => jest.advanceTimersByTime(9999));
     expect(screen.queryByTestId("help-link")).toBeNull();

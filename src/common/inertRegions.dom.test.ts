@@ -1,6 +1,3 @@
-/**
- * @jest-environment jsdom
- */
 import { keepHiddenRegionsInert } from "./inertRegions.web";
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
