@@ -21,9 +21,15 @@ export function readinessLibraries(): ReadinessLibraries {
     }
   };
   return {
-    notifications: load("expo-notifications", () => require("expo-notifications")),
-    battery: null,
-    intents: null,
+    notifications: load(
+      "expo-notifications",
+      () => require("expo-notifications") as typeof import("expo-notifications"),
+    ),
+    battery: load("expo-battery", () => require("expo-battery") as typeof import("expo-battery")),
+    intents: load(
+      "expo-intent-launcher",
+      () => require("expo-intent-launcher") as typeof import("expo-intent-launcher"),
+    ),
   };
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
