@@ -207,6 +207,32 @@ function checkPushGradle(dir) {
   );
 }
 
+/** What React Native's autolinking links on a platform, by package name. */
+function linked(dir, platform) {
+  const r = spawnSync(
+    "npx",
+    ["expo-modules-autolinking", "react-native-config", "--platform", platform, "--json"],
+    { cwd: dir, encoding: "utf8", maxBuffer: 64 * 1024 * 1024 },
+  );
+  try {
+    const deps = JSON.parse(r.stdout).dependencies ?? {};
+    return new Set(Object.keys(deps).filter((name) => deps[name].platforms?.[platform]));
+  } catch {
+    return new Set();
+  }
+}
+
+function checkPushLinking(dir) {
+  const android = linked(dir, "android");
+  const ios = linked(dir, "ios");
+  for (const name of ["jpush-react-native", "jcore-react-native"]) {
+    check(
+      `${name} is linked on Android only (iPhones use APNs)`,
+      android.has(name) && !ios.has(name),
+    );
+  }
+}
+
 function checkIos(dir) {
   const info = parsePlist(readFileSync(path.join(dir, "ios/Tovanix/Info.plist"), "utf8"));
   const modes = info.UIBackgroundModes ?? [];
@@ -251,6 +277,7 @@ async function main() {
     ) {
       await checkAndroid(dir);
     }
+    checkPushLinking(dir);
     if (run(dir, ["expo", "prebuild", "--platform", "ios", "--no-install"], "prebuild ios")) {
       checkIos(dir);
     }
