@@ -76,9 +76,11 @@ const config: ExpoConfig = {
         icon: "./images/notification/icon@2x.png",
         color: "#5B74C9",
         sounds: ["./assets/sounds/alarm.wav"],
+        defaultChannel: "alarm",
       },
     ],
     "./plugins/withPhoneMonitoring",
+    "./plugins/withMakerPush",
   ],
   extra: {
     prodApiHost: env("PROD_API_HOST"),
@@ -86,6 +88,8 @@ const config: ExpoConfig = {
     webHost: env("WEB_HOST"),
     guideHost: env("GUIDE_HOST"),
     httpTimeoutMs: Number(env("HTTP_TIMEOUT_MS")) || 30000,
+    // The makers' push channels (JPush); empty: this build has none.
+    jpushAppKey: env("JPUSH_APP_KEY"),
     buildNumber: "1",
   },
 };

@@ -397,6 +397,10 @@ export async function runTour(onScreen: ScreenVisitor = screenshot) {
     await seeText(me, "注销后将发生");
     await capture(me, "42-delete-account");
     await back(me);
+    await tap(me, "me-readiness");
+    await seeText(me, "网页版无法检查手机的设置");
+    await capture(me, "44-readiness");
+    await back(me);
     await tap(me, "me-logout");
     await seeText(me, "确定要登出吗？");
     await capture(me, "30-logout-dialog");

@@ -106,6 +106,21 @@ async function checkAndroid(dir) {
   lacks("SYSTEM_ALERT_WINDOW", "nothing draws over other apps");
   lacks("READ_EXTERNAL_STORAGE", "no files are read");
   lacks("WRITE_EXTERNAL_STORAGE", "no files are written");
+  has("USE_FULL_SCREEN_INTENT", undefined, "the alarm on a locked phone");
+  for (const name of [
+    "ACCESS_FINE_LOCATION",
+    "ACCESS_COARSE_LOCATION",
+    "ACCESS_BACKGROUND_LOCATION",
+    "READ_PHONE_STATE",
+    "GET_TASKS",
+    "ACCESS_WIFI_STATE",
+  ]) {
+    // As uses-permission: the scan's own location stays, bounded, in uses-permission-sdk-23.
+    const p = (manifest["uses-permission"] ?? []).find(
+      (e) => e.$["android:name"] === `android.permission.${name}`,
+    );
+    check(`the push SDK's ${name} is removed`, p?.$["tools:node"] === "remove");
+  }
 
   const app = manifest.application?.[0] ?? {};
   const services = app.service ?? [];
@@ -133,8 +148,89 @@ async function checkAndroid(dir) {
     "the alarm channel's tone is a raw resource",
     existsSync(path.join(dir, "android/app/src/main/res/raw/alarm.wav")),
   );
+  check(
+    "the makers' push channel reads its app key and channel from the placeholders",
+    meta.get("JPUSH_APPKEY")?.["android:value"] === "${JPUSH_APPKEY}" &&
+      meta.get("JPUSH_CHANNEL")?.["android:value"] === "${JPUSH_CHANNEL}",
+  );
+  check(
+    "a push without a channel of its own lands on the alarm channel",
+    meta.get("com.google.firebase.messaging.default_notification_channel_id")?.["android:value"] ===
+      "alarm",
+  );
+  checkPushGradle(dir);
+  const mainApp = readFileSync(
+    path.join(dir, "android/app/src/main/java/com/tovanix/app/MainApplication.kt"),
+    "utf8",
+  );
+  check(
+    "no other app wakes the push SDK",
+    /super\.onCreate\(\)\s*\n\s*\/\/.*\n\s*cn\.jiguang\.api\.utils\.JCollectionAuth\.enableAutoWakeup\(this, false\)/.test(
+      mainApp,
+    ),
+  );
   const features = (manifest["uses-feature"] ?? []).map((f) => f.$["android:name"]);
   check("Bluetooth LE is a required feature", features.includes("android.hardware.bluetooth_le"));
+}
+
+function checkPushGradle(dir) {
+  const app = readFileSync(path.join(dir, "android/app/build.gradle"), "utf8");
+  const project = readFileSync(path.join(dir, "android/build.gradle"), "utf8");
+  for (const maker of ["huawei", "honor", "xiaomi", "oppo", "vivo"]) {
+    check(
+      `the ${maker} push plugin is in the Android build`,
+      new RegExp(`implementation 'cn\\.jiguang\\.sdk\\.plugin:${maker}:[0-9.]+'`).test(app),
+    );
+  }
+  const placeholders = /manifestPlaceholders \+= \[[^\]]*\]/.exec(app)?.[0] ?? "";
+  check(
+    "the push ids are manifest placeholders",
+    [
+      "JPUSH_APPKEY",
+      "JPUSH_CHANNEL",
+      "XIAOMI_APPID",
+      "OPPO_APPKEY",
+      "VIVO_APPID",
+      "HONOR_APPID",
+    ].every((key) => placeholders.includes(`${key}:`)),
+    placeholders,
+  );
+  check(
+    "Huawei's and Honor's repositories are in the build",
+    ["https://developer.huawei.com/repo/", "https://developer.hihonor.com/repo/"].every(
+      (url) => project.split(url).length === 3,
+    ),
+  );
+  check(
+    "Huawei's build plugin applies only with its agconnect file",
+    /if \(file\("agconnect-services\.json"\)\.exists\(\)\)/.test(app),
+  );
+}
+
+/** What React Native's autolinking links on a platform, by package name. */
+function linked(dir, platform) {
+  const r = spawnSync(
+    "npx",
+    ["expo-modules-autolinking", "react-native-config", "--platform", platform, "--json"],
+    { cwd: dir, encoding: "utf8", maxBuffer: 64 * 1024 * 1024 },
+  );
+  try {
+    const deps = JSON.parse(r.stdout).dependencies ?? {};
+    return new Set(Object.keys(deps).filter((name) => deps[name].platforms?.[platform]));
+  } catch {
+    return new Set();
+  }
+}
+
+function checkPushLinking(dir) {
+  const android = linked(dir, "android");
+  const ios = linked(dir, "ios");
+  for (const name of ["jpush-react-native", "jcore-react-native"]) {
+    check(
+      `${name} is linked on Android only (iPhones use APNs)`,
+      android.has(name) && !ios.has(name),
+    );
+  }
 }
 
 function checkIos(dir) {
@@ -181,6 +277,7 @@ async function main() {
     ) {
       await checkAndroid(dir);
     }
+    checkPushLinking(dir);
     if (run(dir, ["expo", "prebuild", "--platform", "ios", "--no-install"], "prebuild ios")) {
       checkIos(dir);
     }

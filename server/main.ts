@@ -10,6 +10,7 @@ import { guardIntegrity } from "./database/integrity";
 import { openPostgres } from "./database/pgDb";
 import { livePushSender } from "./push/providers";
 import { ConsolePushSender } from "./push/senders/console";
+import { describeJPush, JPUSH_CLASS_DEFAULTS } from "./push/senders/jpush";
 import { NoPushSender } from "./push/senders/router";
 import type { PushSender } from "./push/types";
 import { storedVapidKeys, validVapidKeys, type VapidKeys } from "./push/vapid";
@@ -73,7 +74,12 @@ function pushSender(settings: ServiceSettings, env: string, vapid: VapidKeys): P
     case "none":
       return new NoPushSender();
     case "console":
-      return new ConsolePushSender(env);
+      // The request the makers' channel would get, so a console run shows the classes it carries.
+      return new ConsolePushSender(env, process.stdout, (target, message, now) =>
+        target.platform === "jpush"
+          ? describeJPush(message, now, settings.push.jpush?.classes ?? JPUSH_CLASS_DEFAULTS)
+          : null,
+      );
     case "live":
       return livePushSender(settings.push, vapid, (line) => process.stdout.write(`  ${line}\n`));
   }

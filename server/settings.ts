@@ -3,6 +3,7 @@ import { resolve } from "node:path";
 
 import type { OutboxRules } from "./push/outbox";
 import { FAMILY_DEFAULTS, type FamilyRules } from "./push/rules";
+import { JPUSH_CLASS_DEFAULTS, type JPushSettings } from "./push/senders/jpush";
 import { DEFAULT_WEB_PUSH_HOSTS } from "./push/webHosts";
 import { DAY_MS, HOUR_MS, type ServiceRules } from "./rules";
 import { readSmsSettings, type SmsSenderKind, type SmsSettings } from "./sms/smsSettings";
@@ -30,6 +31,8 @@ export interface PushSettings {
   fcmCredentials: string | null;
   fcmUrl: string;
   apns: ApnsSettings | null;
+  /** Mainland Android phones without Google's services; null: none. */
+  jpush: JPushSettings | null;
   /** null: made once and kept in the data folder. */
   vapid: { publicKey: string; privateKey: string } | null;
   /** null: not set, so no Web Push through the live sender. */
@@ -178,6 +181,58 @@ function apns(env: Env, cwd: string): ApnsSettings | null {
   };
 }
 
+function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const raw = read(env, name) ?? fallback;
+  if (!(values as readonly string[]).includes(raw)) {
+    throw new SettingsError(`${name} must be one of ${values.join(", ")}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
+function jpush(env: Env): JPushSettings | null {
+  const appKey = read(env, "SERVER_PUSH_JPUSH_APP_KEY");
+  if (appKey === undefined) return null;
+  const masterSecret = read(env, "SERVER_PUSH_JPUSH_MASTER_SECRET");
+  if (masterSecret === undefined) {
+    throw new SettingsError(
+      "SERVER_PUSH_JPUSH_APP_KEY is set: SERVER_PUSH_JPUSH_MASTER_SECRET is needed too",
+    );
+  }
+  const d = JPUSH_CLASS_DEFAULTS;
+  const optional = (name: string, fallback: string | null) => {
+    const raw = read(env, name);
+    if (raw === undefined) return fallback;
+    return raw === "off" ? null : raw;
+  };
+  return {
+    appKey,
+    masterSecret,
+    url: baseUrl(env, "SERVER_PUSH_JPUSH_URL", "https://api.jpush.cn"),
+    classes: {
+      huaweiCategory: read(env, "SERVER_PUSH_JPUSH_HUAWEI_CATEGORY") ?? d.huaweiCategory,
+      xiaomiChannelId: optional("SERVER_PUSH_JPUSH_XIAOMI_CHANNEL", d.xiaomiChannelId),
+      oppoCategory: read(env, "SERVER_PUSH_JPUSH_OPPO_CATEGORY") ?? d.oppoCategory,
+      oppoChannelId: optional("SERVER_PUSH_JPUSH_OPPO_CHANNEL", d.oppoChannelId),
+      vivoClassification:
+        oneOf(
+          env,
+          "SERVER_PUSH_JPUSH_VIVO_CLASSIFICATION",
+          ["0", "1"],
+          String(d.vivoClassification) as "0" | "1",
+        ) === "1"
+          ? 1
+          : 0,
+      vivoCategory: read(env, "SERVER_PUSH_JPUSH_VIVO_CATEGORY") ?? d.vivoCategory,
+      honorImportance: oneOf(
+        env,
+        "SERVER_PUSH_JPUSH_HONOR_IMPORTANCE",
+        ["NORMAL", "LOW"],
+        d.honorImportance,
+      ),
+    },
+  };
+}
+
 function vapid(env: Env): PushSettings["vapid"] {
   const publicKey = read(env, "SERVER_PUSH_VAPID_PUBLIC_KEY");
   const privateKey = read(env, "SERVER_PUSH_VAPID_PRIVATE_KEY");
@@ -194,6 +249,7 @@ function vapid(env: Env): PushSettings["vapid"] {
 const LANE_SETTINGS: [string, string][] = [
   ["android", "SERVER_PUSH_CONCURRENCY_FCM"],
   ["ios", "SERVER_PUSH_CONCURRENCY_APNS"],
+  ["jpush", "SERVER_PUSH_CONCURRENCY_JPUSH"],
   ["web", "SERVER_PUSH_CONCURRENCY_WEB"],
   ["sms", "SERVER_SMS_CONCURRENCY"],
   ["voice", "SERVER_VOICE_CONCURRENCY"],
@@ -275,6 +331,7 @@ function push(env: Env, cwd: string): PushSettings {
     fcmCredentials: fcm === undefined ? null : resolve(cwd, fcm),
     fcmUrl: baseUrl(env, "SERVER_PUSH_FCM_URL", "https://fcm.googleapis.com"),
     apns: apns(env, cwd),
+    jpush: jpush(env),
     vapid: vapid(env),
     vapidSubject: vapidSubject(env),
     webHosts: list(env, "SERVER_PUSH_WEB_HOSTS", DEFAULT_WEB_PUSH_HOSTS),

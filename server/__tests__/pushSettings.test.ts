@@ -16,6 +16,7 @@ describe("push settings", () => {
       fcmCredentials: null,
       fcmUrl: "https://fcm.googleapis.com",
       apns: null,
+      jpush: null,
       vapid: null,
       // Unset: no browser pushes through the live sender, rather than a contact Apple refuses.
       vapidSubject: null,

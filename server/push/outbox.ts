@@ -51,7 +51,15 @@ export const OUTBOX_DEFAULTS: OutboxRules = {
   leaseMs: 60_000,
   pollMs: 1000,
   // FCM and APNs take many streams on one HTTP/2 connection: a fan-out goes in one wave.
-  concurrency: { [SERVICE_LANE]: 16, android: 1000, ios: 1000, web: 64, sms: 10, voice: 5 },
+  concurrency: {
+    [SERVICE_LANE]: 16,
+    android: 1000,
+    ios: 1000,
+    jpush: 100,
+    web: 64,
+    sms: 10,
+    voice: 5,
+  },
   defaultConcurrency: 50,
 };
 

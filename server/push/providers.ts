@@ -1,10 +1,11 @@
 // The push services a deployment has configured, behind one sender: Web Push once its contact
-// is given (its keys are the service's own), FCM and APNs when their settings are given.
+// is given (its keys are the service's own), FCM, JPush and APNs when their settings are given.
 import { readFileSync } from "node:fs";
 
 import type { PushSettings } from "../settings";
 import { ApnsSender } from "./senders/apns";
 import { FcmSender, readServiceAccount } from "./senders/fcm";
+import { JPushSender } from "./senders/jpush";
 import { PlatformRouter } from "./senders/router";
 import { WebPushSender } from "./senders/webPush";
 import type { PushSender } from "./types";
@@ -29,6 +30,11 @@ export function livePushSender(
     senders.android = new FcmSender(readServiceAccount(settings.fcmCredentials), settings.fcmUrl);
   } else {
     say("Android pushes: off (no SERVER_PUSH_FCM_CREDENTIALS)");
+  }
+  if (settings.jpush !== null) {
+    senders.jpush = new JPushSender(settings.jpush, say);
+  } else {
+    say("Mainland Android pushes: off (no SERVER_PUSH_JPUSH_APP_KEY)");
   }
   if (settings.apns !== null) {
     let key: string;

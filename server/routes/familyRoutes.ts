@@ -8,6 +8,7 @@ import type { ServiceContext } from "../context";
 import { eventJob, JOBS, monitorJob } from "../push/family";
 import { changeSettings, NO_SETTINGS, settingsView } from "../push/memberSettings";
 import { isP256Point } from "../push/vapid";
+import { JPUSH_REGISTRATION_ID } from "../push/senders/jpush";
 import { allowedEndpoint } from "../push/webHosts";
 import { memberName } from "../push/words";
 import { Code, ReplyError, ok } from "../reply";
@@ -18,6 +19,11 @@ import { deviceFor, MAX_TIME_MS } from "./deviceRoutes";
 const NO_PUSH_TOKEN = "--";
 /** Printable ASCII without spaces: what FCM and APNs tokens are made of. */
 const PUSH_TOKEN = /^[\x21-\x7e]{1,512}$/;
+const TOKEN_FIELDS = [
+  ["androidToken", "android"],
+  ["iosToken", "ios"],
+  ["jpushToken", "jpush"],
+] as const;
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
 
 /** How the family sees who handled an alarm. */
@@ -147,17 +153,21 @@ export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   });
 
   accountRoute(app, ctx, "account/bindMobileToken", async ({ fields, account, tokenHash, now }) => {
-    const android = fields.has("androidToken");
-    const ios = fields.has("iosToken");
-    if (android === ios) throw bad("请提供 androidToken 或 iosToken 之一");
-    const platform = android ? "android" : "ios";
-    const value = fields.text(android ? "androidToken" : "iosToken", { max: 512 });
+    const given = TOKEN_FIELDS.filter(([field]) => fields.has(field));
+    if (given.length !== 1) throw bad("请提供 androidToken、iosToken 或 jpushToken 之一");
+    const [[field, platform]] = given;
+    const value = fields.text(field, { max: 512 });
     if (value === NO_PUSH_TOKEN) {
       await ctx.installations.withdraw(tokenHash, platform);
       return ok("推送标识已清除");
     }
     if (!PUSH_TOKEN.test(value)) throw bad("推送标识格式不正确");
-    if (!(await ctx.installations.bind(tokenHash, account.id, platform, value, "", now))) {
+    if (platform === "jpush" && !JPUSH_REGISTRATION_ID.test(value)) throw bad("推送标识格式不正确");
+    // An Android phone is reached through FCM or through the makers' channels, never both.
+    const replaces = platform === "android" ? ["jpush"] : platform === "jpush" ? ["android"] : [];
+    if (
+      !(await ctx.installations.bind(tokenHash, account.id, platform, value, "", now, replaces))
+    ) {
       throw new ReplyError(Code.forbidden, TOKEN_HELD);
     }
     return ok("推送标识已更新");

@@ -291,7 +291,8 @@ export interface AlarmStore {
   pruneRecipients(upToEventId: number): Promise<void>;
 }
 
-export type Platform = "android" | "ios" | "web" | (string & {});
+/** "jpush": a mainland Android phone reached through the makers' channels instead of FCM. */
+export type Platform = "android" | "ios" | "web" | "jpush" | (string & {});
 
 export interface InstallationRow {
   id: number;
@@ -306,7 +307,9 @@ export interface InstallationRow {
 export interface InstallationStore {
   /**
    * Binds the token to the session; the same token bound to another session of the account
-   * moves here. False, and nothing changes, when another account holds the token.
+   * moves here. False, and nothing changes, when another account holds the token. The
+   * session's installations on the platforms in `replaces` go in the same step (one phone, one
+   * channel).
    */
   bind(
     sessionHash: string,
@@ -315,6 +318,7 @@ export interface InstallationStore {
     token: string,
     keys: string,
     now: number,
+    replaces?: readonly Platform[],
   ): Promise<boolean>;
   withdraw(sessionHash: string, platform: Platform): Promise<void>;
   byId(id: number): Promise<InstallationRow | undefined>;

@@ -4,6 +4,8 @@ import DevicePage from "../screens/device/home/DevicePage";
 import DiaperPage from "../screens/device/monitor/DiaperPage";
 import QuiltPage from "../screens/device/monitor/QuiltPage";
 import QuiltSettingPage from "../screens/device/settings/QuiltSettingPage";
+import ReadinessPage from "../screens/me/readiness/ReadinessPage";
+import { READINESS_TITLE } from "../screens/me/readiness/readinessTitle";
 import { lazyScreen } from "./shell/lazyScreen";
 import type { DeviceStackParamList } from "./navigationTypes";
 import { slideFromRight, tabStackHeader } from "./stackOptions";
@@ -52,6 +54,11 @@ export function DeviceNavigation() {
         name="AlarmTrendPage"
         component={AlarmTrendPage}
         options={{ title: "报警趋势" }}
+      />
+      <Stack.Screen
+        name="ReadinessPage"
+        component={ReadinessPage}
+        options={{ title: READINESS_TITLE }}
       />
     </Stack.Navigator>
   );

@@ -5,6 +5,7 @@ import AboutPage from "../screens/me/AboutPage";
 import FeedbackPage from "../screens/me/FeedbackPage";
 import MePage from "../screens/me/MePage";
 import DeleteAccountPage from "../screens/me/privacy/DeleteAccountPage";
+import ReadinessPage, { READINESS_TITLE } from "../screens/me/readiness/ReadinessPage";
 import type { MeStackParamList } from "./navigationTypes";
 import { tabStackHeader } from "./stackOptions";
 
@@ -30,6 +31,11 @@ export function MeNavigation() {
         name="DeleteAccountPage"
         component={DeleteAccountPage}
         options={{ title: "注销账户" }}
+      />
+      <Stack.Screen
+        name="ReadinessPage"
+        component={ReadinessPage}
+        options={{ title: READINESS_TITLE }}
       />
     </Stack.Navigator>
   );

@@ -23,6 +23,7 @@ export type DeviceStackParamList = {
   /** Without a callback (an address opened anew) the code goes to the home screen's handler. */
   ScanQRCode: { qrCodeCallback?: (code: ScannedCode) => void } | undefined;
   AlarmTrendPage: DeviceRoute<QuiltDevice | DiaperDevice>;
+  ReadinessPage: undefined;
 };
 
 export type MeStackParamList = {
@@ -31,6 +32,7 @@ export type MeStackParamList = {
   ModifyPasswordPage: undefined;
   FeedbackPage: undefined;
   DeleteAccountPage: undefined;
+  ReadinessPage: undefined;
 };
 
 export type RootTabParamList = {

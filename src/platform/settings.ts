@@ -16,6 +16,8 @@ export type AppSettings = {
   readonly httpTimeoutMs: number;
   readonly appVersion: string;
   readonly buildNumber: string;
+  /** The makers' push channels' app key; empty where the build has none. */
+  readonly jpushAppKey: string;
 };
 
 export const DEFAULT_HTTP_TIMEOUT_MS = 30000;
@@ -121,6 +123,7 @@ export function resolveSettings(source: SettingsSource): AppSettings {
     // Unknown stays empty rather than showing a made-up version.
     appVersion: text(source.version),
     buildNumber: typeof build === "number" ? String(build) : text(build),
+    jpushAppKey: text(extra.jpushAppKey),
   };
 }
 

@@ -2,6 +2,7 @@ import { Platform } from "react-native";
 
 import { describeError, log } from "../platform/log";
 import { WaringBridgeModule } from "../platform/native";
+import { PushChannel } from "../platform/pushChannel";
 import { Storage } from "../platform/storage";
 import type { ServiceReply } from "./reply";
 import { removeItemLogged, startSetItem, StorageKeys } from "./storageItems";
@@ -13,7 +14,7 @@ import type { UserManagerApi } from "./userManagerTypes";
 export const NO_PUSH_TOKEN = "--";
 
 function pushTokenField(): string {
-  return Platform.OS === "android" ? "androidToken" : "iosToken";
+  return PushChannel.field(Platform.OS);
 }
 
 /** The body that asks the service to forget this phone's push token. */
@@ -26,6 +27,7 @@ export async function updatePushTokenToServer(
   clear: boolean,
 ): Promise<ServiceReply> {
   let value = NO_PUSH_TOKEN;
+  await PushChannel.load();
   if (!clear) {
     try {
       const stored = await Storage.getItem(StorageKeys.pushToken);

@@ -82,6 +82,7 @@ describe("login", () => {
       "saveDevice",
       expect.stringMatching(/^set AppDevicesAryKey=/),
       "push clear=false",
+      "get AppPushChannel",
       "get apppushToken",
       "fetch account/bindMobileToken",
     ]);

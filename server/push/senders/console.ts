@@ -13,9 +13,15 @@ export class ConsolePushSender implements PushSender {
   constructor(
     private readonly label: string = "",
     private readonly out: Console = process.stdout,
+    /** A second line for the push, such as the request a channel would be sent. */
+    private readonly detail?: (
+      target: PushTarget,
+      message: PushMessage,
+      now: number,
+    ) => string | null,
   ) {}
 
-  async send(target: PushTarget, message: PushMessage): Promise<SendOutcome> {
+  async send(target: PushTarget, message: PushMessage, now = Date.now()): Promise<SendOutcome> {
     const where = this.label ? `[${this.label}] ` : "";
     const to =
       target.platform === "web"
@@ -29,6 +35,8 @@ export class ConsolePushSender implements PushSender {
     const colour = this.out.isTTY === true && !process.env.NO_COLOR;
     // Black on cyan: set apart from the yellow SMS codes and from the request log.
     this.out.write(colour ? `  \x1b[30;46m ${line} \x1b[0m\n` : `  >>> ${line}\n`);
+    const more = this.detail?.(target, message, now);
+    if (more) this.out.write(`      ${more}\n`);
     return { status: "sent" };
   }
 

@@ -7,7 +7,7 @@ const COLUMNS = "id, session_hash, account_id, platform, token, keys";
 
 export function pgInstallationStore(x: PgExec): InstallationStore {
   return {
-    bind: (sessionHash, accountId, platform, token, keys, now) =>
+    bind: (sessionHash, accountId, platform, token, keys, now, replaces = []) =>
       x.atomic(async (tx) => {
         // Another account's token is not taken from it: a token is no proof of the phone.
         const held = await tx.rows<{ account_id: string }>(
@@ -16,6 +16,13 @@ export function pgInstallationStore(x: PgExec): InstallationStore {
           [platform, token],
         );
         if (held[0] && held[0].account_id !== accountId) return false;
+        for (const other of replaces) {
+          await tx.run(
+            "installation_withdraw",
+            "DELETE FROM installations WHERE session_hash = $1 AND platform = $2",
+            [sessionHash, other],
+          );
+        }
         // A token seen from another session first: a phone that signed in again keeps one entry.
         await tx.run(
           "installation_drop_token",

@@ -40,9 +40,11 @@ export function installationStore(db: Db) {
       token: string,
       keys: string,
       now: number,
+      replaces: readonly string[],
     ): boolean => {
       const held = holder.get(platform, token);
       if (held && held.account_id !== accountId) return false;
+      for (const other of replaces) withdraw.run(sessionHash, other);
       dropToken.run(platform, token);
       upsert.run(sessionHash, accountId, platform, token, keys, now);
       return true;
@@ -57,8 +59,9 @@ export function installationStore(db: Db) {
       token: string,
       keys: string,
       now: number,
+      replaces: readonly string[] = [],
     ) {
-      return bind(sessionHash, accountId, platform, token, keys, now);
+      return bind(sessionHash, accountId, platform, token, keys, now, replaces);
     },
     withdraw(sessionHash: string, platform: string) {
       withdraw.run(sessionHash, platform);

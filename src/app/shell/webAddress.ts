@@ -35,6 +35,7 @@ const screens: PathConfigMap<RootStackParamList> = {
           ShareDevicePage: "device/:type/:deviceID/sharing",
           AlarmTrendPage: "device/:type/:deviceID/trend",
           ScanQRCode: "scan",
+          ReadinessPage: "readiness",
         },
       },
       MeNavigation: {
@@ -45,6 +46,7 @@ const screens: PathConfigMap<RootStackParamList> = {
           AboutPage: "about",
           ModifyPasswordPage: "password",
           FeedbackPage: "feedback",
+          ReadinessPage: "readiness",
         },
       },
     },

@@ -77,4 +77,5 @@ export const meRouteNames = [
   "ModifyPasswordPage",
   "FeedbackPage",
   "DeleteAccountPage",
+  "ReadinessPage",
 ] as const;

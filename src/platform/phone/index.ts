@@ -9,6 +9,8 @@ import {
 
 import { AppEvents } from "../events";
 import { describeError, log } from "../log";
+import { PrivacyConsent } from "../privacyConsent";
+import { PushChannel } from "../pushChannel";
 import { scannerEvents } from "../scannerEvents";
 import { ScannerState } from "./scannerState";
 import { Settings } from "../settings";
@@ -16,7 +18,9 @@ import { createPhoneAlarm } from "./alarm";
 import { androidScanPermissions } from "./androidPermissions";
 import type { PhoneModules } from "./modules";
 import { createMonitoringService, type ForegroundServiceLike } from "./monitoringService";
-import { createFamilyNotifications } from "./familyNotifications";
+import { createFamilyNotifications, type FamilyEmit } from "./familyNotifications";
+import { createJPushChannel, jpushAvailable } from "./jpushChannel";
+import { loadJPush } from "./jpushLibrary";
 import { createPushRegistration } from "./pushRegistration";
 import { createPhoneScanner, type ScanPermissions } from "./scanner";
 
@@ -85,18 +89,52 @@ function build(os: "android" | "ios"): PhoneModules {
   // The service follows the scan's permission and the app coming to the front.
   ScannerState.subscribe(() => void monitoring.refresh());
   AppState.addEventListener("change", () => void monitoring.refresh());
-  const push = createPushRegistration(Notifications, (token) =>
-    AppEvents.emit("DEVICETOKEN", token),
-  );
-  const family = createFamilyNotifications(Notifications, {
+  const familyEmit: FamilyEmit = {
     received: (push) => AppEvents.emit("pushReceived", push),
     opened: (open) => AppEvents.emit("pushOpened", open),
-  });
+  };
+  const push = createPushRegistration(
+    Notifications,
+    (token) => AppEvents.emit("DEVICETOKEN", token),
+    {
+      os,
+      maker: phoneMaker(),
+      jpush: os === "android" ? makersChannel(familyEmit) : null,
+      useChannel: (channel) => PushChannel.use(channel),
+    },
+  );
+  const family = createFamilyNotifications(Notifications, familyEmit);
   const version = (): [string, string] => [
     Application.nativeApplicationVersion ?? Settings.appVersion,
     Application.nativeBuildVersion ?? Settings.buildNumber,
   ];
   return { scanner, alarm, monitoring, push, family, version };
+}
+
+/** The phone's brand as the system names it ("HUAWEI", "Redmi"), or "". */
+function phoneMaker(): string {
+  const constants = (Platform.constants ?? {}) as { Brand?: unknown; Manufacturer?: unknown };
+  for (const value of [constants.Brand, constants.Manufacturer]) {
+    if (typeof value === "string" && value.trim() !== "") return value;
+  }
+  return "";
+}
+
+/** The makers' push channels, where the build has JPush's app key. */
+function makersChannel(family: FamilyEmit) {
+  if (!jpushAvailable(Settings.jpushAppKey)) return null;
+  const library = loadJPush();
+  if (!library) return null;
+  void PrivacyConsent.load();
+  return createJPushChannel({
+    ...library,
+    appKey: Settings.jpushAppKey,
+    production: !__DEV__,
+    consent: PrivacyConsent,
+    onToken: (id) => AppEvents.emit("DEVICETOKEN", id),
+    onStopped: () => AppEvents.emit("DEVICETOKEN", undefined),
+    family,
+  });
 }
 
 let modules: PhoneModules | null | undefined;

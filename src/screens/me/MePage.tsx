@@ -46,6 +46,14 @@ export default function MePage({ navigation }: Props) {
           onPress={() => navigation.push("FeedbackPage")}
         />
       </View>
+      <View style={styles.group}>
+        <MeRow
+          testID="me-readiness"
+          title="让报警不被拦截"
+          subtitle="检查通知、省电和自启动设置，锁屏时也能响"
+          onPress={() => navigation.push("ReadinessPage")}
+        />
+      </View>
       {showGuideRow ? (
         <View style={styles.group}>
           <MeRow

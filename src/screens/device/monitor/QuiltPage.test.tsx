@@ -254,8 +254,9 @@ describe("QuiltPage controls", () => {
     expect(add).toHaveBeenCalledWith(model);
     expect(spies.toast).toHaveBeenCalledWith("已经成功绑定设备");
     expect(screen.getByTestId("device-settings")).toBeTruthy();
-    // The values show what was copied last until the model's next notification.
-    expect(text("value-cover")).toHaveTextContent("--", { exact: true });
+    // Online at once, as the home card shows it: no "signal lost" line, no alarm picture.
+    expect(screen.queryByTestId("offline-line")).toBeNull();
+    expect(screen.getByTestId("baby-normal")).toBeTruthy();
   });
 
   it.each([

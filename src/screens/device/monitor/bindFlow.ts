@@ -88,5 +88,7 @@ async function applyBind(
   model.isOnline = true;
   model.name = name || DEFAULT_NAME[type];
   deps.addBindDevice(model);
+  // The device screen keeps its own copy of the online flag: it learns of the bind from here.
+  model.notify("isOnline");
   return true;
 }

@@ -1,4 +1,7 @@
+import { useNavigation, type NavigationProp } from "@react-navigation/native";
 import { useRef, useState } from "react";
+
+import type { DeviceStackParamList } from "../../../app/navigationTypes";
 
 import type { DiaperDevice } from "../../../device/DiaperDevice";
 import type { QuiltDevice } from "../../../device/QuiltDevice";
@@ -8,6 +11,7 @@ import { bindDevice, bindName } from "./bindFlow";
 import { bindDeps } from "./deviceScreenDeps";
 import type { OfflineState } from "./DeviceFrame";
 import { useObservedDevice } from "./useObservedDevice";
+import { offerReadiness } from "../../me/readiness/offerReadiness";
 
 /**
  * What a sensor's screen needs from its model: the observed state and halo, the alarm list
@@ -20,6 +24,7 @@ export function useDeviceScreen<
   const name = useRef("");
   const [isFree, setIsFree] = useState(() => model?.isFree ?? false);
   const [isLoading, setLoading] = useState(false);
+  const navigation = useNavigation<NavigationProp<DeviceStackParamList>>();
 
   const { state, haloOpacity } = useObservedDevice(model, read, initial, (m) => {
     m.pollWaringList().catch((e: unknown) =>
@@ -30,7 +35,9 @@ export function useDeviceScreen<
 
   const onBind = async () => {
     if (!model) return;
-    if (await bindDevice(model, name.current, bindDeps(setLoading))) setIsFree(false);
+    if (!(await bindDevice(model, name.current, bindDeps(setLoading)))) return;
+    setIsFree(false);
+    await offerReadiness(() => navigation.navigate("ReadinessPage"));
   };
 
   // An own bound sensor that is not online is silent here (its readings would make it online).

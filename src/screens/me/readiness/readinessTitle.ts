@@ -1,0 +1,1 @@
+export const READINESS_TITLE = "让报警不被拦截";
