@@ -394,7 +394,43 @@ export interface MonitorStore {
   markLost(devicePk: string, lastHeartbeat: number, eventId: number | null): Promise<boolean>;
 }
 
+/** A family event for the members' open apps, with its device as it stood then. */
+export interface LiveRow {
+  id: number;
+  device_pk: string;
+  /** The session that caused it ("" for the service's own), which hears no alarm of its own. */
+  reporter: string;
+  /** JSON array of the account ids that may see it. */
+  audience: string;
+  /** JSON: `{ event, device }`, the device as the device lists read it. */
+  body: string;
+  created_at: number;
+}
+
+export interface LiveStore {
+  /**
+   * Records an event of the device (JSON of its own fields) for its owner and followers, with the
+   * device's current record. Nothing when the device is gone.
+   */
+  add(devicePk: string, event: string, reporter: string, now: number): Promise<void>;
+  /** Events after id, oldest first. */
+  after(id: number, limit: number): Promise<LiveRow[]>;
+  /** When the event was stored; undefined once it is pruned (or never was). */
+  timeOf(id: number): Promise<number | undefined>;
+  /** Events after id or stored since fromTime, oldest first. */
+  since(id: number, fromTime: number, limit: number): Promise<LiveRow[]>;
+  prune(before: number): Promise<void>;
+}
+
+/** What an instance hears of the live events: a new one, a change of an account's sessions, or a gap. */
+export type LiveSignal =
+  | { row: LiveRow }
+  | { sessions: string }
+  /** Events may have been missed (the listening connection was lost and is back). */
+  | { gap: true };
+
 export interface Stores {
+  live: LiveStore;
   accounts: AccountStore;
   smsCodes: SmsCodeStore;
   smsSends: SmsSendStore;
@@ -441,5 +477,12 @@ export interface Store extends Stores {
    * serializable ones would fail each other under a burst and give up.
    */
   inTurn<T>(name: string, fn: (tx: Stores) => Promise<T>): Promise<T>;
+  /**
+   * Hands every live event committed from now on (by any instance), in commit order, and the
+   * signals; answers the function that stops listening.
+   */
+  listenLive(onSignal: (signal: LiveSignal) => void): Promise<() => Promise<void>>;
+  /** Tells every instance's listeners that an account's sessions changed. */
+  signalSessions(accountId: string): Promise<void>;
   close(): Promise<void>;
 }
