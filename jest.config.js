@@ -18,7 +18,7 @@ module.exports = {
       displayName: "postgres",
       // The tests whose outcome depends on the database.
       testMatch: [
-        "<rootDir>/server/__tests__/{accounts,alarmOrder,badInput,devices,escalation,family,operation,pushDelivery,sharing}.test.ts",
+        "<rootDir>/server/__tests__/{accounts,alarmOrder,badInput,devices,escalation,family,live,operation,pushDelivery,sharing}.test.ts",
         "<rootDir>/server/__tests__/*.postgres.test.ts",
         "<rootDir>/src/__tests__/contract.test.ts",
       ],

@@ -16,6 +16,8 @@ import { failureReply } from "./api";
 import { FailureLog } from "./failureLog";
 import { createContext, type ServiceContext } from "./context";
 import { Code, refusal } from "./reply";
+import { LIVE_DEFAULTS, LiveHub, type LiveRules } from "./live/hub";
+import { liveRoutes } from "./live/liveRoutes";
 import { pushService, type PushOptions, type PushService } from "./push/service";
 import { NoPushSender } from "./push/senders/router";
 import { DEFAULT_WEB_PUSH_HOSTS } from "./push/webHosts";
@@ -49,6 +51,8 @@ export interface AppOptions {
   timeZone?: string;
   /** The family's pushes; without it pushes are off (escalation texts still go). */
   push?: PushOptions;
+  /** The open apps' streams. */
+  live?: Partial<LiveRules>;
 }
 
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false });
@@ -62,6 +66,7 @@ export interface ServiceApp {
   app: FastifyInstance;
   ctx: ServiceContext;
   push: PushService;
+  live: LiveHub;
 }
 
 function clientError(error: FastifyError) {
@@ -159,6 +164,7 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
     now,
     timeZone: opts.timeZone,
     failures,
+    log: failures.quieted(app.log),
     push: {
       rules: push.rules,
       wake: push.wake,
@@ -183,6 +189,19 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
   app.addHook("onClose", () => ctx.failures.flush());
   // Jobs under way finish before the store closes; nothing new is claimed.
   app.addHook("onClose", () => push.stop());
+  const liveRules = { ...LIVE_DEFAULTS, ...opts.live };
+  const session = (tokenHash: string) =>
+    ctx.accounts.sessionAccount(tokenHash, ctx.now(), ctx.rules.sessionIdleMs);
+  const live = new LiveHub({
+    store: opts.store,
+    now,
+    rules: liveRules,
+    silenceMs: () => push.rules.monitorSilenceMs,
+    session,
+    log: failures.quieted(app.log),
+  });
+  // The streams close before the server waits for its connections to end.
+  app.addHook("preClose", async () => live.stop());
 
   // JSON only: a text body is refused as the wrong format rather than read as a string.
   app.removeContentTypeParser("text/plain");
@@ -228,12 +247,14 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
     maxAge: 86400,
   });
 
+  await liveRoutes(app, live, session, liveRules.helloMs);
   accountRoutes(app, ctx);
   deviceRoutes(app, ctx);
   sharingRoutes(app, ctx);
   familyRoutes(app, ctx);
   if (opts.webDir !== undefined) await registerWebPages(app, opts.webDir, opts.webService);
 
+  await live.start();
   push.start();
-  return { app, ctx, push };
+  return { app, ctx, push, live };
 }

@@ -410,24 +410,19 @@ export interface LiveRow {
 export interface LiveStore {
   /**
    * Records an event of the device (JSON of its own fields) for its owner and followers, with the
-   * device's current record. Nothing when the device is gone.
+   * device's current record. Ids are committed in their order, so a reader that has seen an id
+   * has seen every event before it. Nothing when the device is gone.
    */
   add(devicePk: string, event: string, reporter: string, now: number): Promise<void>;
   /** Events after id, oldest first. */
   after(id: number, limit: number): Promise<LiveRow[]>;
-  /** When the event was stored; undefined once it is pruned (or never was). */
-  timeOf(id: number): Promise<number | undefined>;
-  /** Events after id or stored since fromTime, oldest first. */
-  since(id: number, fromTime: number, limit: number): Promise<LiveRow[]>;
+  /** The lowest and highest ids kept; null for none. */
+  bounds(): Promise<{ low: number; high: number } | null>;
   prune(before: number): Promise<void>;
 }
 
-/** What an instance hears of the live events: a new one, a change of an account's sessions, or a gap. */
-export type LiveSignal =
-  | { row: LiveRow }
-  | { sessions: string }
-  /** Events may have been missed (the listening connection was lost and is back). */
-  | { gap: true };
+/** What an instance hears of the live events: a new one, or a change of an account's sessions. */
+export type LiveSignal = { row: LiveRow } | { sessions: string };
 
 export interface Stores {
   live: LiveStore;

@@ -1,5 +1,5 @@
-// The family's live events on SQLite: one process owns the file, so rows are committed in the
-// order of their ids, and the listener reads them by id once they are committed.
+// The family's live events on SQLite: one process owns the file and one transaction writes at a
+// time, so rows are committed in the order of their ids.
 import type { Db } from "../../database/db";
 import type { LiveRow } from "../types";
 
@@ -25,11 +25,8 @@ export function liveStore(db: Db, added: () => void) {
   const after = db.prepare<[number, number], LiveRow>(
     `SELECT ${COLUMNS} FROM live_events WHERE id > ? ORDER BY id LIMIT ?`,
   );
-  const timeOf = db.prepare<[number], { created_at: number }>(
-    "SELECT created_at FROM live_events WHERE id = ?",
-  );
-  const since = db.prepare<[number, number, number], LiveRow>(
-    `SELECT ${COLUMNS} FROM live_events WHERE id > ? OR created_at >= ? ORDER BY id LIMIT ?`,
+  const bounds = db.prepare<[], { low: number | null; high: number | null }>(
+    "SELECT min(id) AS low, max(id) AS high FROM live_events",
   );
   const prune = db.prepare<[number]>("DELETE FROM live_events WHERE created_at < ?");
 
@@ -42,8 +39,10 @@ export function liveStore(db: Db, added: () => void) {
       added();
     },
     after: (id: number, limit: number) => after.all(id, limit),
-    timeOf: (id: number) => timeOf.get(id)?.created_at,
-    since: (id: number, fromTime: number, limit: number) => since.all(id, fromTime, limit),
+    bounds() {
+      const b = bounds.get();
+      return b && b.low !== null && b.high !== null ? { low: b.low, high: b.high } : null;
+    },
     prune(before: number) {
       prune.run(before);
     },
