@@ -25,6 +25,7 @@ const CONTENT: Record<string, string> = {
   shidu: "尿湿报警",
   wendu: "温度骤降报警",
   lost: "信号中断报警",
+  monitor: "监测中断",
 };
 
 function listOf(reply: { code?: unknown; result?: unknown }): Record<string, unknown>[] | null {
