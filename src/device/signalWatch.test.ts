@@ -189,7 +189,8 @@ describe("the signal watch", () => {
 
 describe("a restarted phone", () => {
   it("raises the signal-loss alarm once for a sensor it watched and does not hear since", () => {
-    const watched = quilt().model;
+    const made = quilt();
+    const watched = made.model;
     const other = diaper().model;
     const ended = new QuiltDevice();
     ended.deviceID = "Q2";
@@ -201,7 +202,7 @@ describe("a restarted phone", () => {
     expect(spies.alert).not.toHaveBeenCalled();
     elapse(10_000);
     expect(spies.waring).toHaveBeenCalledWith(2, "Dormix-Q1信号中断");
-    expect(watched.waringAry.map((e) => e.eventType)).toEqual(["lost"]);
+    expect(made.list()).toMatchObject([{ eventType: "lost" }]);
     elapse(300_000);
     // Once, and never for a sensor this phone never heard, nor one whose watch was ended.
     expect(spies.alert).toHaveBeenCalledTimes(1);
