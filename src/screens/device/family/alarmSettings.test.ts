@@ -12,12 +12,12 @@ describe("the settings the service answers", () => {
     [
       "a full answer",
       {
-        kinds: { dis: false, angle: true, lost: true },
+        kinds: { dis: false, angle: true, lost: true, monitor: true },
         quiet: { from: "23:00", to: "07:00" },
         sms: true,
       },
       {
-        kinds: { dis: false, angle: true, lost: true },
+        kinds: { dis: false, angle: true, lost: true, monitor: true },
         quiet: { from: "23:00", to: "07:00" },
         sms: true,
       },
@@ -25,12 +25,12 @@ describe("the settings the service answers", () => {
     [
       "kinds of another type and missing ones (on by default)",
       { kinds: { shidu: false }, quiet: null, sms: false },
-      { kinds: { dis: true, angle: true, lost: true }, quiet: null, sms: false },
+      { kinds: { dis: true, angle: true, lost: true, monitor: true }, quiet: null, sms: false },
     ],
     [
       "bad quiet hours and a non-boolean sms",
       { kinds: {}, quiet: { from: "25:00", to: "07:00" }, sms: "yes" },
-      { kinds: { dis: true, angle: true, lost: true }, quiet: null, sms: false },
+      { kinds: { dis: true, angle: true, lost: true, monitor: true }, quiet: null, sms: false },
     ],
     ["no kinds", { quiet: null }, null],
     ["no object", "x", null],
@@ -41,7 +41,7 @@ describe("the settings the service answers", () => {
 
 describe("a change and its undo", () => {
   const before: AlarmSettings = {
-    kinds: { shidu: true, wendu: true, lost: true },
+    kinds: { shidu: true, wendu: true, lost: true, monitor: true },
     quiet: null,
     sms: false,
   };
@@ -74,7 +74,11 @@ describe("a change and its undo", () => {
       ),
     ).toEqual({
       ok: true,
-      settings: { kinds: { shidu: false, wendu: true, lost: true }, quiet: null, sms: true },
+      settings: {
+        kinds: { shidu: false, wendu: true, lost: true, monitor: true },
+        quiet: null,
+        sms: true,
+      },
     });
   });
 
