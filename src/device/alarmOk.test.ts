@@ -52,11 +52,11 @@ describe("someone in the family handles the alarm first", () => {
     expect(spies.stop).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ["another kind", "angle", 0],
+  it.each<[string, string, number, string]>([
+    ["another kind", "angle", 0, "Q1"],
     ["another device", "dis", 0, "Q2"],
-    ["an older alarm", "dis", -120_000],
-  ] as const)("changes nothing for %s", (_case, kind, shift, id = "Q1") => {
+    ["an older alarm", "dis", -120_000, "Q1"],
+  ])("changes nothing for %s", (_case, kind, shift, id) => {
     feed(quilt, QuiltKind.distance, Array<number>(6).fill(300));
     const { time } = spies.event.mock.calls[0][0];
     expect(handledElsewhere({ type: "quilt", deviceID: id }, kind, time + shift, "奶奶")).toBe(
