@@ -148,6 +148,7 @@ async function start(settings: ServiceSettings) {
         ports,
       },
       timeZone: settings.timeZone,
+      live: settings.live,
       logger: { level: settings.logLevel, base: { env: env.name } },
       push: {
         sender,

@@ -60,6 +60,8 @@ export interface ServiceSettings {
   /** Connections per environment to PostgreSQL. */
   databasePool: number;
   push: PushSettings;
+  /** The open apps' streams: how long events are kept for an app that comes back. */
+  live: { keepMs: number };
 }
 
 type Env = Record<string, string | undefined>;
@@ -267,5 +269,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     databaseUrl: databaseUrl(env),
     databasePool: integer(env, "SERVER_DATABASE_POOL", 10, 1, 1000),
     push: push(env, cwd),
+    live: { keepMs: integer(env, "SERVER_LIVE_KEEP_MS", 3_600_000, 60_000, 7 * 86_400_000) },
   };
 }
