@@ -1,5 +1,6 @@
 import { useRef, useState } from "react";
 
+import { askForFamilyNotifications } from "../../../app/family/notifyPermission";
 import type { DiaperDevice } from "../../../device/DiaperDevice";
 import type { QuiltDevice } from "../../../device/QuiltDevice";
 import { lastReadingAt } from "../../../device/signalWatch";
@@ -30,7 +31,11 @@ export function useDeviceScreen<
 
   const onBind = async () => {
     if (!model) return;
-    if (await bindDevice(model, name.current, bindDeps(setLoading))) setIsFree(false);
+    if (await bindDevice(model, name.current, bindDeps(setLoading))) {
+      setIsFree(false);
+      // The owner's browser hears the family's handling of its alarms once the page is closed.
+      askForFamilyNotifications();
+    }
   };
 
   // An own bound sensor that is not online is silent here (its readings would make it online).
