@@ -38,6 +38,11 @@ const FOLLOWER_PHONE = "13700000072";
 /** Far inside the follower's 30 s refresh: only the live stream can have brought it. */
 const LIVE_WAIT = 10_000;
 
+/** The README's pictures of the live family, renewed only when asked (TOVANIX_DOC_SHOTS=1). */
+function keepForReadme(file: string, name: string): void {
+  if (process.env.TOVANIX_DOC_SHOTS === "1") copyFileSync(file, join("docs/screens", name));
+}
+
 let stack: Stack;
 let ownerBrowser: Browser;
 let followerBrowser: Browser;
@@ -121,10 +126,7 @@ describe("an open app hears the family live", () => {
     await cover.filter({ hasText: "踢开" }).waitFor({ timeout: LIVE_WAIT });
     await seeText(follower, "状态更新于刚刚");
     await settled(follower);
-    copyFileSync(
-      await shot(follower, "live-follower-alarm"),
-      "docs/screens/42-follower-live-alarm.png",
-    );
+    keepForReadme(await shot(follower, "live-follower-alarm"), "42-follower-live-alarm.png");
     await expectNoPageErrors(follower);
   });
 
@@ -134,10 +136,7 @@ describe("an open app hears the family live", () => {
     // The row of the alarm on the owner's screen says who, too.
     await visible(owner, "alarm-handled").waitFor({ timeout: LIVE_WAIT });
     await settled(owner);
-    copyFileSync(
-      await shot(owner, "live-owner-handled"),
-      "docs/screens/43-owner-dialog-handled.png",
-    );
+    keepForReadme(await shot(owner, "live-owner-handled"), "43-owner-dialog-handled.png");
     // The owner's own OK stays as it was: it closes the dialog.
     await pressDialogButton(owner, "OK");
     await expectNoPageErrors(owner);
