@@ -221,3 +221,13 @@ describe("a restarted phone", () => {
     expect(spies.alert).not.toHaveBeenCalled();
   });
 });
+
+it("a refreshed list's new model of a sensor heard in this run raises nothing", () => {
+  const first = quilt().model;
+  noteHeardHere(first);
+  first.update(QuiltKind.battery, 80);
+  const again = quilt().model;
+  watch(again);
+  elapse(120_000);
+  expect(spies.alert).not.toHaveBeenCalled();
+});

@@ -22,9 +22,12 @@ const lastReading = new WeakMap<DeviceModel, number>();
 // The phone clock and a clock that only moves forward, at the last look: their difference tells
 // when the phone clock was set back or ahead between two looks.
 let lastLook: { wall: number; steady: number } | null = null;
-// When the watch started, on the steady clock, and the devices already said to be missing since.
+// When the watch started, on the steady clock; the devices heard in this run, and those already
+// said to be missing since, by type and identifier (a refreshed list brings new models).
 let startedAt: number | null = null;
-const missing = new WeakSet<DeviceModel>();
+let heardThisRun = new Set<string>();
+let missing = new Set<string>();
+const keyOf = (d: DeviceModel) => `${d.type}:${String(d.deviceID)}`;
 
 function steadyNow(): number {
   const perf = (globalThis as { performance?: { now?: () => number } }).performance;
@@ -36,6 +39,7 @@ export function readingArrived(model: DeviceModel): void {
   const now = Date.now();
   lastHeard.set(model, now);
   lastReading.set(model, now);
+  heardThisRun.add(keyOf(model));
   noteHeardHere(model);
   endAlarms(model, "lost");
 }
@@ -92,8 +96,9 @@ export function checkSilence(devices: readonly DeviceModel[]): void {
 /** A watched sensor not heard since the app started, once the signal-loss time has passed. */
 function missingSinceStart(device: DeviceModel, steady: number): void {
   if (startedAt === null || steady - startedAt < SILENCE_MS) return;
-  if (missing.has(device) || lastReading.has(device) || !watchedHere(device)) return;
-  missing.add(device);
+  const key = keyOf(device);
+  if (missing.has(key) || heardThisRun.has(key) || !watchedHere(device)) return;
+  missing.add(key);
   try {
     device.signalNotFound();
   } catch (e) {
@@ -123,4 +128,6 @@ export function stopSignalWatch(): void {
   timer = undefined;
   lastLook = null;
   startedAt = null;
+  heardThisRun = new Set();
+  missing = new Set();
 }
