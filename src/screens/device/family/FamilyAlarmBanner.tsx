@@ -11,15 +11,12 @@ import { night } from "../deviceTheme";
 // The family's alarms while the app is open, at the top of every screen: what happened, who
 // handles it, "我来处理", and a tap opens the device.
 
-/** Below the screens' header row, so "返回" and the gear stay within reach while it shows. */
-const HEADER_CLEARANCE = 56;
-
 export function FamilyAlarmBanner() {
   const banners = useSyncExternalStore(FamilyBanners.subscribe, FamilyBanners.list);
   const insets = useSafeAreaInsets();
   if (banners.length === 0) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { top: insets.top + HEADER_CLEARANCE }]}>
+    <View pointerEvents="box-none" style={[styles.layer, { top: insets.top + 8 }]}>
       {banners.map((b) => (
         <BannerCard key={b.collapseKey} banner={b} />
       ))}
