@@ -8,6 +8,7 @@ import { LiveChannel, type SocketLike } from "../../service/live/liveChannel";
 import type { LiveEvent } from "../../service/live/liveMessages";
 import { UserManager } from "../../service/UserManager";
 import { onFamilyPush } from "./familyAlerts";
+import { FRESH_MS } from "./feedWatch";
 
 // The open app hears the family live: an alarm shows at once as a banner (as its push would), a
 // "我来处理" reaches every screen showing the alarm, the owner's ringing dialog included, and a
@@ -33,10 +34,12 @@ export function pushOf(e: LiveEvent): FamilyPush | null {
   };
 }
 
-export function onLiveEvent(e: LiveEvent): void {
+export function onLiveEvent(e: LiveEvent, now: number = Date.now()): void {
   if (e.device) rememberDeviceStatus(e.device);
   const push = pushOf(e);
-  if (!push) {
+  // An old alarm reported late (a phone's held reports) is listed, not announced.
+  const stale = e.kind === "alarm" && Math.abs(now - e.time) > FRESH_MS;
+  if (!push || stale) {
     AppEvents.emit("familyChanged");
     return;
   }
@@ -63,7 +66,7 @@ export function startLiveFamily(): void {
       return typeof token === "string" ? token : "";
     },
     open: openSocket,
-    onEvent: onLiveEvent,
+    onEvent: (e) => onLiveEvent(e),
     onReset: () => AppEvents.emit("familyChanged"),
   });
   channel = live;
