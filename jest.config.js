@@ -32,7 +32,7 @@ module.exports = {
       displayName: "postgres",
       // The tests whose outcome depends on the database.
       testMatch: [
-        "<rootDir>/server/__tests__/{accounts,alarmOrder,badInput,devices,escalation,family,jpushBinding,operation,privacy,pushDelivery,sharing}.test.ts",
+        "<rootDir>/server/__tests__/{accounts,alarmOrder,badInput,devices,escalation,family,jpushBinding,live,operation,privacy,pushDelivery,sharing}.test.ts",
         "<rootDir>/server/__tests__/*.postgres.test.ts",
         "<rootDir>/src/__tests__/contract.test.ts",
       ],

@@ -159,7 +159,9 @@ describe("the family's alarms", () => {
       }),
     );
     await visible(follower, "family-banner").waitFor({ timeout: STEP_TIMEOUT });
-    await seeText(follower, `Dormix-${QUILT}踢被子了 02:13`);
+    // The live stream showed it already; the push of the same alarm adds no second banner.
+    await seeText(follower, `Dormix-${QUILT}踢被子了`);
+    assert.equal(await follower.getByTestId("family-banner").filter({ visible: true }).count(), 1);
     // The feed refreshed on the push: the alarm's row with its button.
     await visible(follower, "share-event-ack").waitFor({ timeout: STEP_TIMEOUT });
     const shown = await worker.notifications();

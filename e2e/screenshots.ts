@@ -430,6 +430,10 @@ export async function runTour(onScreen: ScreenVisitor = screenshot) {
     // A fresh start: the device screens fill their empty alarm lists from the service.
     await owner.reload();
     await onHome(owner);
+    // The sensors advertise on as real ones do; the simulator starts empty after a reload, and a
+    // restarted phone that hears nothing of its sensors raises 信号中断.
+    await simulate(owner, { add: ["quilt", QUILT] });
+    await simulate(owner, { add: ["diaper", DIAPER] });
     await tap(owner, `device-card-quilt-${QUILT}`);
     await seeText(owner, "踢被报警");
     await tap(owner, "device-trend");

@@ -34,7 +34,7 @@ export interface AccountRequest extends PublicRequest {
 
 type Handler<R> = (req: R) => ApiReply | Promise<ApiReply>;
 
-const TOKEN = /^[0-9a-f]{64}$/;
+export const TOKEN = /^[0-9a-f]{64}$/;
 
 export const INTERNAL_ERROR = refusal(Code.internal, "服务器内部错误，请稍后再试");
 /** A database that failed its integrity check takes no more writes (server/database/integrity.ts). */

@@ -16,6 +16,8 @@ import { failureReply } from "./api";
 import { FailureLog } from "./failureLog";
 import { createContext, type ServiceContext } from "./context";
 import { Code, refusal } from "./reply";
+import { LIVE_DEFAULTS, LiveHub, type LiveRules } from "./live/hub";
+import { liveRoutes } from "./live/liveRoutes";
 import { pushService, type PushOptions, type PushService } from "./push/service";
 import { NoPushSender } from "./push/senders/router";
 import { DEFAULT_WEB_PUSH_HOSTS } from "./push/webHosts";
@@ -55,6 +57,8 @@ export interface AppOptions {
   push?: PushOptions;
   /** Old alarms and idle sessions removed in the background; false: only through sweep(). */
   retention?: RetentionOptions | false;
+  /** The open apps' streams. */
+  live?: Partial<LiveRules>;
 }
 
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: false });
@@ -69,6 +73,7 @@ export interface ServiceApp {
   ctx: ServiceContext;
   push: PushService;
   retention: RetentionSweeper;
+  live: LiveHub;
 }
 
 function clientError(error: FastifyError) {
@@ -166,6 +171,7 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
     now,
     timeZone: opts.timeZone,
     failures,
+    log: failures.quieted(app.log),
     push: {
       rules: push.rules,
       wake: push.wake,
@@ -192,6 +198,19 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
   app.addHook("onClose", () => push.stop());
   const retention = retentionSweeper(ctx, app.log, opts.retention || {});
   app.addHook("onClose", () => retention.stop());
+  const liveRules = { ...LIVE_DEFAULTS, ...opts.live };
+  const session = (tokenHash: string) =>
+    ctx.accounts.sessionAccount(tokenHash, ctx.now(), ctx.rules.sessionIdleMs);
+  const live = new LiveHub({
+    store: opts.store,
+    now,
+    rules: liveRules,
+    silenceMs: () => push.rules.monitorSilenceMs,
+    session,
+    log: failures.quieted(app.log),
+  });
+  // The streams close before the server waits for its connections to end.
+  app.addHook("preClose", async () => live.stop());
 
   // JSON only: a text body is refused as the wrong format rather than read as a string.
   app.removeContentTypeParser("text/plain");
@@ -237,6 +256,7 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
     maxAge: 86400,
   });
 
+  await liveRoutes(app, live, session, liveRules.helloMs);
   accountRoutes(app, ctx);
   deviceRoutes(app, ctx);
   sharingRoutes(app, ctx);
@@ -246,7 +266,8 @@ export async function buildApp(opts: AppOptions): Promise<ServiceApp> {
     await registerWebPages(app, opts.webDir, opts.webService, opts.operatorContact);
   }
 
+  await live.start();
   push.start();
   if (opts.retention !== false) retention.start();
-  return { app, ctx, push, retention };
+  return { app, ctx, push, retention, live };
 }

@@ -18,6 +18,8 @@ export interface ContextOptions {
   timeZone?: string;
   failures?: FailureLog;
   push: PushContext;
+  /** For background work a request leaves behind (telling the open apps). */
+  log?: { warn(fields: object, message: string): void };
 }
 
 /** What the routes need of the family's pushes. */
@@ -59,6 +61,7 @@ export function createContext(opts: ContextOptions) {
     failures: opts.failures ?? new FailureLog(opts.now ?? Date.now),
     timeText: timeFormatter(opts.timeZone),
     push: opts.push,
+    log: opts.log ?? { warn: () => undefined },
   };
 }
 

@@ -169,6 +169,7 @@ async function start(settings: ServiceSettings) {
       },
       operatorContact: settings.operatorContact ?? undefined,
       timeZone: settings.timeZone,
+      live: settings.live,
       logger: { level: settings.logLevel, base: { env: env.name } },
       push: {
         sender,

@@ -69,6 +69,8 @@ export interface ServiceSettings {
   push: PushSettings;
   /** The operator's contact the privacy pages name (a mail address, a phone); null: the app's feedback. */
   operatorContact: string | null;
+  /** The open apps' streams: how long events are kept for an app that comes back. */
+  live: { keepMs: number };
 }
 
 type Env = Record<string, string | undefined>;
@@ -396,5 +398,6 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     databasePool: integer(env, "SERVER_DATABASE_POOL", 10, 1, 1000),
     push: push(env, cwd),
     operatorContact: read(env, "SERVER_OPERATOR_CONTACT")?.slice(0, 200) ?? null,
+    live: { keepMs: integer(env, "SERVER_LIVE_KEEP_MS", 3_600_000, 60_000, 7 * 86_400_000) },
   };
 }

@@ -127,7 +127,7 @@ describe("an alarm nobody answers", () => {
 describe("each member's alarm settings", () => {
   it("answer the defaults, change only what is sent, and refuse bad values changing nothing", async () => {
     const defaults = {
-      kinds: { dis: true, angle: true, lost: true },
+      kinds: { dis: true, angle: true, lost: true, monitor: true },
       quiet: null,
       sms: false,
       call: false,
@@ -138,7 +138,7 @@ describe("each member's alarm settings", () => {
       quiet: { from: "23:00", to: "07:00" },
     });
     const mine = {
-      kinds: { dis: false, angle: true, lost: true },
+      kinds: { dis: false, angle: true, lost: true, monitor: true },
       quiet: { from: "23:00", to: "07:00" },
       sms: false,
       call: false,
@@ -223,7 +223,10 @@ describe("monitoring", () => {
     }
     expect(s.pushes.to(f.tokens.crib)).toEqual([]);
     const listed = await s.post("device/listEvent", QUILT, f.grandma.token);
-    expect(listed.result).toMatchObject({ total: 1, list: [{ eventType: "lost", handledBy: "" }] });
+    expect(listed.result).toMatchObject({
+      total: 1,
+      list: [{ eventType: "monitor", handledBy: "" }],
+    });
     await at(silence + 120_000);
     expect(s.pushes.to(f.tokens.dad)).toEqual([
       "monitorLost:Crib的监测已中断",
@@ -233,7 +236,10 @@ describe("monitoring", () => {
     await at(silence + 200_000);
     await at(silence + 600_000);
     expect(kinds(f.tokens.dad)).toEqual(["monitorLost", "escalation", "monitorBack"]);
-    expect(s.pushes.to(f.tokens.dad)[2]).toBe("monitorBack:Crib已恢复监测");
+    expect(s.pushes.to(f.tokens.dad)[2]).toBe("monitorBack:Crib：看护手机已恢复");
+    // Nobody in the family handled it: the heartbeats' return ended it.
+    const after = await s.post("device/listEvent", QUILT, f.grandma.token);
+    expect(after.result).toMatchObject({ list: [{ eventType: "monitor", handledBy: "看护手机" }] });
     expect(s.sms.alarmTexts).toEqual([]);
   });
 
@@ -248,12 +254,14 @@ describe("monitoring", () => {
     ]);
   });
 
-  it("pushes nothing when the owner ended monitoring, and a lost kind muted stays muted", async () => {
+  it("pushes nothing when the owner ended monitoring, and a muted monitoring kind stays muted", async () => {
     await beat(0);
     expect((await s.post("device/monitorEnd", QUILT, f.crib.token)).code).toBe(0);
     await at(2 * silence);
     expect(s.pushes.sent).toEqual([]);
-    await settings(f.dad, { kinds: { lost: false } });
+    // Its own switch: the sensors' signal loss is another.
+    await settings(f.grandma, { kinds: { lost: false } });
+    await settings(f.dad, { kinds: { monitor: false } });
     await beat(3 * silence);
     await at(4 * silence + 1000);
     expect(kinds(f.tokens.grandma)).toEqual(["monitorLost"]);

@@ -320,4 +320,20 @@ export const MIGRATIONS: readonly Migration[] = [
       ) WITHOUT ROWID;
     `,
   },
+  {
+    version: 10,
+    name: "the family's live events, kept a while for apps that reconnect",
+    sql: `
+      -- audience: the device's members when it happened, as a JSON array of account ids.
+      CREATE TABLE live_events (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        device_pk TEXT NOT NULL,
+        reporter TEXT NOT NULL DEFAULT '',
+        audience TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX live_events_by_time ON live_events(created_at);
+    `,
+  },
 ];

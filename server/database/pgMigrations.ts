@@ -419,4 +419,19 @@ export const PG_MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 10,
+    name: "the family's live events, kept a while for apps that reconnect",
+    sql: `
+      CREATE TABLE live_events (
+        id BIGSERIAL PRIMARY KEY,
+        device_pk TEXT NOT NULL,
+        reporter TEXT NOT NULL DEFAULT '',
+        audience TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at BIGINT NOT NULL
+      );
+      CREATE INDEX live_events_by_time ON live_events(created_at);
+    `,
+  },
 ];

@@ -6,7 +6,8 @@ import { deviceIdValue } from "../deviceRecords";
 import type { SmsSender } from "../sms/sms";
 import type { VoiceSender } from "../voice/voice";
 import type { InstallationRow, MemberRow, Store, StoredAlarm, Stores } from "../store/types";
-import { inQuietHours, mutedKinds } from "./memberSettings";
+import { announce } from "../live/announce";
+import { inQuietHours, MONITOR_KIND, mutedKinds } from "./memberSettings";
 import type { ClaimedJob, JobHandler, JobOutcome, OutboxLog } from "./outbox";
 import { pushLane } from "./lanes";
 import type { FamilyRules } from "./rules";
@@ -477,22 +478,35 @@ export class Family {
     if (this.deps.now() < watched.last_heartbeat + rules.monitorSilenceMs) {
       return { at: watched.last_heartbeat + rules.monitorSilenceMs };
     }
-    return store.transaction(async (tx) => {
-      const now = this.deps.now();
-      // Read again inside: a heartbeat may have come since.
-      const row = await tx.monitors.get(p.device);
-      if (row && row.state === "on" && now < row.last_heartbeat + rules.monitorSilenceMs) {
-        return { at: row.last_heartbeat + rules.monitorSilenceMs };
-      }
-      if (!(await job.completeIn(tx)) || !row || row.state !== "on") return SETTLED;
-      // Stored as a signal-loss alarm of the device, so it is listed, acknowledged and escalated
-      // as one; its first push says monitoring stopped.
-      if (!(await tx.events.add(p.device, "lost", now, now, row.session_hash, "monitorLost"))) {
+    return store
+      .transaction(async (tx) => {
+        const now = this.deps.now();
+        // Read again inside: a heartbeat may have come since.
+        const row = await tx.monitors.get(p.device);
+        if (row && row.state === "on" && now < row.last_heartbeat + rules.monitorSilenceMs) {
+          return { at: row.last_heartbeat + rules.monitorSilenceMs };
+        }
+        if (!(await job.completeIn(tx)) || !row || row.state !== "on") return SETTLED;
+        // Stored as an alarm of the device of its own kind, so it is listed, acknowledged and
+        // escalated as one; its first push says monitoring stopped.
+        if (
+          !(await tx.events.add(p.device, MONITOR_KIND, now, now, row.session_hash, "monitorLost"))
+        ) {
+          return SETTLED;
+        }
+        const lost = await tx.alarms.find(p.device, MONITOR_KIND, now);
+        await tx.monitors.markLost(p.device, row.last_heartbeat, lost?.id ?? null);
+        return { lostAt: now };
+      })
+      .then(async (outcome) => {
+        if (!("lostAt" in outcome)) return outcome;
+        const event = {
+          kind: "monitorLost" as const,
+          eventType: MONITOR_KIND,
+          time: outcome.lostAt,
+        };
+        await announce(store, this.deps.log, p.device, event, "", outcome.lostAt);
         return SETTLED;
-      }
-      const lost = await tx.alarms.find(p.device, "lost", now);
-      await tx.monitors.markLost(p.device, row.last_heartbeat, lost?.id ?? null);
-      return SETTLED;
-    });
+      });
   }
 }

@@ -3,10 +3,13 @@
 import type { DeviceType } from "../input";
 import type { AlarmSettingsRow } from "../store/types";
 
-/** The kinds a member chooses from for a device: its sensor's alarms and signal loss. */
+/** The service's own alarm: the owner's phone stopped sending heartbeats. */
+export const MONITOR_KIND = "monitor";
+
+/** The kinds a member chooses from for a device: its sensor's alarms, signal loss, monitoring. */
 export const SETTING_KINDS: Record<DeviceType, readonly string[]> = {
-  quilt: ["dis", "angle", "lost"],
-  diaper: ["shidu", "wendu", "lost"],
+  quilt: ["dis", "angle", "lost", MONITOR_KIND],
+  diaper: ["shidu", "wendu", "lost", MONITOR_KIND],
 };
 
 export const NO_SETTINGS: AlarmSettingsRow = {

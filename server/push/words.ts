@@ -12,6 +12,7 @@ export const ALARM_WORDS: Record<string, string> = {
   shidu: "尿湿了",
   wendu: "体温骤降",
   lost: "信号中断",
+  monitor: "监测中断",
 };
 
 export interface AlarmSubject {
@@ -109,7 +110,7 @@ export function pushMessage(
     case "monitorLost":
       return {
         ...base,
-        title: "Tovanix报警",
+        title: "Tovanix：监测中断",
         body: `${a.name}的监测已中断`,
         priority: "high",
         silent: false,
@@ -118,7 +119,7 @@ export function pushMessage(
       return {
         ...base,
         title: "Tovanix",
-        body: `${a.name}已恢复监测`,
+        body: `${a.name}：看护手机已恢复`,
         priority: "normal",
         silent: true,
       };

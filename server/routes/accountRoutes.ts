@@ -150,8 +150,9 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     return ok("注册成功", created);
   });
 
-  accountRoute(app, ctx, "account/logout", async ({ tokenHash }) => {
+  accountRoute(app, ctx, "account/logout", async ({ account, tokenHash }) => {
     await ctx.accounts.endSession(tokenHash);
+    await ctx.store.signalSessions(account.id).catch(() => undefined);
     return ok("已退出登录");
   });
 
@@ -173,6 +174,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       tokenHash,
     );
     if (!changed) throw wrongOld();
+    await ctx.store.signalSessions(account.id).catch(() => undefined);
     return ok("密码修改成功");
   });
 
@@ -189,6 +191,7 @@ export function accountRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       // The owner proved the phone is theirs: the new password works at once.
       await tx.loginFailures.clear(phone);
     });
+    await ctx.store.signalSessions(row.id).catch(() => undefined);
     return ok("密码已重置，请使用新密码登录");
   });
 

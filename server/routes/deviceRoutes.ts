@@ -16,6 +16,7 @@ import {
   type ListedDeviceRow,
 } from "../deviceRecords";
 import type { DeviceType } from "../input";
+import { announce } from "../live/announce";
 import { Code, ReplyError, ok } from "../reply";
 import { newRecordId } from "../secrets";
 import type { AlarmRow, EventRow } from "../store/types";
@@ -125,6 +126,7 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const found = await ctx.devices.setState(row.id, { battery, angle, disState }, now);
     // The device may have been removed between the check and the write.
     if (!found) throw new ReplyError(Code.deviceNotFound, "设备不存在或尚未绑定");
+    await announce(ctx.store, ctx.log, row.id, { kind: "state" }, req.tokenHash, now);
     return ok("状态已更新");
   });
 
@@ -149,6 +151,12 @@ export function deviceRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     );
     if (!found) throw new ReplyError(Code.deviceNotFound, "设备不存在或尚未绑定");
     ctx.push.wake();
+    // A kick-off is the state it reports: the family sees "踢开" with the alarm.
+    if (eventType === "dis") {
+      await ctx.devices.setState(row.id, { battery: null, angle: null, disState: false }, now);
+    }
+    const event = { kind: "alarm" as const, eventType, time };
+    await announce(ctx.store, ctx.log, row.id, event, req.tokenHash, now);
     return ok("报警已记录");
   });
 

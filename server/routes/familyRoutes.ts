@@ -11,6 +11,7 @@ import { isP256Point } from "../push/vapid";
 import { JPUSH_REGISTRATION_ID } from "../push/senders/jpush";
 import { allowedEndpoint } from "../push/webHosts";
 import { memberName } from "../push/words";
+import { announce } from "../live/announce";
 import { Code, ReplyError, ok } from "../reply";
 import type { SessionAccount } from "../store/types";
 import { deviceFor, MAX_TIME_MS } from "./deviceRoutes";
@@ -25,6 +26,14 @@ const TOKEN_FIELDS = [
   ["jpushToken", "jpush"],
 ] as const;
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+/** Who "handled" a loss of monitoring that ended with the heartbeats' return: nobody did. */
+export const MONITOR_BACK_NAME = "看护手机";
+
+/** The heartbeat pace the phone is asked for: well inside the silence that raises the alarm. */
+export function heartbeatIntervalMs(silenceMs: number): number {
+  return Math.max(5_000, Math.min(120_000, Math.floor(silenceMs / 4)));
+}
 
 /** How the family sees who handled an alarm. */
 export function handlerName(account: SessionAccount): string {
@@ -78,18 +87,26 @@ export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const result = await ctx.transaction(async (tx) => {
       const alarm = await tx.alarms.find(row.id, eventType, time);
       if (!alarm) throw new ReplyError(Code.alarmNotFound, "报警不存在");
-      if (await tx.alarms.acknowledge(alarm, account.id, name, now)) {
+      const first = await tx.alarms.acknowledge(alarm, account.id, name, now);
+      if (first) {
         await tx.outbox.enqueue(eventJob(JOBS.handled, alarm.head_id ?? alarm.id, now), now);
       }
       // The first handler wins: a second acknowledgement hears who it was.
       const handled = await tx.alarms.byId(alarm.id);
       return {
+        first,
         handledBy: handled?.handled_name ?? name,
         handledTime: handled?.handled_time ?? now,
       };
     });
     ctx.push.wake();
-    return ok("已处理", result);
+    const { first, ...answer } = result;
+    if (first) {
+      // Every open app hears it, the reporting phone's included.
+      const event = { kind: "handled" as const, eventType, time, ...answer };
+      await announce(ctx.store, ctx.log, row.id, event, "", now);
+    }
+    return ok("已处理", answer);
   });
 
   accountRoute(app, ctx, "device/alarmSettings", async (req) => {
@@ -121,18 +138,23 @@ export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const row = await deviceFor(ctx, req, "owner");
     const { account, tokenHash, now } = req;
     const silence = ctx.push.rules.monitorSilenceMs;
-    await ctx.transaction(async (tx) => {
+    const change = await ctx.transaction(async (tx) => {
       const before = await tx.monitors.heartbeat(row.id, tokenHash, now);
       await tx.outbox.enqueue(monitorJob(row.id, now + silence), now);
-      if (before?.state !== "lost" || before.lost_event_id === null) return;
-      // Watched again: that ends the escalation of the loss, and the family hears so.
+      if (before?.state !== "lost" || before.lost_event_id === null) {
+        return before?.state === "on" ? null : { kind: "state" as const };
+      }
+      // Watched again: that ends the escalation of the loss, and the family hears so; nobody
+      // handled it.
       const lost = await tx.alarms.byId(before.lost_event_id);
-      if (!lost) return;
-      await tx.alarms.acknowledge(lost, account.id, handlerName(account), now);
+      if (!lost) return { kind: "state" as const };
+      await tx.alarms.acknowledge(lost, account.id, MONITOR_BACK_NAME, now);
       await tx.outbox.enqueue(eventJob(JOBS.monitorBack, lost.id, now), now);
+      return { kind: "monitorBack" as const, eventType: lost.event_type, time: lost.time };
     });
     ctx.push.wake();
-    return ok("监测中");
+    if (change) await announce(ctx.store, ctx.log, row.id, change, tokenHash, now);
+    return ok("监测中", { intervalMs: heartbeatIntervalMs(silence) });
   });
 
   accountRoute(app, ctx, "device/monitorEnd", async (req) => {
@@ -149,6 +171,7 @@ export function familyRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       }
     });
     ctx.push.wake();
+    await announce(ctx.store, ctx.log, row.id, { kind: "monitorEnd" }, "", now);
     return ok("已结束监测");
   });
 

@@ -477,7 +477,38 @@ export interface ErasureStore {
   ): Promise<{ removed: number; next: string | null }>;
 }
 
+/** A family event for the members' open apps, with its device as it stood then. */
+export interface LiveRow {
+  id: number;
+  device_pk: string;
+  /** The session that caused it ("" for the service's own), which hears no alarm of its own. */
+  reporter: string;
+  /** JSON array of the account ids that may see it. */
+  audience: string;
+  /** JSON: `{ event, device }`, the device as the device lists read it. */
+  body: string;
+  created_at: number;
+}
+
+export interface LiveStore {
+  /**
+   * Records an event of the device (JSON of its own fields) for its owner and followers, with the
+   * device's current record. Ids are committed in their order, so a reader that has seen an id
+   * has seen every event before it. Nothing when the device is gone.
+   */
+  add(devicePk: string, event: string, reporter: string, now: number): Promise<void>;
+  /** Events after id, oldest first. */
+  after(id: number, limit: number): Promise<LiveRow[]>;
+  /** The lowest and highest ids kept; null for none. */
+  bounds(): Promise<{ low: number; high: number } | null>;
+  prune(before: number): Promise<void>;
+}
+
+/** What an instance hears of the live events: a new one, or a change of an account's sessions. */
+export type LiveSignal = { row: LiveRow } | { sessions: string };
+
 export interface Stores {
+  live: LiveStore;
   accounts: AccountStore;
   smsCodes: SmsCodeStore;
   smsSends: SmsSendStore;
@@ -525,5 +556,12 @@ export interface Store extends Stores {
    * serializable ones would fail each other under a burst and give up.
    */
   inTurn<T>(name: string, fn: (tx: Stores) => Promise<T>): Promise<T>;
+  /**
+   * Hands every live event committed from now on (by any instance), in commit order, and the
+   * signals; answers the function that stops listening.
+   */
+  listenLive(onSignal: (signal: LiveSignal) => void): Promise<() => Promise<void>>;
+  /** Tells every instance's listeners that an account's sessions changed. */
+  signalSessions(accountId: string): Promise<void>;
   close(): Promise<void>;
 }

@@ -10,6 +10,7 @@ import { webPushAfterLogin } from "../service/family/webPushBinding";
 import { startHeartbeat } from "../service/monitoring/heartbeat";
 import { retryReportsNow } from "../service/monitoring/reportQueue";
 import { startFamilyAlerts } from "./family/familyAlerts";
+import { startLiveFamily } from "./family/liveFamily";
 import { FamilyBanners } from "./family/familyBanners";
 import { resetFeedWatch } from "./family/feedWatch";
 import { UserManager } from "../service/UserManager";
@@ -89,6 +90,7 @@ function listenForPushToken(): void {
 function listenForTheFamily(): void {
   try {
     startFamilyAlerts();
+    startLiveFamily();
     WebPush.start();
     AppState.addEventListener("change", (next: AppStateStatus) => {
       if (next === "active") retryReportsNow();

@@ -184,6 +184,8 @@ export const DeviceController = {
         return "温度骤降";
       case "lost":
         return "信号中断报警";
+      case "monitor":
+        return "监测中断";
       default:
         return "报警";
     }

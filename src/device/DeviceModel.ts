@@ -91,6 +91,17 @@ export class DeviceModel {
     AppEvents.emit("deviceChanged");
   }
 
+  /**
+   * A sensor this phone watched before it restarted, not heard within the signal-loss time since:
+   * the same alarm as a sensor that fell silent.
+   */
+  signalNotFound(): void {
+    if (this.isOnline) return;
+    this.raiseSignalLost(Date.now());
+    this.notify("isOnline");
+    AppEvents.emit("deviceChanged");
+  }
+
   /** The subclasses raise their signal-loss alarm, when it is switched on. */
   protected raiseSignalLost(now: number): void {}
 

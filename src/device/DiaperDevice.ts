@@ -2,7 +2,10 @@ import { describeError, log } from "../platform/log";
 import {
   ALARM_PAUSE_MS,
   gateClosed,
+  forgetReportedState,
   LOST_CONTENT,
+  MONITOR_CONTENT,
+  MONITOR_CONTENT_KIND,
   lostAlarmText,
   pollAlarmList,
   recordAlarm,
@@ -42,6 +45,7 @@ function contentOf(eventType: unknown): string | undefined {
   if (eventType === "shidu") return "尿湿报警";
   if (eventType === "wendu") return "温度骤降报警";
   if (eventType === "lost") return LOST_CONTENT;
+  if (eventType === MONITOR_CONTENT_KIND) return MONITOR_CONTENT;
   return undefined;
 }
 
@@ -233,6 +237,7 @@ export class DiaperDevice extends DeviceModel {
   }
 
   protected override raiseSignalLost(now: number): void {
+    forgetReportedState(this);
     if (!this.lostWaring) return;
     const listed = this.addEntry(now, "lost", LOST_CONTENT);
     const text = lostAlarmText(this);

@@ -274,10 +274,10 @@ describe("update bookkeeping", () => {
     });
     expect(quilt.lastSumbitStateTime).toBe(T0 + 1000);
 
+    // The battery is no change the family waits for; a new posture is, sent at once.
     feed(quilt, BATTERY, [77]);
-    feed(quilt, ANGLE, [40], 600_000 - 2000);
     expect(spies.updateState).toHaveBeenCalledTimes(1);
-    feed(quilt, ANGLE, [40], 1000); // exactly 600000 ms after the last report
+    feed(quilt, ANGLE, [40], 10_000);
     expect(spies.updateState).toHaveBeenCalledTimes(2);
     expect(spies.updateState).toHaveBeenLastCalledWith({
       type: "quilt",
@@ -286,6 +286,12 @@ describe("update bookkeeping", () => {
       angle: 40,
       battery: 77,
     });
+    const sentAt = quilt.lastSumbitStateTime;
+    // The same posture waits out the interval.
+    feed(quilt, ANGLE, [35], 600_000 - 11_000);
+    expect(spies.updateState).toHaveBeenCalledTimes(2);
+    feed(quilt, ANGLE, [35], sentAt + 600_000 - Date.now());
+    expect(spies.updateState).toHaveBeenCalledTimes(3);
   });
 
   it.each([
@@ -311,7 +317,8 @@ describe("update bookkeeping", () => {
       process.off("unhandledRejection", unhandled);
       expect(unhandled).not.toHaveBeenCalled();
       expect(quilt.isOnline).toBe(true);
-      expect(quilt.lastSumbitStateTime).toBe(T0 + 1000);
+      // The kick-off is a change of state: it is reported at once, and that fails too.
+      expect(quilt.lastSumbitStateTime).toBe(T0 + 6000);
       expect(spies.waring).toHaveBeenCalledTimes(1);
     },
   );

@@ -1,7 +1,10 @@
 import {
   ALARM_PAUSE_MS,
   gateClosed,
+  forgetReportedState,
   LOST_CONTENT,
+  MONITOR_CONTENT,
+  MONITOR_CONTENT_KIND,
   lostAlarmText,
   pollAlarmList,
   recordAlarm,
@@ -21,6 +24,7 @@ function contentOf(eventType: unknown): string | undefined {
   if (eventType === "dis") return "踢被报警";
   if (eventType === "angle") return "趴睡报警";
   if (eventType === "lost") return LOST_CONTENT;
+  if (eventType === MONITOR_CONTENT_KIND) return MONITOR_CONTENT;
   return undefined;
 }
 
@@ -121,6 +125,7 @@ export class QuiltDevice extends DeviceModel {
   }
 
   protected override raiseSignalLost(now: number): void {
+    forgetReportedState(this);
     if (!this.lostWaring) return;
     const listed = this.addEntry(now, "lost", LOST_CONTENT);
     const text = lostAlarmText(this);

@@ -14,6 +14,10 @@ export const MAX_ALARM_ENTRIES = 500;
 /** The listed text of a signal-loss alarm, for both kinds of sensor. */
 export const LOST_CONTENT = "信号中断报警";
 
+/** The service's own alarm: the owner's phone stopped sending heartbeats. */
+export const MONITOR_CONTENT_KIND = "monitor";
+export const MONITOR_CONTENT = "监测中断";
+
 /** The alarm text of a sensor that fell silent. */
 export function lostAlarmText(model: DeviceModel): string {
   return `${model.name}信号中断`;
@@ -54,9 +58,29 @@ export function recordAlarm(
 /** The model fields the periodic state report relies on. */
 type StateReporting = DeviceModel & { lastSumbitStateTime: number };
 
+/** Least gap between two reports of a changed state, so a sensor on the edge cannot flood. */
+export const STATE_CHANGE_GAP_MS = 5000;
+/** Angles within one step of this many degrees are the same posture to the family. */
+const ANGLE_STEP = 30;
+
+// What the family saw in the last report of each model; none after a signal loss.
+const reported = new WeakMap<object, string>();
+
+/** What of a state body the family sees change: the cover, the posture, whether heard at all. */
+function seenOf(body: Record<string, unknown>): string {
+  const angle = typeof body.angle === "number" ? Math.round(body.angle / ANGLE_STEP) : null;
+  return JSON.stringify([body.disState ?? null, angle]);
+}
+
+/** The sensor went silent: its next reading is reported at once, so the family sees it back. */
+export function forgetReportedState(model: object): void {
+  reported.delete(model);
+}
+
 /**
- * Sends the model's state unless the last report went out less than the report interval ago.
- * `bodyOf` builds the model's own request body; a failure is logged and waits for the next interval.
+ * Sends the model's state when what the family sees of it changed, or else once the last report
+ * is the report interval old. `bodyOf` builds the model's own request body; a failure is logged
+ * and waits for the next report.
  */
 export function reportStateWhenDue<M extends StateReporting>(
   model: M,
@@ -64,13 +88,25 @@ export function reportStateWhenDue<M extends StateReporting>(
   bodyOf: (model: M) => Record<string, unknown>,
 ): void {
   const now = Date.now();
-  if (gateClosed(now, model.lastSumbitStateTime, STATE_REPORT_INTERVAL_MS)) return;
+  let body: Record<string, unknown>;
   try {
-    const body = bodyOf(model);
-    sendReport(`${type} state`, () => deviceServices().reportState(body));
+    body = bodyOf(model);
   } catch (e) {
     log.warn(`${type} state report failed:`, describeError(e));
+    return;
   }
+  const seen = seenOf(body);
+  const changed = reported.get(model) !== seen;
+  const since = model.lastSumbitStateTime;
+  if (
+    changed
+      ? gateClosed(now, since, STATE_CHANGE_GAP_MS)
+      : gateClosed(now, since, STATE_REPORT_INTERVAL_MS)
+  ) {
+    return;
+  }
+  reported.set(model, seen);
+  sendReport(`${type} state`, () => deviceServices().reportState(body));
   model.lastSumbitStateTime = now;
 }
 

@@ -15,6 +15,7 @@ import {
   type CoreSpies,
 } from "./testing/coreHarness";
 import { waitingAlarmCount } from "./waitingAlarms";
+import { noteHeardHere, resetWatchedHere, watchFilter } from "./watchedHere";
 
 let spies: CoreSpies;
 let changed: number;
@@ -28,6 +29,7 @@ beforeEach(() => {
 afterEach(() => {
   sub.remove();
   endCoreTest();
+  resetWatchedHere();
 });
 
 type Made = { model: QuiltDevice | DiaperDevice; kind: number; list: () => unknown[] };
@@ -183,4 +185,49 @@ describe("the signal watch", () => {
     elapse(5_000);
     expect(model.isOnline).toBe(false);
   });
+});
+
+describe("a restarted phone", () => {
+  it("raises the signal-loss alarm once for a sensor it watched and does not hear since", () => {
+    const made = quilt();
+    const watched = made.model;
+    const other = diaper().model;
+    const ended = new QuiltDevice();
+    ended.deviceID = "Q2";
+    noteHeardHere(watched);
+    noteHeardHere(ended);
+    watchFilter((d) => d.deviceID !== "Q2");
+    watch(watched, other, ended);
+    elapse(55_000);
+    expect(spies.alert).not.toHaveBeenCalled();
+    elapse(10_000);
+    expect(spies.waring).toHaveBeenCalledWith(2, "Dormix-Q1信号中断");
+    expect(made.list()).toMatchObject([{ eventType: "lost" }]);
+    elapse(300_000);
+    // Once, and never for a sensor this phone never heard, nor one whose watch was ended.
+    expect(spies.alert).toHaveBeenCalledTimes(1);
+    expect(changed).toBe(1);
+  });
+
+  it("raises nothing for a watched sensor heard again in time", () => {
+    const watched = quilt().model;
+    noteHeardHere(watched);
+    watch(watched);
+    elapse(30_000);
+    watched.update(QuiltKind.battery, 80);
+    elapse(20_000);
+    expect(watched.isOnline).toBe(true);
+    elapse(20_000);
+    expect(spies.alert).not.toHaveBeenCalled();
+  });
+});
+
+it("a refreshed list's new model of a sensor heard in this run raises nothing", () => {
+  const first = quilt().model;
+  noteHeardHere(first);
+  first.update(QuiltKind.battery, 80);
+  const again = quilt().model;
+  watch(again);
+  elapse(120_000);
+  expect(spies.alert).not.toHaveBeenCalled();
 });

@@ -1,6 +1,7 @@
 import { describeError, log } from "../platform/log";
 import type { DeviceModel } from "./DeviceModel";
 import { endAlarms } from "./waitingAlarms";
+import { noteHeardHere, watchedHere } from "./watchedHere";
 
 // A sensor that falls silent (flat battery, off the bed, out of range) must not keep showing
 // "监测中". One timer for the whole app looks at the own devices every few seconds; a reading only
@@ -21,6 +22,12 @@ const lastReading = new WeakMap<DeviceModel, number>();
 // The phone clock and a clock that only moves forward, at the last look: their difference tells
 // when the phone clock was set back or ahead between two looks.
 let lastLook: { wall: number; steady: number } | null = null;
+// When the watch started, on the steady clock; the devices heard in this run, and those already
+// said to be missing since, by type and identifier (a refreshed list brings new models).
+let startedAt: number | null = null;
+let heardThisRun = new Set<string>();
+let missing = new Set<string>();
+const keyOf = (d: DeviceModel) => `${d.type}:${String(d.deviceID)}`;
 
 function steadyNow(): number {
   const perf = (globalThis as { performance?: { now?: () => number } }).performance;
@@ -32,6 +39,8 @@ export function readingArrived(model: DeviceModel): void {
   const now = Date.now();
   lastHeard.set(model, now);
   lastReading.set(model, now);
+  heardThisRun.add(keyOf(model));
+  noteHeardHere(model);
   endAlarms(model, "lost");
 }
 
@@ -61,7 +70,12 @@ function followClockStep(devices: readonly DeviceModel[], wall: number, steady: 
 export function checkSilence(devices: readonly DeviceModel[]): void {
   const now = Date.now();
   followClockStep(devices, now, steadyNow());
+  const steady = lastLook?.steady ?? steadyNow();
   for (const device of devices) {
+    if (device.isOwner && !device.isFree && !device.isOnline) {
+      missingSinceStart(device, steady);
+      continue;
+    }
     if (!device.isOwner || device.isFree || !device.isOnline) continue;
     const heard = lastHeard.get(device);
     // Online without a reading seen here (just bound), or heard in the future: its minute starts now.
@@ -79,12 +93,26 @@ export function checkSilence(devices: readonly DeviceModel[]): void {
   }
 }
 
+/** A watched sensor not heard since the app started, once the signal-loss time has passed. */
+function missingSinceStart(device: DeviceModel, steady: number): void {
+  if (startedAt === null || steady - startedAt < SILENCE_MS) return;
+  const key = keyOf(device);
+  if (missing.has(key) || heardThisRun.has(key) || !watchedHere(device)) return;
+  missing.add(key);
+  try {
+    device.signalNotFound();
+  } catch (e) {
+    log.error("signal loss handling failed:", describeError(e));
+  }
+}
+
 let timer: ReturnType<typeof setInterval> | undefined;
 
 /** Starts the one check timer of the app; a second start changes nothing. */
 export function startSignalWatch(devices: () => readonly DeviceModel[]): void {
   if (timer !== undefined) return;
   lastLook = { wall: Date.now(), steady: steadyNow() };
+  startedAt = lastLook.steady;
   timer = setInterval(() => {
     try {
       checkSilence(devices());
@@ -99,4 +127,7 @@ export function stopSignalWatch(): void {
   if (timer !== undefined) clearInterval(timer);
   timer = undefined;
   lastLook = null;
+  startedAt = null;
+  heardThisRun = new Set();
+  missing = new Set();
 }

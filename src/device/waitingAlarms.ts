@@ -132,6 +132,28 @@ export function raiseAlarm(device: AlarmSource, alarm: RaisedAlarm): void {
   }
 }
 
+/**
+ * Someone in the family handles the alarm (told by the service): its open dialog says who, and it
+ * stops waiting, so the sound stops once nothing else waits. The dialog keeps its "OK".
+ */
+export function handledElsewhere(
+  device: AlarmSource,
+  kind: string,
+  time: number,
+  handledBy: string,
+): boolean {
+  const cause = alarmCause(device, kind);
+  const open = shown.get(cause);
+  if (!open || handledBy === "" || (!open.listed.includes(time) && time < open.first)) return false;
+  stopWaiting(cause);
+  try {
+    Dialogs.update(open.dialogId, { handledBy });
+  } catch (e) {
+    log.error("alarm dialog update failed:", describeError(e));
+  }
+  return true;
+}
+
 /** The device's state of this kind is back to normal: its alarm stops waiting (its dialog stays until "OK"). */
 export function endAlarms(device: AlarmSource, kind: string): void {
   // Called at every return to normal: nothing to build while nothing waits.

@@ -21,7 +21,13 @@ export type DialogOptions = {
 };
 
 /** What a repeat changes in an open alarm dialog. */
-export type DialogUpdate = { message?: string; time?: number; repeat?: DialogRepeat };
+export type DialogUpdate = {
+  message?: string;
+  time?: number;
+  repeat?: DialogRepeat;
+  /** Someone in the family handles the alarm: the dialog says who. */
+  handledBy?: string;
+};
 
 export type OpenDialog = {
   readonly id: number;
@@ -31,6 +37,7 @@ export type OpenDialog = {
   readonly variant?: "alarm";
   readonly time?: number;
   readonly repeat?: DialogRepeat;
+  readonly handledBy?: string;
 };
 
 const finiteTime = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
@@ -95,6 +102,7 @@ export const Dialogs = {
       ...(change.message !== undefined ? { message: String(change.message) } : {}),
       ...(finiteTime(change.time) ? { time: change.time } : {}),
       ...(finiteTime(count) && finiteTime(first) ? { repeat: { count, first } } : {}),
+      ...(typeof change.handledBy === "string" ? { handledBy: change.handledBy.slice(0, 64) } : {}),
     };
     publish([...dialogs.filter((d) => d.id !== id), next]);
     return true;

@@ -105,7 +105,8 @@ describe("an ended session", () => {
     expect(waring).toHaveBeenCalledTimes(2);
     expect(quilt.waringAry).toHaveLength(2);
     expect(sent).toHaveLength(requests);
-    expect(heldReportCount()).toBe(3); // two alarms and the newest state
+    // Two alarms, the first reading's state (under way when refused) and the kick-off's.
+    expect(heldReportCount()).toBe(4);
   });
 
   it("sends the waiting reports after the next login of the same account, with the new session", async () => {
@@ -127,7 +128,7 @@ describe("an ended session", () => {
     );
     expect(
       sent.filter((r) => r.path === "device/updateParams").map((r) => r.headers.token),
-    ).toEqual(["T1", "T2"]);
+    ).toEqual(["T1", "T2", "T2"]);
     expect(heldReportCount()).toBe(0);
   });
 

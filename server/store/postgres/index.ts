@@ -11,6 +11,7 @@ import { poolExec, type PgExec } from "./exec";
 import { pgEventStore } from "./events";
 import { pgFeedbackStore } from "./feedback";
 import { pgInstallationStore } from "./installations";
+import { pgListenLive, pgLiveStore, pgSignalSessions } from "./live";
 import { pgLoginFailureStore } from "./loginFailures";
 import { pgMonitorStore } from "./monitors";
 import { pgOutboxStore } from "./outbox";
@@ -19,6 +20,7 @@ import { pgSmsCodeStore, pgSmsSendStore } from "./smsCodes";
 
 function stores(x: PgExec): Stores {
   return {
+    live: pgLiveStore(x),
     accounts: pgAccountStore(x),
     smsCodes: pgSmsCodeStore(x),
     smsSends: pgSmsSendStore(x),
@@ -53,6 +55,8 @@ export function postgresStore(pool: PgPool): Store {
         );
         return fn(stores(tx));
       }),
+    listenLive: (onSignal) => pgListenLive(pool, pgLiveStore(exec), onSignal),
+    signalSessions: (accountId) => pgSignalSessions(exec, accountId),
     close: () => pool.end(),
   };
 }

@@ -4,7 +4,7 @@
 // join its commit (transactions.ts); alarm and state reports go through the group commit, one
 // transaction per turn of the event loop.
 import type { Db } from "../../database/db";
-import type { Store, Stores } from "../types";
+import type { LiveSignal, Store, Stores } from "../types";
 import { accountStore } from "./accounts";
 import { alarmStore } from "./alarms";
 import { alarmSettingsStore } from "./alarmSettings";
@@ -16,6 +16,7 @@ import { asyncStore, Gate } from "./gate";
 import { GroupCommit } from "./groupCommit";
 import { TransactionBatches } from "./transactions";
 import { installationStore } from "./installations";
+import { liveStore } from "./live";
 import { loginFailureStore } from "./loginFailures";
 import { monitorStore } from "./monitors";
 import { outboxStore } from "./outbox";
@@ -24,7 +25,10 @@ import { smsCodeStore } from "./smsCodes";
 import { smsSendStore } from "./smsSends";
 
 export function sqliteStore(db: Db): Store {
+  const listeners = new Set<(signal: LiveSignal) => void>();
+  let readScheduled = false;
   const sync = {
+    live: liveStore(db, () => scheduleRead()),
     accounts: accountStore(db),
     smsCodes: smsCodeStore(db),
     smsSends: smsSendStore(db),
@@ -60,6 +64,7 @@ export function sqliteStore(db: Db): Store {
     const devices = asyncStore(sync.devices, through);
     const events = asyncStore(sync.events, through);
     return {
+      live: asyncStore(sync.live, through),
       accounts: asyncStore(sync.accounts, through),
       smsCodes: asyncStore(sync.smsCodes, through),
       smsSends: asyncStore(sync.smsSends, through),
@@ -79,6 +84,30 @@ export function sqliteStore(db: Db): Store {
     };
   };
 
+  // Listeners read what was added once the gate is free, so only committed rows reach them.
+  let cursor = 0;
+  const publish = (signal: LiveSignal) => {
+    for (const fn of [...listeners]) fn(signal);
+  };
+  function scheduleRead(): void {
+    if (readScheduled || listeners.size === 0) return;
+    readScheduled = true;
+    setImmediate(() => {
+      void gate.whenFree(() => {
+        readScheduled = false;
+        if (!db.open) return;
+        for (;;) {
+          const rows = sync.live.after(cursor, 500);
+          for (const row of rows) {
+            cursor = row.id;
+            publish({ row });
+          }
+          if (rows.length < 500) break;
+        }
+      });
+    });
+  }
+
   const inside = stores();
   const batches = new TransactionBatches(db, gate);
   const transaction = <T>(fn: (tx: Stores) => Promise<T>) => batches.run(() => fn(inside));
@@ -88,6 +117,16 @@ export function sqliteStore(db: Db): Store {
     transaction,
     // One writer at a time already: every transaction runs in turn.
     inTurn: <T>(_name: string, fn: (tx: Stores) => Promise<T>) => transaction(fn),
+    async listenLive(onSignal) {
+      if (listeners.size === 0) cursor = (await gate.run(() => sync.live.bounds()))?.high ?? 0;
+      listeners.add(onSignal);
+      return async () => {
+        listeners.delete(onSignal);
+      };
+    },
+    async signalSessions(accountId) {
+      publish({ sessions: accountId });
+    },
     async close() {
       await batches.drain();
       await writes.drain();

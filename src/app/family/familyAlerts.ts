@@ -1,6 +1,7 @@
 import type { DiaperDevice } from "../../device/DiaperDevice";
 import type { QuiltDevice } from "../../device/QuiltDevice";
 import { sameDeviceID, type DeviceModel } from "../../device/DeviceModel";
+import { handledElsewhere } from "../../device/waitingAlarms";
 import { AppEvents, type Subscription } from "../../platform/events";
 import { playFamilyChime } from "../../platform/web/familyChime";
 import { describeError, log } from "../../platform/log";
@@ -21,12 +22,13 @@ import { FamilyBanners } from "./familyBanners";
 function bannerText(push: FamilyPush): string {
   if (push.body !== "") return push.body;
   if (push.kind === "monitorLost") return `${push.name}的监测已中断`;
-  if (push.kind === "monitorBack") return `${push.name}已恢复监测`;
+  if (push.kind === "monitorBack") return `${push.name}：看护手机已恢复`;
   return alarmLine(push.name, push.eventType, push.time);
 }
 
 export function onFamilyPush(push: FamilyPush): void {
   if (push.kind === "handled") {
+    handledElsewhere(push, push.eventType, push.time, push.handledBy);
     FamilyBanners.handled(push.collapseKey, push.handledBy);
     markEntryHandled(UserManager, push, push.handledBy, Date.now());
   } else {

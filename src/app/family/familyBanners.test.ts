@@ -62,7 +62,7 @@ describe("a push while the app is open", () => {
     ]);
     push({ ...alarm, kind: "monitorBack", eventType: "lost", collapseKey: "quilt:Q1:lost" });
     expect(FamilyBanners.list().map((b) => [b.text, b.actionable])).toEqual([
-      ["Crib已恢复监测", false],
+      ["Crib：看护手机已恢复", false],
     ]);
   });
 });

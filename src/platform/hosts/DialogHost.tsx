@@ -129,6 +129,11 @@ function DialogText({ dialog }: { dialog: OpenDialog }) {
           {alarmRepeatText(dialog.repeat, dialog.time ?? dialog.repeat.first)}
         </Text>
       )}
+      {alarm && dialog.handledBy !== undefined && dialog.handledBy !== "" && (
+        <Text testID={`dialog-${dialog.id}-handled`} style={styles.alarmHandled}>
+          {`已由${dialog.handledBy}处理`}
+        </Text>
+      )}
     </View>
   );
 }
@@ -313,6 +318,17 @@ const styles = StyleSheet.create({
     color: palette.alarmPressed,
     backgroundColor: palette.alarmPale,
     fontVariant: ["tabular-nums"],
+  },
+  alarmHandled: {
+    marginTop: 10,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 14,
+    overflow: "hidden",
+    fontSize: 16,
+    fontWeight: "700",
+    color: "#1E7B4F",
+    backgroundColor: "#E3F5EA",
   },
   alarmButtons: { borderTopWidth: 0, paddingHorizontal: 18, paddingBottom: 20 },
   alarmButton: {

@@ -17,6 +17,7 @@ import { accountImages } from "./components/accountImages";
 import { registNextCheck, registSubmitError } from "./rules/accountRules";
 import { CodeEntryScreen } from "./components/CodeEntryScreen";
 import { ErrorLine } from "./components/ErrorLine";
+import { IconInput } from "./components/IconInput";
 import { FormButton } from "./components/FormButton";
 import { useCodeEntryHost } from "./rules/useCodeEntryHost";
 import type { CodeSetback } from "./rules/useSmsCode";
@@ -28,8 +29,8 @@ const RESEND_SETBACK: CodeSetback = { failed: (countdown) => countdown.start() }
 
 export default function Regist({ navigation }: Props) {
   const [isAngreeXieYi, setIsAngreeXieYi] = useState(false);
-  // The screen offers no nickname input; the service still expects the field.
-  const nickname = "";
+  // What the family will call this member ("已由奶奶处理"); the phone's last digits without one.
+  const [nickname, setNickname] = useState("");
   const host = useCodeEntryHost("regist", RESEND_SETBACK);
   const { phoneNumber, setErrorTip, mounted } = host;
 
@@ -64,7 +65,7 @@ export default function Regist({ navigation }: Props) {
       const reply = await UserManager.regist({
         account: phoneNumber,
         verifyCode: host.code,
-        nickname,
+        nickname: nickname.trim().slice(0, NICKNAME_MAX),
         password: host.password,
       });
       if (!mounted()) return;
@@ -95,6 +96,18 @@ export default function Regist({ navigation }: Props) {
       onNextClick={() => void onRegist()}
       onNumberSubmit={onNext}
     >
+      <IconInput
+        testID="regist-nickname"
+        icon={accountImages.phone}
+        value={nickname}
+        onChangeText={setNickname}
+        placeholder="家人怎么称呼您（选填，如“奶奶”）"
+        maxLength={NICKNAME_MAX}
+        clearable
+      />
+      <Text style={styles.nicknameHint}>
+        家人处理报警时，会看到“已由{nickname.trim() || "…"}处理”
+      </Text>
       <View style={styles.agreement}>
         <Pressable
           testID="regist-agree"
@@ -125,9 +138,13 @@ export default function Regist({ navigation }: Props) {
   );
 }
 
+/** As long a nickname as the service keeps. */
+const NICKNAME_MAX = 32;
+
 const styles = StyleSheet.create({
   agreement: { flexDirection: "row", alignItems: "center", flexWrap: "wrap", marginTop: 18 },
   tick: { width: 20, height: 20, marginRight: 8 },
+  nicknameHint: { fontSize: 12, color: colors.textMuted, marginTop: 6 },
   sentence: { fontSize: 14, color: colors.textMuted, paddingVertical: 4 },
   docLink: { fontSize: 14, color: colors.accentText, paddingVertical: 4 },
 });

@@ -39,18 +39,46 @@ function lastStateOf(value: unknown): LastState | null {
   return state;
 }
 
-/** Reads one device record; a record without these fields (an older service) says nothing. */
-export function rememberDeviceStatus(record: unknown): void {
+/** A device record's status; null for a record without these fields (an older service). */
+export function statusOfRecord(record: unknown): DeviceStatus | null {
   const r = asRecord(record);
-  if (!r || r.deviceID === undefined || r.deviceID === null) return;
+  if (!r) return null;
   const monitoring =
     r.monitoring === "on" || r.monitoring === "lost" || r.monitoring === "off"
       ? r.monitoring
       : null;
   const lastState = lastStateOf(r.lastState);
   const lastHeartbeat = finite(r.lastHeartbeat) ?? 0;
-  if (monitoring === null && lastState === null && lastHeartbeat === 0) return;
-  statuses.set(keyOf(r.type, r.deviceID), { monitoring, lastHeartbeat, lastState });
+  if (monitoring === null && lastState === null && lastHeartbeat === 0) return null;
+  return { monitoring, lastHeartbeat, lastState };
+}
+
+/**
+ * What is known after a newer report of the status: each part from whichever report is newer, so
+ * a reply that left before a live event and arrives after it takes nothing back. A report with
+ * the same heartbeat is the newer word on monitoring (it stopped, or was ended).
+ */
+export function mergeStatus(known: DeviceStatus | undefined, next: DeviceStatus): DeviceStatus {
+  if (!known) return next;
+  const olderState =
+    next.lastState === null ||
+    (known.lastState !== null && known.lastState.time > next.lastState.time);
+  const olderBeat = known.lastHeartbeat > next.lastHeartbeat;
+  return {
+    monitoring: olderBeat || next.monitoring === null ? known.monitoring : next.monitoring,
+    lastHeartbeat: Math.max(known.lastHeartbeat, next.lastHeartbeat),
+    lastState: olderState ? known.lastState : next.lastState,
+  };
+}
+
+/** Reads one device record into what is known of the device. */
+export function rememberDeviceStatus(record: unknown): void {
+  const r = asRecord(record);
+  if (!r || r.deviceID === undefined || r.deviceID === null) return;
+  const next = statusOfRecord(r);
+  if (!next) return;
+  const key = keyOf(r.type, r.deviceID);
+  statuses.set(key, mergeStatus(statuses.get(key), next));
 }
 
 export function deviceStatusOf(type: unknown, deviceID: unknown): DeviceStatus | undefined {

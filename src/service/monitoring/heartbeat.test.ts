@@ -1,11 +1,14 @@
 // The monitoring heartbeat: steady while the owner's phone monitors, also when nothing changes;
 // ended on purpose by the switch, an unbinding or a logout.
 import { QuiltDevice, QuiltKind } from "../../device/QuiltDevice";
+import { resetWatchedHere, WATCHED_KEY } from "../../device/watchedHere";
 import { AppEvents } from "../../platform/events";
+import { Storage } from "../../platform/storage";
 import { resetSessionCheck } from "../sessionCheck";
 import { freshStore, installFetch, parsedBody, type SentRequest } from "../testing/serviceHarness";
 import { UserManager } from "../UserManager";
 import {
+  askedInterval,
   endMonitoring,
   HEARTBEAT_INTERVAL_MS,
   isMonitoringEnded,
@@ -39,6 +42,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   resetHeartbeat();
+  resetWatchedHere();
   jest.useRealTimers();
 });
 
@@ -119,4 +123,38 @@ it("a logout and an unbinding tell the service before the device goes", async ()
   expect(parsedBody(sent[0])).toEqual({ type: "quilt", deviceID: "Q4" });
   await jest.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS * 2);
   expect(beats()).toHaveLength(0);
+});
+
+it("follows the pace the service asks for, within bounds", async () => {
+  sent = installFetch(() => ({ code: 0, result: { intervalMs: 20_000 } }));
+  await startHeartbeat(UserManager);
+  await settle();
+  await jest.advanceTimersByTimeAsync(120_000);
+  await settle();
+  // The first at once, and from its answer on every 20 s.
+  expect(beats().length).toBeGreaterThanOrEqual(6);
+  expect(jest.getTimerCount()).toBe(1);
+  expect(
+    [{ intervalMs: 100 }, { intervalMs: 3_600_000 }, { intervalMs: "20000" }, null].map(
+      askedInterval,
+    ),
+  ).toEqual([5_000, 120_000, null, null]);
+});
+
+it("a restarted phone keeps beating for a device it watched before, heard or not", async () => {
+  await Storage.setItem(WATCHED_KEY, JSON.stringify(["quilt:Q7"]));
+  const watched = device("Q7", {}, false);
+  const never = device("Q8", {}, false);
+  UserManager.deviceAry = [watched, never];
+  await startHeartbeat(UserManager);
+  await settle();
+  await jest.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS);
+  expect(beats()).toEqual([
+    { type: "quilt", deviceID: "Q7" },
+    { type: "quilt", deviceID: "Q7" },
+  ]);
+  // Its switch ends that too.
+  await endMonitoring(UserManager, watched);
+  await jest.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS * 2);
+  expect(beats()).toHaveLength(2);
 });

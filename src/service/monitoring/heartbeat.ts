@@ -1,5 +1,6 @@
 import type { DeviceModel } from "../../device/DeviceModel";
 import { lastReadingAt } from "../../device/signalWatch";
+import { loadWatchedHere, watchedHere, watchFilter } from "../../device/watchedHere";
 import { AppEvents, type Subscription } from "../../platform/events";
 import { describeError, log } from "../../platform/log";
 import { Storage } from "../../platform/storage";
@@ -16,6 +17,8 @@ import type { UserManagerApi } from "../userManagerTypes";
 // told, so that no "monitoring stopped" alarm follows.
 
 export const HEARTBEAT_INTERVAL_MS = 120_000;
+/** The pace the service may ask for, at most this often and at least this rarely. */
+export const HEARTBEAT_BOUNDS_MS = { min: 5_000, max: 120_000 } as const;
 export const ENDED_KEY = "AppMonitorEnded";
 
 type Ref = { type: string; deviceID: unknown };
@@ -25,6 +28,7 @@ const keyOf = (d: Ref) => `${d.type}:${String(d.deviceID)}`;
 let ended = new Set<string>();
 let beating = new Set<string>();
 let timer: ReturnType<typeof setInterval> | null = null;
+let intervalMs: number = HEARTBEAT_INTERVAL_MS;
 let store: UserManagerApi | null = null;
 let subscription: Subscription | null = null;
 
@@ -34,9 +38,36 @@ function persistEnded(): void {
   );
 }
 
-/** Whether this phone has heard the device's sensor in this run (a bind follows a reading). */
+/**
+ * Whether this phone watches the device: it heard the sensor in this run (a bind follows a
+ * reading), or before a restart and is trying to hear it again.
+ */
 export function heardHere(device: DeviceModel): boolean {
-  return device.isOnline || lastReadingAt(device) !== null;
+  return device.isOnline || lastReadingAt(device) !== null || watchedHere(device);
+}
+
+/** The pace the service asks for in its reply, within bounds; null for none. */
+export function askedInterval(result: unknown): number | null {
+  const r =
+    result !== null && typeof result === "object" ? (result as { intervalMs?: unknown }) : {};
+  const ms = r.intervalMs;
+  if (typeof ms !== "number" || !Number.isFinite(ms)) return null;
+  return Math.round(Math.min(HEARTBEAT_BOUNDS_MS.max, Math.max(HEARTBEAT_BOUNDS_MS.min, ms)));
+}
+
+function followPace(result: unknown): void {
+  const asked = askedInterval(result);
+  if (asked === null || asked === intervalMs) return;
+  intervalMs = asked;
+  if (timer) {
+    stopTimer();
+    startTimer();
+  }
+}
+
+function startTimer(): void {
+  timer = setInterval(tick, intervalMs);
+  (timer as { unref?: () => void }).unref?.();
 }
 
 /** The own bound devices this phone monitors now. */
@@ -51,6 +82,7 @@ function beat(um: UserManagerApi, device: DeviceModel): void {
   um.monitorHeartbeat({ type: device.type, deviceID: device.deviceID })
     .then((reply) => {
       if (!isOk(reply)) log.info("heartbeat not taken, code:", String(reply.code));
+      else followPace(reply.result);
     })
     .catch((e: unknown) => log.warn("heartbeat failed:", describeError(e)));
 }
@@ -82,8 +114,7 @@ export function syncHeartbeat(um: UserManagerApi): void {
   if (devices.length === 0) {
     stopTimer();
   } else if (!timer) {
-    timer = setInterval(tick, HEARTBEAT_INTERVAL_MS);
-    (timer as { unref?: () => void }).unref?.();
+    startTimer();
   }
 }
 
@@ -98,6 +129,8 @@ export async function startHeartbeat(um: UserManagerApi): Promise<void> {
   } catch (e) {
     log.warn("reading the ended monitoring failed:", describeError(e));
   }
+  await loadWatchedHere();
+  watchFilter((d) => !ended.has(keyOf(d)));
   subscription?.remove();
   subscription = AppEvents.addListener("deviceChanged", () => syncHeartbeat(um));
   syncHeartbeat(um);
@@ -135,6 +168,7 @@ export function resetHeartbeat(): void {
   stopHeartbeat();
   ended = new Set();
   store = null;
+  intervalMs = HEARTBEAT_INTERVAL_MS;
   subscription?.remove();
   subscription = null;
 }

@@ -1,4 +1,5 @@
 import { useSyncExternalStore } from "react";
+import { handledLine } from "../../../service/family/handled";
 import { Pressable, StyleSheet, Text, View } from "react-native";
 import { useSafeAreaInsets } from "react-native-safe-area-context";
 
@@ -47,7 +48,7 @@ function BannerCard({ banner }: { banner: FamilyBanner }) {
         </Text>
         {handled ? (
           <Text testID="family-banner-handled" style={styles.handled}>
-            {`已由${banner.handledBy}处理`}
+            {handledLine(banner.eventType, banner.handledBy)}
           </Text>
         ) : null}
       </Pressable>

@@ -124,7 +124,8 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     paddingHorizontal: 16,
     paddingVertical: 14,
-    marginTop: 12,
+    // The gap between the device screen's cards.
+    marginTop: 16,
   },
   title: { color: night.text, fontSize: 16, fontWeight: "600" },
   intro: { color: night.textMuted, fontSize: 12, marginTop: 4, marginBottom: 6 },

@@ -114,6 +114,7 @@ it("the owner's screen has the switch 结束监测 once this phone hears the sen
   act(() => model.update(1, 80));
   expect(screen.getByTestId("monitor-end")).toBeTruthy();
   expect(screen.queryByTestId("family-notify")).toBeNull();
+  await settle();
   const calls = spies.listEvent.mock.calls.length;
   await act(async () => {
     await jest.advanceTimersByTimeAsync(LIVE_REFRESH_MS * 4);

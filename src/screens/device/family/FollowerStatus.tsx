@@ -5,8 +5,17 @@ import { night } from "../deviceTheme";
 import { monitoringText, stateAgeText } from "./followedView";
 
 /** The follower's line under the values: how old they are, and whether the owner's phone watches. */
-export function FollowerStatus({ status, now }: { status: DeviceStatus | undefined; now: number }) {
-  const watching = status?.monitoring === "on";
+export function FollowerStatus({
+  status,
+  now,
+  sensorSilent = false,
+}: {
+  status: DeviceStatus | undefined;
+  now: number;
+  /** The owner's phone watches, but hears the sensor no more. */
+  sensorSilent?: boolean;
+}) {
+  const watching = status?.monitoring === "on" && !sensorSilent;
   return (
     <View testID="follower-status" style={styles.box}>
       <Text testID="follower-state-age" style={styles.age}>
@@ -16,7 +25,7 @@ export function FollowerStatus({ status, now }: { status: DeviceStatus | undefin
         testID="follower-monitoring"
         style={[styles.monitoring, watching ? styles.on : styles.off]}
       >
-        {monitoringText(status)}
+        {monitoringText(status, sensorSilent)}
       </Text>
     </View>
   );

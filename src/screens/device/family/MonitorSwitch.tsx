@@ -14,14 +14,15 @@ import { night } from "../deviceTheme";
 // The owner's switch "结束监测": ends the monitoring on purpose, so the family is not told that it
 // stopped. The phone still sounds its own alarms; only the family's watch on this phone ends.
 
-export const ENDED_HINT = "已结束监测：家人不会收到“监测已中断”的提醒。关闭此开关继续监测。";
+export const ENDED_HINT = "已结束监测：家人不会收到“监测已中断”的提醒。打开此开关继续监测。";
 export const RUNNING_HINT = "这台手机正在看护，若手机断网或关机，家人会收到提醒。";
 
 export function MonitorSwitch({ device }: { device: DeviceModel }) {
   const [ended, setEnded] = useState(() => isMonitoringEnded(device));
-  const toggle = (on: boolean) => {
-    setEnded(on);
-    if (!on) {
+  // On while this phone watches: switching it off ends the watch.
+  const toggle = (watching: boolean) => {
+    setEnded(!watching);
+    if (watching) {
       resumeMonitoring(UserManager, device);
       return;
     }
@@ -32,14 +33,14 @@ export function MonitorSwitch({ device }: { device: DeviceModel }) {
   return (
     <View testID="monitor-switch-row" style={styles.box}>
       <View style={styles.row}>
-        <Text style={styles.label}>结束监测</Text>
+        <Text style={styles.label}>{ended ? "未在监测" : "看护监测中"}</Text>
         <Switch
           testID="monitor-end"
-          value={ended}
+          value={!ended}
           onValueChange={toggle}
           trackColor={{ false: night.switchTrackOff, true: night.switchTrackOn }}
           thumbColor="#FFFFFF"
-          accessibilityLabel="结束监测"
+          accessibilityLabel="看护监测"
         />
       </View>
       <Text style={styles.hint}>{ended ? ENDED_HINT : RUNNING_HINT}</Text>

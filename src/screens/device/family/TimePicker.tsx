@@ -1,3 +1,4 @@
+import { useRef } from "react";
 import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
 
 import { ModalManager } from "../../../common/Modal";
@@ -47,11 +48,18 @@ function TimeList({
   testID: string;
   onPick: (time: string | null) => void;
 }) {
+  // Opens at the time chosen now, with two earlier ones above it.
+  const list = useRef<ScrollView>(null);
+  const at = Math.max(0, TIME_CHOICES.indexOf(value) - 2);
   return (
     <View style={styles.cover}>
       <View testID={`${testID}-list`} accessibilityViewIsModal style={styles.sheet}>
         <Text style={styles.title}>{`选择${label}时间`}</Text>
-        <ScrollView style={styles.list}>
+        <ScrollView
+          ref={list}
+          style={styles.list}
+          onLayout={() => list.current?.scrollTo({ y: at * CHOICE_HEIGHT, animated: false })}
+        >
           {TIME_CHOICES.map((time) => (
             <Pressable
               key={time}
@@ -77,6 +85,8 @@ function TimeList({
     </View>
   );
 }
+
+const CHOICE_HEIGHT = 44;
 
 const styles = StyleSheet.create({
   field: {
@@ -113,7 +123,7 @@ const styles = StyleSheet.create({
   },
   title: { color: night.text, fontSize: 16, textAlign: "center", marginBottom: 8 },
   list: { flexGrow: 0 },
-  choice: { paddingVertical: 10, alignItems: "center" },
+  choice: { height: CHOICE_HEIGHT, justifyContent: "center", alignItems: "center" },
   choiceText: { color: night.text, fontSize: 17, fontVariant: ["tabular-nums"] },
   chosen: { color: night.online, fontWeight: "700" },
   cancel: { paddingVertical: 12, alignItems: "center" },

@@ -12,13 +12,13 @@ describe("the settings the service answers", () => {
     [
       "a full answer",
       {
-        kinds: { dis: false, angle: true, lost: true },
+        kinds: { dis: false, angle: true, lost: true, monitor: true },
         quiet: { from: "23:00", to: "07:00" },
         sms: true,
         call: true,
       },
       {
-        kinds: { dis: false, angle: true, lost: true },
+        kinds: { dis: false, angle: true, lost: true, monitor: true },
         quiet: { from: "23:00", to: "07:00" },
         sms: true,
         call: true,
@@ -27,12 +27,12 @@ describe("the settings the service answers", () => {
     [
       "kinds of another type and missing ones (on by default)",
       { kinds: { shidu: false }, quiet: null, sms: false },
-      { kinds: { dis: true, angle: true, lost: true }, quiet: null, sms: false, call: false },
+      { kinds: { dis: true, angle: true, lost: true, monitor: true }, quiet: null, sms: false, call: false },
     ],
     [
       "bad quiet hours and a non-boolean sms or call (a service without calls: off)",
       { kinds: {}, quiet: { from: "25:00", to: "07:00" }, sms: "yes", call: 1 },
-      { kinds: { dis: true, angle: true, lost: true }, quiet: null, sms: false, call: false },
+      { kinds: { dis: true, angle: true, lost: true, monitor: true }, quiet: null, sms: false, call: false },
     ],
     ["no kinds", { quiet: null }, null],
     ["no object", "x", null],
@@ -43,7 +43,7 @@ describe("the settings the service answers", () => {
 
 describe("a change and its undo", () => {
   const before: AlarmSettings = {
-    kinds: { shidu: true, wendu: true, lost: true },
+    kinds: { shidu: true, wendu: true, lost: true, monitor: true },
     quiet: null,
     sms: false,
     call: false,
@@ -79,7 +79,7 @@ describe("a change and its undo", () => {
     ).toEqual({
       ok: true,
       settings: {
-        kinds: { shidu: false, wendu: true, lost: true },
+        kinds: { shidu: false, wendu: true, lost: true, monitor: true },
         quiet: null,
         sms: true,
         call: false,

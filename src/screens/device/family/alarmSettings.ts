@@ -12,17 +12,20 @@ export type AlarmSettings = {
   call: boolean;
 };
 
-/** The kinds of each device type in the app's words, signal loss (and a stopped monitor) last. */
+/** The kinds of each device type in the app's words: the sensor's, its signal loss, then the
+ * crib phone's monitoring that stopped. */
 export const KIND_LABELS: Readonly<Record<"quilt" | "diaper", readonly [string, string][]>> = {
   quilt: [
     ["dis", "踢被子"],
     ["angle", "趴睡"],
-    ["lost", "信号中断、监测中断"],
+    ["lost", "信号中断"],
+    ["monitor", "监测中断"],
   ],
   diaper: [
     ["shidu", "尿湿"],
     ["wendu", "体温骤降"],
-    ["lost", "信号中断、监测中断"],
+    ["lost", "信号中断"],
+    ["monitor", "监测中断"],
   ],
 };
 

@@ -16,10 +16,10 @@ export function ago(time: number, now: number): string {
   return `${Math.floor(hours / 24)}天前`;
 }
 
-export function monitoringText(status: DeviceStatus | undefined): string {
+export function monitoringText(status: DeviceStatus | undefined, sensorSilent = false): string {
   switch (status?.monitoring) {
     case "on":
-      return "看护手机监测中";
+      return sensorSilent ? "看护手机监测中，未收到传感器信号" : "看护手机监测中";
     case "lost":
       return "看护手机的监测已中断";
     case "off":

@@ -4,6 +4,7 @@ import { ackFamilyAlarm } from "../../../app/family/ackAlarm";
 import type { DeviceModel } from "../../../device/DeviceModel";
 import { deviceStatusOf, type DeviceStatus } from "../../../service/family/deviceStatus";
 import { markEntryHandled } from "../../../service/family/handled";
+import { heardHere } from "../../../service/monitoring/heartbeat";
 import { asRecord, isOk } from "../../../service/reply";
 import { UserManager } from "../../../service/UserManager";
 import { ACKABLE_MS, refreshShareDevices } from "../home/homeRefresh";
@@ -25,6 +26,7 @@ const CONTENT: Record<string, string> = {
   shidu: "尿湿报警",
   wendu: "温度骤降报警",
   lost: "信号中断报警",
+  monitor: "监测中断",
 };
 
 function listOf(reply: { code?: unknown; result?: unknown }): Record<string, unknown>[] | null {
@@ -52,12 +54,16 @@ export function followedAlarms(records: readonly Record<string, unknown>[]): Fol
 }
 
 export function useFamilyDevice(model: DeviceModel | undefined, isFree: boolean) {
-  const follower = !!model && !model.isOwner && !isFree;
   const type = model?.type;
   const deviceID = model?.deviceID;
   const [status, setStatus] = useState<DeviceStatus | undefined>(() =>
     deviceStatusOf(type, deviceID),
   );
+  // A follower, or the owner on a phone that does not hear the sensor while another phone watches
+  // it: shown what the service knows.
+  const watchedElsewhere = status?.monitoring === "on" || status?.monitoring === "lost";
+  const follower =
+    !!model && !isFree && (!model.isOwner || (!heardHere(model) && watchedElsewhere));
   const [alarms, setAlarms] = useState<FollowedAlarm[] | null>(null);
   const [now, setNow] = useState(() => Date.now());
 
@@ -74,6 +80,7 @@ export function useFamilyDevice(model: DeviceModel | undefined, isFree: boolean)
       if (list) setAlarms(followedAlarms(list));
     } else {
       const list = listOf(await UserManager.listEvent(query));
+      setStatus(deviceStatusOf(type, deviceID));
       for (const r of list ?? []) {
         if (typeof r.handledBy !== "string" || r.handledBy === "") continue;
         const ref = { type, deviceID, eventType: String(r.eventType), time: Number(r.time) };

@@ -22,12 +22,17 @@ export function useFamilyFrame(
     !!model && model.isOwner && !isFree && (heardHere(model) || isMonitoringEnded(model));
   return {
     follower: family.follower,
-    lastState: family.status?.lastState ?? null,
+    // Values the red line contradicts are not shown: a silent sensor has none.
+    lastState: family.offline ? null : (family.status?.lastState ?? null),
     followedAlarms: family.alarms,
     frame: {
       offline: family.follower ? family.offline : ownOffline,
       status: family.follower ? (
-        <FollowerStatus status={family.status} now={family.now} />
+        <FollowerStatus
+          status={family.status}
+          now={family.now}
+          sensorSilent={family.offline !== null}
+        />
       ) : owned && model ? (
         <MonitorSwitch device={model} />
       ) : null,

@@ -181,7 +181,11 @@ export default function DevicePage({ navigation }: Props) {
 
   const onIndexChange = (index: number) => setTabIndex(index);
 
-  const showHelp = help.isShowHelpGuider && UserManager.deviceAry.length === 0;
+  // Not for someone who follows a device: they found theirs.
+  const showHelp =
+    help.isShowHelpGuider &&
+    UserManager.deviceAry.length === 0 &&
+    UserManager.shareDevicesAry.length === 0;
 
   const tabLabelNames: TabLabel[] = [
     { name: "设备", showNum: false, num: 0, showIcon: false },

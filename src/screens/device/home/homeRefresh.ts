@@ -1,4 +1,5 @@
 import type { DeviceModel } from "../../../device/DeviceModel";
+import { handledLine } from "../../../service/family/handled";
 import { codeIs, isOk, type ServiceReply } from "../../../service/reply";
 
 // The home screen's refresh rules for the followed devices and their alarm events.
@@ -93,7 +94,7 @@ export function shareEventRows(
       key: n === 1 ? base : `${base}#${n}`,
       left: "Dormix-" + text(r.deviceID) + " " + actionName(text(r.eventType)),
       right: text(r.server_time),
-      handled: handledBy !== "" ? `已由${handledBy}处理` : "",
+      handled: handledLine(r.eventType, handledBy),
       ack: ackable
         ? { type: String(r.type), deviceID: id, eventType: String(r.eventType), time }
         : null,

@@ -1,4 +1,5 @@
 import { DateUtil } from "../../../common/DateUtil";
+import { handledLine } from "../../../service/family/handled";
 
 // The last alarms of a device as list rows. Entries fetched from the service are untrusted: a row
 // is made for every object entry, with an empty time when its time is not a usable date.
@@ -51,7 +52,7 @@ function make(entry: object): Made {
       content: textOf(content),
       eventType: textOf(eventType),
       at: when,
-      handled: typeof handledBy === "string" && handledBy !== "" ? `已由${handledBy}处理` : "",
+      handled: handledLine(eventType, handledBy),
     },
   };
 }

@@ -1,6 +1,7 @@
 import { useNavigation, type NavigationProp } from "@react-navigation/native";
 import { useRef, useState } from "react";
 
+import { askForFamilyNotifications } from "../../../app/family/notifyPermission";
 import type { DeviceStackParamList } from "../../../app/navigationTypes";
 
 import type { DiaperDevice } from "../../../device/DiaperDevice";
@@ -37,6 +38,8 @@ export function useDeviceScreen<
     if (!model) return;
     if (!(await bindDevice(model, name.current, bindDeps(setLoading)))) return;
     setIsFree(false);
+    // The owner's browser hears the family's handling of its alarms once the page is closed.
+    askForFamilyNotifications();
     await offerReadiness(() => navigation.navigate("ReadinessPage"));
   };
 

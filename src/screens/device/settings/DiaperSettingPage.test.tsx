@@ -97,16 +97,16 @@ describe("DiaperSettingPage, own device", () => {
 });
 
 describe("DiaperSettingPage, shared device", () => {
-  it("shows only 移除, which unfollows after asking; 取消 changes nothing", async () => {
+  it("shows only 取消关注, which unfollows after asking; 取消 changes nothing", async () => {
     const unfollow = jest.spyOn(UserManager, "noObserDevice").mockResolvedValue({ code: 3 });
     const { stack } = open(diaper({ isOwner: false, deviceID: "D9" }));
     expect(screen.queryByTestId("sensitivity-slider")).toBeNull();
     expect(screen.queryByText("移除Zendro")).toBeNull();
-    fireEvent.press(screen.getByText("移除"));
+    fireEvent.press(screen.getByText("取消关注"));
     expect(topDialog()?.message).toBe("您确定不再关注此设备了吗？");
     act(() => pressDialog("取消"));
     expect(unfollow).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByText("移除"));
+    fireEvent.press(screen.getByText("取消关注"));
     await act(async () => pressDialog("确定"));
     expect(unfollow).toHaveBeenCalledWith("diaper", "D9");
     expect(stack()).toEqual(["DevicePage"]);

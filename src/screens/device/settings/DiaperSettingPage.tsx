@@ -67,7 +67,7 @@ export default function DiaperSettingPage({ navigation, route }: Props) {
       device={device}
       switches={SWITCHES}
       removeTitle="移除Zendro"
-      unfollowTitle="移除"
+      unfollowTitle="取消关注"
       onShare={() => navigation.navigate("ShareDevicePage", deviceRoute(device))}
       backToHome={() => navigation.popToTop()}
     >

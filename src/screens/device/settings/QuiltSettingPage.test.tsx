@@ -100,7 +100,7 @@ describe("QuiltSettingPage, shared device", () => {
     const { stack } = open(quilt({ isOwner: false, deviceID: "Q4" }));
     expect(screen.queryByTestId("switch-disWaring")).toBeNull();
     expect(screen.queryByTestId("setting-share")).toBeNull();
-    fireEvent.press(screen.getByText("移除Dormix"));
+    fireEvent.press(screen.getByText("取消关注"));
     expect(topDialog()).toEqual({ ...REMOVE, message: "您确定不再关注此设备了吗？" });
     await act(async () => pressDialog("确定"));
     expect(unfollow).toHaveBeenCalledWith("quilt", "Q4");
@@ -113,7 +113,7 @@ describe("QuiltSettingPage, shared device", () => {
       .spyOn(UserManager, "noObserDevice")
       .mockResolvedValue({ code: -1, message: "网络连接失败" });
     const { stack } = open(quilt({ isOwner: false }));
-    fireEvent.press(screen.getByText("移除Dormix"));
+    fireEvent.press(screen.getByText("取消关注"));
     await act(async () => pressDialog("确定"));
     expect(spies.toast).toHaveBeenCalledWith("网络连接失败");
     expect(stack()).toHaveLength(3);

@@ -43,7 +43,7 @@ export default function QuiltSettingPage({ navigation, route }: Props) {
       device={device}
       switches={SWITCHES}
       removeTitle="移除Dormix"
-      unfollowTitle="移除Dormix"
+      unfollowTitle="取消关注"
       onShare={() => navigation.navigate("ShareDevicePage", deviceRoute(device))}
       backToHome={() => navigation.popToTop()}
     >

@@ -1,28 +1,35 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-import { act, fireEvent, screen } from "@testing-library/react-native";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react-native";
 
 import type { ScannedCode } from "../../../app/navigationTypes";
 import { log } from "../../../platform/log";
 import * as toast from "../../../platform/toast";
 import { scanPicture, type PictureScan } from "./pictureScan";
 import { scanHandoff } from "./scanHandoff";
-import ScanQRCode from "./ScanQRCode";
+import ScanQRCode, { NO_CAMERA_DEVICE_TEXT, PICK_PICTURE_TEXT } from "./ScanQRCode";
 import { endScreenTest, screenSpies } from "../testing/deviceFixtures";
 import { renderDeviceStack } from "../testing/renderDeviceStack";
 
 // The camera as the props it was given; tests deliver reports through its onBarcodeScanned.
-const mockCamera: { props: Record<string, unknown> | null; permission: object | null } = {
+const mockCamera: {
+  props: Record<string, unknown> | null;
+  permission: object | null;
+  available: boolean;
+} = {
   props: null,
   permission: { granted: true, canAskAgain: true },
+  available: true,
 };
 jest.mock("expo-camera", () => {
   const { createElement } = require("react");
   const { View } = require("react-native");
+  const CameraView = (props: Record<string, unknown>) => {
+    mockCamera.props = props;
+    return createElement(View, { testID: props.testID });
+  };
+  CameraView.isAvailableAsync = async () => mockCamera.available;
   return {
-    CameraView: (props: Record<string, unknown>) => {
-      mockCamera.props = props;
-      return createElement(View, { testID: props.testID });
-    },
+    CameraView,
     useCameraPermissions: () => [mockCamera.permission, jest.fn(async () => mockCamera.permission)],
   };
 });
@@ -36,6 +43,7 @@ beforeEach(() => {
   screenSpies();
   mockCamera.props = null;
   mockCamera.permission = { granted: true, canAskAgain: true };
+  mockCamera.available = true;
 });
 afterEach(endScreenTest);
 
@@ -177,4 +185,17 @@ describe("ScanQRCode", () => {
       }
     });
   });
+});
+
+it.each<[string, boolean, boolean]>([
+  ["no camera at all", false, false],
+  ["a camera that fails to start", true, true],
+])("says so when there is %s, and offers the picture", async (_case, available, failStart) => {
+  mockCamera.available = available;
+  open(jest.fn());
+  if (failStart) act(() => (mockCamera.props?.onMountError as () => void)());
+  await waitFor(() =>
+    expect(screen.getByTestId("scan-no-device")).toHaveTextContent(NO_CAMERA_DEVICE_TEXT),
+  );
+  expect(screen.getByText(PICK_PICTURE_TEXT)).toBeTruthy();
 });

@@ -58,10 +58,24 @@ function useScanLine() {
 }
 
 export const PICK_PICTURE_TEXT = "从相册选择";
+export const NO_CAMERA_DEVICE_TEXT = "这台设备没有可用的相机，请点击“从相册选择”，选择二维码图片";
 
 export default function ScanQRCode({ navigation, route }: Props) {
   const qrCodeCallback = route.params?.qrCodeCallback ?? scanHandoff.get();
   const [picking, setPicking] = useState(false);
+  // No camera at all (a laptop without one): the picture is the only way.
+  const [noCamera, setNoCamera] = useState(false);
+  useEffect(() => {
+    let live = true;
+    CameraView.isAvailableAsync()
+      .then((available) => {
+        if (live && !available) setNoCamera(true);
+      })
+      .catch((e: unknown) => log.warn("camera availability unknown:", e));
+    return () => {
+      live = false;
+    };
+  }, []);
   const isScaning = useRef(false);
   // Once a code is handed over the screen is leaving; reports still in flight must not follow twice.
   const handedOver = useRef(false);
@@ -136,6 +150,7 @@ export default function ScanQRCode({ navigation, route }: Props) {
           enableTorch={false}
           barcodeScannerSettings={{ barcodeTypes: ["qr"] }}
           onBarcodeScanned={onBarcodeScanned}
+          onMountError={() => setNoCamera(true)}
         />
       ) : null}
       <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -152,7 +167,9 @@ export default function ScanQRCode({ navigation, route }: Props) {
           <View style={[styles.mask, styles.side]} />
         </View>
         <View style={[styles.mask, styles.bottom]}>
-          <Text style={styles.tip}>将二维码放入框内，即可自动扫描</Text>
+          <Text testID={noCamera ? "scan-no-device" : undefined} style={styles.tip}>
+            {noCamera ? NO_CAMERA_DEVICE_TEXT : "将二维码放入框内，即可自动扫描"}
+          </Text>
           <Pressable
             testID="scan-pick-picture"
             accessibilityRole="button"
@@ -163,7 +180,7 @@ export default function ScanQRCode({ navigation, route }: Props) {
           >
             <Text style={styles.pickText}>{picking ? "正在识别…" : PICK_PICTURE_TEXT}</Text>
           </Pressable>
-          {denied ? (
+          {denied && !noCamera ? (
             <Text testID="scan-no-camera" style={styles.noCamera}>
               {NO_CAMERA_TEXT}
             </Text>
@@ -190,7 +207,7 @@ const styles = StyleSheet.create({
     backgroundColor: night.scanLine,
   },
   bottom: { flex: 1, alignItems: "center", paddingTop: 24, paddingHorizontal: 32 },
-  tip: { color: "#FFFFFF", fontSize: 15, letterSpacing: 0.5 },
+  tip: { color: "#FFFFFF", fontSize: 15, letterSpacing: 0.5, lineHeight: 22, textAlign: "center" },
   pick: {
     marginTop: 20,
     paddingHorizontal: 22,
