@@ -13,6 +13,11 @@ const ERASE: [string, string, ("id" | "phone" | "both")?][] = [
   ],
   ["erase_installations", "DELETE FROM installations WHERE account_id = $1"],
   ["erase_sessions", "DELETE FROM sessions WHERE account_id = $1"],
+  [
+    "erase_live",
+    `DELETE FROM live_events WHERE position(('"' || $1 || '"') IN audience) > 0
+     OR device_pk IN (SELECT id FROM devices WHERE owner_id = $1)`,
+  ],
   ["erase_devices", "DELETE FROM devices WHERE owner_id = $1"],
   ["erase_follows", "DELETE FROM follows WHERE follower_id = $1"],
   ["erase_removals", "DELETE FROM share_removals WHERE account_id = $1"],

@@ -30,6 +30,9 @@ export function erasureStore(db: Db, forget: Forget) {
      WHERE handled_by = :id`,
     "DELETE FROM installations WHERE account_id = :id",
     "DELETE FROM sessions WHERE account_id = :id",
+    // The open apps' recent events name it (its nickname as handler) wherever it was a member.
+    `DELETE FROM live_events WHERE instr(audience, '"' || :id || '"') > 0
+     OR device_pk IN (SELECT id FROM devices WHERE owner_id = :id)`,
     // Its devices take their alarms, spans, follows, settings and monitoring with them.
     "DELETE FROM devices WHERE owner_id = :id",
     "DELETE FROM follows WHERE follower_id = :id",

@@ -1,5 +1,12 @@
 import { useRef } from "react";
-import { Pressable, ScrollView, StyleSheet, Text, View } from "react-native";
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ScrollViewInstance,
+} from "react-native";
 
 import { ModalManager } from "../../../common/Modal";
 import { night } from "../deviceTheme";
@@ -49,7 +56,7 @@ function TimeList({
   onPick: (time: string | null) => void;
 }) {
   // Opens at the time chosen now, with two earlier ones above it.
-  const list = useRef<ScrollView>(null);
+  const list = useRef<ScrollViewInstance>(null);
   const at = Math.max(0, TIME_CHOICES.indexOf(value) - 2);
   return (
     <View style={styles.cover}>

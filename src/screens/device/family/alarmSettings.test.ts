@@ -27,12 +27,22 @@ describe("the settings the service answers", () => {
     [
       "kinds of another type and missing ones (on by default)",
       { kinds: { shidu: false }, quiet: null, sms: false },
-      { kinds: { dis: true, angle: true, lost: true, monitor: true }, quiet: null, sms: false, call: false },
+      {
+        kinds: { dis: true, angle: true, lost: true, monitor: true },
+        quiet: null,
+        sms: false,
+        call: false,
+      },
     ],
     [
       "bad quiet hours and a non-boolean sms or call (a service without calls: off)",
       { kinds: {}, quiet: { from: "25:00", to: "07:00" }, sms: "yes", call: 1 },
-      { kinds: { dis: true, angle: true, lost: true, monitor: true }, quiet: null, sms: false, call: false },
+      {
+        kinds: { dis: true, angle: true, lost: true, monitor: true },
+        quiet: null,
+        sms: false,
+        call: false,
+      },
     ],
     ["no kinds", { quiet: null }, null],
     ["no object", "x", null],
