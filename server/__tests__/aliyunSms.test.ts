@@ -3,7 +3,8 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { AliyunSmsSender as Sender, signRpc, type AliyunSmsSettings } from "../sms/aliyunSms";
+import { signRpc } from "../sms/aliyunRpc";
+import { AliyunSmsSender as Sender, type AliyunSmsSettings } from "../sms/aliyunSms";
 import { Code } from "../reply";
 import { readSettings } from "../settings";
 import { startFakeAliyunSms, type FakeAliyunSms } from "../testSupport/fakeAliyunSms";

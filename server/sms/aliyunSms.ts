@@ -1,9 +1,8 @@
 // Alibaba Cloud SMS (dysmsapi, SendSms) over its documented HTTP API with the RPC signature:
 // one signed POST per message. The vendor's SDK brings a stack of packages and its own retries,
 // while the outbox already retries alarm texts and a code request must fail fast.
-import { createHmac, randomUUID } from "node:crypto";
-
 import type { SmsPurpose } from "../input";
+import { postRpc, type RpcFetch } from "./aliyunRpc";
 import type { AlarmText, SmsMessage, SmsOutcome, SmsSender } from "./sms";
 
 export const ALIYUN_SMS_ENDPOINT = "https://dysmsapi.aliyuncs.com/";
@@ -19,29 +18,6 @@ export interface AliyunSmsSettings {
   codeTemplates: Record<SmsPurpose, string>;
   /** The approved notification template with ${device}, ${alarm} and ${minutes}; null: none. */
   alarmTemplate: string | null;
-}
-
-/** RFC 3986 as the signature wants it: only A-Z a-z 0-9 - _ . ~ stay as they are. */
-export function percentEncode(text: string): string {
-  return encodeURIComponent(text).replace(
-    /[!'()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-}
-
-/** The canonical query and its HMAC-SHA1 signature under `secret`. */
-export function signRpc(
-  method: "GET" | "POST",
-  params: Record<string, string>,
-  secret: string,
-): { query: string; signature: string } {
-  const query = Object.keys(params)
-    .sort()
-    .map((k) => `${percentEncode(k)}=${percentEncode(params[k])}`)
-    .join("&");
-  const toSign = `${method}&${percentEncode("/")}&${percentEncode(query)}`;
-  const signature = createHmac("sha1", `${secret}&`).update(toSign, "utf8").digest("base64");
-  return { query, signature };
 }
 
 /** Refusals the same request meets again however often it is sent. */
@@ -89,13 +65,8 @@ class SendFailure extends Error {
   }
 }
 
-const REPLY_LIMIT = 64 * 1024;
-
 /** The part of fetch the sender uses; tests hand in one over node:http. */
-export type SmsFetch = (
-  url: string,
-  init: { method: "POST"; headers: Record<string, string>; body: string; signal: AbortSignal },
-) => Promise<{ status: number; text(): Promise<string> }>;
+export type SmsFetch = RpcFetch;
 
 export interface AliyunSmsOptions {
   /** A code request waits this long for the gateway at most (10 s). */
@@ -144,72 +115,22 @@ export class AliyunSmsSender implements SmsSender {
 
   private async sendSms(phone: string, template: string, vars: Record<string, string>) {
     const { accessKeyId, accessKeySecret, signName, endpoint } = this.settings;
-    const { query, signature } = signRpc(
-      "POST",
-      {
-        AccessKeyId: accessKeyId,
+    const outcome = await postRpc({
+      fetch: this.fetch,
+      endpoint,
+      accessKeyId,
+      accessKeySecret,
+      params: {
         Action: "SendSms",
-        Format: "JSON",
         PhoneNumbers: phone,
-        RegionId: "cn-hangzhou",
         SignName: signName,
-        SignatureMethod: "HMAC-SHA1",
-        SignatureNonce: randomUUID(),
-        SignatureVersion: "1.0",
         TemplateCode: template,
         TemplateParam: JSON.stringify(vars),
-        Timestamp: new Date().toISOString().replace(/\.\d{3}Z$/, "Z"),
-        Version: "2017-05-25",
       },
-      accessKeySecret,
-    );
-    let status: number;
-    let body: string;
-    const signal = AbortSignal.timeout(this.timeoutMs);
-    try {
-      const res = await this.fetch(endpoint, {
-        method: "POST",
-        headers: { "content-type": "application/x-www-form-urlencoded; charset=utf-8" },
-        body: `${query}&Signature=${percentEncode(signature)}`,
-        signal,
-      });
-      status = res.status;
-      body = (await res.text()).slice(0, REPLY_LIMIT);
-    } catch (error) {
-      const why = signal.aborted ? `no answer within ${this.timeoutMs} ms` : "unreachable";
-      throw new SendFailure(`SMS gateway ${why}: ${describe(error)}`, true);
-    }
-    const reply = parse(body);
-    if (reply?.Code === "OK" && status === 200) return;
-    if (!reply) {
-      throw new SendFailure(`SMS gateway answered HTTP ${status} with no reply it documents`, true);
-    }
-    const code = String(reply.Code ?? "no code").slice(0, 80);
-    // Only the gateway's business refusals are short descriptions; a signature refusal quotes
-    // the whole request, the code and the number included, which must not reach the log.
-    const business = /^is[pv]\./.test(code) && typeof reply.Message === "string";
-    const detail = business ? ` ${String(reply.Message).slice(0, 200)}` : "";
-    const request = typeof reply.RequestId === "string" ? ` (request ${reply.RequestId})` : "";
-    throw new SendFailure(
-      `SMS gateway refused: HTTP ${status} ${code}${detail}${request}`,
-      !FINAL_CODES.has(code),
-    );
+      timeoutMs: this.timeoutMs,
+      gateway: "SMS gateway",
+      finalCodes: FINAL_CODES,
+    });
+    if (!outcome.ok) throw new SendFailure(outcome.reason, outcome.retry);
   }
-}
-
-function parse(body: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(body);
-    return typeof value === "object" && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = error.cause instanceof Error ? `: ${error.cause.message}` : "";
-  return `${error.message}${cause}`;
 }

@@ -1,5 +1,6 @@
 // Which SMS sender the service uses, and the gateway's account, sign name and templates.
 // Secrets are never echoed in a message about a bad setting.
+import { rpcEndpoint } from "./aliyunRpc";
 import { ALIYUN_SMS_ENDPOINT, type AliyunSmsSettings } from "./aliyunSms";
 
 export type SmsSenderKind = "none" | "console" | "aliyun";
@@ -36,28 +37,11 @@ function template(env: Env, name: string, value: string): string {
   return value;
 }
 
-const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
-
-/** HTTPS, or plain HTTP to this machine only (a local fake): codes must not cross a network in the clear. */
 function endpoint(env: Env): string {
-  const raw = read(env, "SERVER_SMS_ENDPOINT") ?? ALIYUN_SMS_ENDPOINT;
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
-  const safe =
-    url !== undefined &&
-    !url.username &&
-    !url.password &&
-    (url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK.has(url.hostname)));
-  if (!safe) {
-    throw new Error(
-      "SERVER_SMS_ENDPOINT must be an https:// URL (http:// only to 127.0.0.1 or localhost)",
-    );
-  }
-  return raw;
+  return rpcEndpoint(
+    read(env, "SERVER_SMS_ENDPOINT") ?? ALIYUN_SMS_ENDPOINT,
+    "SERVER_SMS_ENDPOINT",
+  );
 }
 
 export function readSmsSettings(env: Env): SmsSettings {

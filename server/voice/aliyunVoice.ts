@@ -1,8 +1,6 @@
 // Alibaba Cloud voice notification (dyvmsapi, SingleCallByTts) over its documented RPC API,
 // signed as its SMS API is: one signed POST per call, the outbox retrying what may go later.
-import { randomUUID } from "node:crypto";
-
-import { percentEncode, signRpc } from "../sms/aliyunSms";
+import { postRpc, type RpcFetch } from "../sms/aliyunRpc";
 import type { AlarmCall, CallOutcome, VoiceSender } from "./voice";
 
 export const ALIYUN_VOICE_ENDPOINT = "https://dyvmsapi.aliyuncs.com/";
@@ -38,12 +36,7 @@ const FINAL_CODES = new Set([
 ]);
 
 const NAME_CHARS = 20;
-const REPLY_LIMIT = 64 * 1024;
-
-export type VoiceFetch = (
-  url: string,
-  init: { method: "POST"; headers: Record<string, string>; body: string; signal: AbortSignal },
-) => Promise<{ status: number; text(): Promise<string> }>;
+export type VoiceFetch = RpcFetch;
 
 function variable(text: string, fallback: string): string {
   const chars = [...text.trim()];
@@ -66,74 +59,26 @@ export class AliyunVoiceSender implements VoiceSender {
   async call(call: AlarmCall): Promise<CallOutcome> {
     const { accessKeyId, accessKeySecret, endpoint, template, showNumber } = this.settings;
     const params: Record<string, string> = {
-      AccessKeyId: accessKeyId,
       Action: "SingleCallByTts",
       CalledNumber: call.phone,
-      Format: "JSON",
       PlayTimes: "2",
-      RegionId: "cn-hangzhou",
-      SignatureMethod: "HMAC-SHA1",
-      SignatureNonce: randomUUID(),
-      SignatureVersion: "1.0",
-      Timestamp: new Date().toISOString().replace(/\.\d{3}Z$/, "Z"),
       TtsCode: template,
       TtsParam: JSON.stringify({
         device: variable(call.device, "设备"),
         alarm: variable(call.alarm, "报警"),
         minutes: String(Number.isFinite(call.minutes) ? Math.max(0, Math.round(call.minutes)) : 0),
       }),
-      Version: "2017-05-25",
     };
     if (showNumber) params.CalledShowNumber = showNumber;
-    const { query, signature } = signRpc("POST", params, accessKeySecret);
-    const signal = AbortSignal.timeout(this.timeoutMs);
-    let status: number;
-    let body: string;
-    try {
-      const res = await this.fetch(endpoint, {
-        method: "POST",
-        headers: { "content-type": "application/x-www-form-urlencoded; charset=utf-8" },
-        body: `${query}&Signature=${percentEncode(signature)}`,
-        signal,
-      });
-      status = res.status;
-      body = (await res.text()).slice(0, REPLY_LIMIT);
-    } catch (error) {
-      const why = signal.aborted ? `no answer within ${this.timeoutMs} ms` : "unreachable";
-      return { ok: false, retry: true, reason: `voice gateway ${why}: ${describe(error)}` };
-    }
-    let reply: Record<string, unknown> | null = null;
-    try {
-      const value: unknown = JSON.parse(body);
-      if (typeof value === "object" && value !== null && !Array.isArray(value)) {
-        reply = value as Record<string, unknown>;
-      }
-    } catch {
-      reply = null;
-    }
-    if (reply?.Code === "OK" && status === 200) return { ok: true };
-    if (!reply) {
-      return {
-        ok: false,
-        retry: true,
-        reason: `voice gateway answered HTTP ${status} with no reply it documents`,
-      };
-    }
-    const code = String(reply.Code ?? "no code").slice(0, 80);
-    // As for texts: a signature refusal quotes the whole request, which stays off the log.
-    const business = /^is[pv]\./.test(code) && typeof reply.Message === "string";
-    const detail = business ? ` ${String(reply.Message).slice(0, 200)}` : "";
-    const request = typeof reply.RequestId === "string" ? ` (request ${reply.RequestId})` : "";
-    return {
-      ok: false,
-      retry: !FINAL_CODES.has(code),
-      reason: `voice gateway refused: HTTP ${status} ${code}${detail}${request}`,
-    };
+    return postRpc({
+      fetch: this.fetch,
+      endpoint,
+      accessKeyId,
+      accessKeySecret,
+      params,
+      timeoutMs: this.timeoutMs,
+      gateway: "voice gateway",
+      finalCodes: FINAL_CODES,
+    });
   }
-}
-
-function describe(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  const cause = error.cause instanceof Error ? `: ${error.cause.message}` : "";
-  return `${error.message}${cause}`;
 }

@@ -1,5 +1,6 @@
 // Which voice sender places the call when nobody answers, and the provider's account, template
 // and shown number. Secrets are never echoed in a message about a bad setting.
+import { rpcEndpoint } from "../sms/aliyunRpc";
 import { ALIYUN_VOICE_ENDPOINT, type AliyunVoiceSettings } from "./aliyunVoice";
 
 export type VoiceSenderKind = "none" | "console" | "aliyun";
@@ -13,33 +14,17 @@ export interface VoiceSettings {
 type Env = Record<string, string | undefined>;
 
 const KINDS: VoiceSenderKind[] = ["none", "console", "aliyun"];
-const LOOPBACK = new Set(["127.0.0.1", "localhost", "[::1]"]);
 
 function read(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
 }
 
-/** HTTPS, or plain HTTP to this machine only (a local fake). */
 function endpoint(env: Env): string {
-  const raw = read(env, "SERVER_VOICE_ENDPOINT") ?? ALIYUN_VOICE_ENDPOINT;
-  let url: URL | undefined;
-  try {
-    url = new URL(raw);
-  } catch {
-    url = undefined;
-  }
-  const safe =
-    url !== undefined &&
-    !url.username &&
-    !url.password &&
-    (url.protocol === "https:" || (url.protocol === "http:" && LOOPBACK.has(url.hostname)));
-  if (!safe) {
-    throw new Error(
-      "SERVER_VOICE_ENDPOINT must be an https:// URL (http:// only to 127.0.0.1 or localhost)",
-    );
-  }
-  return raw;
+  return rpcEndpoint(
+    read(env, "SERVER_VOICE_ENDPOINT") ?? ALIYUN_VOICE_ENDPOINT,
+    "SERVER_VOICE_ENDPOINT",
+  );
 }
 
 export function readVoiceSettings(env: Env): VoiceSettings {
