@@ -300,12 +300,7 @@ export class Family {
         await tx.alarmSettings.members(alarm.device_pk),
         alarm.event_type,
       ).filter((m) => m.sms === 1);
-      const text: Omit<TextJob, "phone"> = {
-        device: alarm.name,
-        alarm:
-          p.push === "monitorLost" ? "的监测已中断" : (ALARM_WORDS[alarm.event_type] ?? "报警"),
-        minutes: Math.max(1, Math.round((now - alarm.server_time) / 60_000)),
-      };
+      const text: Omit<TextJob, "phone"> = spokenAlarm(p, alarm, now);
       for (const m of members) {
         if (!(await tx.alarmSettings.claimText(m.id, alarm.device_pk, now, rules.textSpanMs)))
           continue;
@@ -343,10 +338,7 @@ export class Family {
           continue;
         const payload: CallJob = {
           phone: m.account,
-          device: alarm.name,
-          alarm:
-            p.push === "monitorLost" ? "的监测已中断" : (ALARM_WORDS[alarm.event_type] ?? "报警"),
-          minutes: Math.max(1, Math.round((now - alarm.server_time) / 60_000)),
+          ...spokenAlarm(p, alarm, now),
           event: alarm.head_id ?? alarm.id,
         };
         await tx.outbox.enqueue(
@@ -362,7 +354,7 @@ export class Family {
     // Any acknowledgement ends it, a retry's too.
     const alarm = await this.deps.store.alarms.byId(p.event);
     if (!alarm || alarm.handled_time !== 0) return DONE;
-    const minutes = Math.max(1, Math.round((this.deps.now() - alarm.server_time) / 60_000));
+    const minutes = waitedMinutes(alarm, this.deps.now());
     const outcome = await this.deps.voice.call({
       phone: p.phone,
       device: p.device,
@@ -509,4 +501,17 @@ export class Family {
         return SETTLED;
       });
   }
+}
+
+function waitedMinutes(alarm: StoredAlarm, now: number): number {
+  return Math.max(1, Math.round((now - alarm.server_time) / 60_000));
+}
+
+/** What a text or a call says of the alarm, and how long it has waited by now. */
+function spokenAlarm(p: AlarmJob, alarm: StoredAlarm, now: number) {
+  return {
+    device: alarm.name,
+    alarm: p.push === "monitorLost" ? "的监测已中断" : (ALARM_WORDS[alarm.event_type] ?? "报警"),
+    minutes: waitedMinutes(alarm, now),
+  };
 }
