@@ -186,7 +186,8 @@ describe("an open app hears the family live", () => {
     // The home screen moved down under the banner rather than slid beneath it.
     const banners = await box(follower, "family-banners");
     assert.ok((await box(follower, "tab-bar-0")).y >= banners.y + banners.height);
-    for (const id of ["tab-bar-0", "tab-bar-1", "tab-device", "tab-me"]) await reachable(follower, id);
+    for (const id of ["tab-bar-0", "tab-bar-1", "tab-device", "tab-me"])
+      await reachable(follower, id);
     await shot(follower, "banner-follower-home");
     await tap(follower, "tab-bar-1");
     await visible(follower, "remote-tab").waitFor({ timeout: STEP_TIMEOUT });
