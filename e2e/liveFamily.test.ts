@@ -1,7 +1,9 @@
 // The family live, in two browsers with the console sender only (no push reaches anyone): the
 // follower's open app hears the owner's alarm on every tab and sees its state; the owner's ringing
 // dialog hears the follower's "我来处理" and says who; a reloaded owner's page whose sensor is
-// gone raises "信号中断" after the signal-loss time and keeps watching.
+// gone raises "信号中断" after the signal-loss time and keeps watching; a banner covers none of the
+// controls of the screen below it.
+import assert from "node:assert/strict";
 import { copyFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -24,6 +26,7 @@ import {
 import {
   launchBrowser,
   newPhoneContext,
+  PHONE_VIEWPORT,
   tempDir,
   type Browser,
   type BrowserContext,
@@ -49,6 +52,32 @@ let followerBrowser: Browser;
 let ownerContext: BrowserContext;
 let owner: Page;
 let follower: Page;
+
+/** Where a control is drawn on the page. */
+async function box(page: Page, testId: string) {
+  const found = await visible(page, testId).boundingBox();
+  assert.ok(found, `${testId} is not drawn`);
+  return found;
+}
+
+/** The control itself is what a tap at its centre reaches: nothing is drawn over it. */
+async function reachable(page: Page, testId: string): Promise<void> {
+  const { x, y, width, height } = await box(page, testId);
+  const hit = await visible(page, testId).evaluate(
+    (el, at) => {
+      const top = document.elementFromPoint(at[0], at[1]);
+      return top !== null && el.contains(top);
+    },
+    [x + width / 2, y + height / 2],
+  );
+  assert.ok(hit, `${testId} is covered at its centre`);
+}
+
+/** Closes every banner the follower shows. */
+async function closeBanners(page: Page): Promise<void> {
+  const close = page.getByTestId("family-banner-close").filter({ visible: true });
+  while ((await close.count()) > 0) await close.first().click();
+}
 
 async function cover(): Promise<void> {
   for (let i = 0; i < 6; i++) await simulate(owner, { emit: ["quilt", QUILT, 4, 60] });
@@ -140,6 +169,66 @@ describe("an open app hears the family live", () => {
     // The owner's own OK stays as it was: it closes the dialog.
     await pressDialogButton(owner, "OK");
     await expectNoPageErrors(owner);
+  });
+
+  it("a banner takes its own room: 返回, the gear and the tabs stay within reach", async () => {
+    // On the device screen the test before left it on, with no banner.
+    await closeBanners(follower);
+    await settled(follower);
+    const backTop = (await box(follower, "device-back")).y;
+    await tap(follower, "device-back");
+    await visible(follower, "tab-bar-0").waitFor({ timeout: STEP_TIMEOUT });
+    await settled(follower);
+    const tabsTop = (await box(follower, "tab-bar-0")).y;
+    await kickOff();
+    await visible(follower, "family-banner-ack").waitFor({ timeout: LIVE_WAIT });
+    await settled(follower);
+    // The home screen moved down under the banner rather than slid beneath it.
+    const banners = await box(follower, "family-banners");
+    assert.ok((await box(follower, "tab-bar-0")).y >= banners.y + banners.height);
+    for (const id of ["tab-bar-0", "tab-bar-1", "tab-device", "tab-me"])
+      await reachable(follower, id);
+    await shot(follower, "banner-follower-home");
+    await tap(follower, "tab-bar-1");
+    await visible(follower, "remote-tab").waitFor({ timeout: STEP_TIMEOUT });
+    await tap(follower, "tab-bar-0");
+
+    // On a desktop-width window the banner stays within the phone-width column.
+    await follower.setViewportSize({ width: 1280, height: 900 });
+    await visible(follower, "app-column").waitFor({ timeout: STEP_TIMEOUT });
+    await settled(follower);
+    const column = await box(follower, "app-column");
+    const wide = await box(follower, "family-banners");
+    assert.ok(wide.x >= column.x && wide.x + wide.width <= column.x + column.width);
+    assert.ok(wide.y >= column.y);
+    for (const id of ["tab-bar-0", "tab-bar-1"]) await reachable(follower, id);
+    await shot(follower, "banner-follower-home-wide");
+    await follower.setViewportSize(PHONE_VIEWPORT);
+
+    await tap(follower, `device-card-quilt-${QUILT}`);
+    await visible(follower, "device-settings").waitFor({ timeout: STEP_TIMEOUT });
+    await settled(follower);
+    assert.ok((await box(follower, "device-back")).y >= banners.y + banners.height);
+    for (const id of ["device-back", "device-settings"]) await reachable(follower, id);
+    await shot(follower, "banner-device-screen");
+    await tap(follower, "device-settings");
+    await seeText(follower, "取消关注");
+    await settled(follower);
+    await reachable(follower, "header-back");
+    await tap(follower, "header-back");
+    await visible(follower, "device-back").waitFor({ timeout: STEP_TIMEOUT });
+
+    // Once the banner goes, the screen moves back up.
+    await pressDialogButton(owner, "OK");
+    await closeBanners(follower);
+    await settled(follower);
+    assert.equal((await box(follower, "device-back")).y, backTop);
+    await tap(follower, "device-back");
+    await visible(follower, "tab-bar-0").waitFor({ timeout: STEP_TIMEOUT });
+    await settled(follower);
+    assert.equal((await box(follower, "tab-bar-0")).y, tabsTop);
+    await tap(follower, `device-card-quilt-${QUILT}`);
+    await expectNoPageErrors(follower);
   });
 
   it("a reloaded owner's page whose sensor is gone raises 信号中断 and keeps watching", async () => {

@@ -9,7 +9,7 @@ import { DialogHost } from "../platform/hosts/DialogHost";
 import { log } from "../platform/log";
 import { hasNativeScanner } from "../platform/native";
 import { ToastHost } from "../platform/toast";
-import { FamilyAlarmBanner } from "../screens/device/family/FamilyAlarmBanner";
+import { FamilyBannerRoom } from "../screens/device/family/FamilyAlarmBanner";
 import { AppFrame } from "./shell/appFrame";
 import { loadDeferredScripts } from "./shell/deferredScripts";
 import { appRegistration } from "./appRegistration";
@@ -78,7 +78,7 @@ function useStartup(): { ready: boolean; shown: boolean; onReady: () => void } {
   return { ready, shown, onReady };
 }
 
-/** The root: the stack of screens, with the layers every screen draws through above it. */
+/** The root: the family's banners above the stack of screens, and the layers drawn over both. */
 export default function App() {
   useEffect(() => keepHiddenRegionsInert(), []);
   const { ready, shown, onReady } = useStartup();
@@ -89,22 +89,23 @@ export default function App() {
         <AppFrame
           screens={
             ready ? (
-              <NavigationContainer
-                ref={rootNavigation}
-                theme={navigationTheme}
-                documentTitle={documentTitle}
-                linking={linking}
-                onReady={onReady}
-              >
-                <RootStack />
-              </NavigationContainer>
+              <FamilyBannerRoom>
+                <NavigationContainer
+                  ref={rootNavigation}
+                  theme={navigationTheme}
+                  documentTitle={documentTitle}
+                  linking={linking}
+                  onReady={onReady}
+                >
+                  <RootStack />
+                </NavigationContainer>
+              </FamilyBannerRoom>
             ) : (
               <View style={styles.starting} />
             )
           }
           layers={
             <>
-              <FamilyAlarmBanner />
               <OverlayHost />
               <ToastHost />
             </>

@@ -1,25 +1,39 @@
-import { useSyncExternalStore } from "react";
-import { handledLine } from "../../../service/family/handled";
+import { useMemo, useSyncExternalStore, type ReactNode } from "react";
 import { Pressable, StyleSheet, Text, View } from "react-native";
-import { useSafeAreaInsets } from "react-native-safe-area-context";
+import { SafeAreaInsetsContext, useSafeAreaInsets } from "react-native-safe-area-context";
 
 import { ackFamilyAlarm } from "../../../app/family/ackAlarm";
 import { openDevice } from "../../../app/family/familyAlerts";
 import { FamilyBanners, type FamilyBanner } from "../../../app/family/familyBanners";
+import { handledLine } from "../../../service/family/handled";
 import { night } from "../deviceTheme";
 
-// The family's alarms while the app is open, at the top of every screen: what happened, who
-// handles it, "我来处理", and a tap opens the device.
+// The family's alarms while the app is open, above every screen: what happened, who handles it,
+// "我来处理", and a tap opens the device.
+//
+// The banners take their own room at the top rather than float over the screen: drawn over it they
+// hid its header's "返回" and gear, and any fixed place below the header hid some other screen's
+// controls. While a banner shows it takes the status bar's inset and the screens below get none, so
+// their headers sit right under it and move back up when it goes.
 
-export function FamilyAlarmBanner() {
+export function FamilyBannerRoom({ children }: { children: ReactNode }) {
   const banners = useSyncExternalStore(FamilyBanners.subscribe, FamilyBanners.list);
   const insets = useSafeAreaInsets();
-  if (banners.length === 0) return null;
+  const shown = banners.length > 0;
+  const below = useMemo(() => (shown ? { ...insets, top: 0 } : insets), [shown, insets]);
+  // The same tree with or without banners: the screens below are never mounted again.
   return (
-    <View pointerEvents="box-none" style={[styles.layer, { top: insets.top + 8 }]}>
-      {banners.map((b) => (
-        <BannerCard key={b.collapseKey} banner={b} />
-      ))}
+    <View style={styles.room}>
+      {shown ? (
+        <View testID="family-banners" style={[styles.area, { paddingTop: insets.top + 8 }]}>
+          {banners.map((b) => (
+            <BannerCard key={b.collapseKey} banner={b} />
+          ))}
+        </View>
+      ) : null}
+      <SafeAreaInsetsContext.Provider value={below}>
+        <View style={styles.screens}>{children}</View>
+      </SafeAreaInsetsContext.Provider>
     </View>
   );
 }
@@ -77,7 +91,9 @@ function BannerCard({ banner }: { banner: FamilyBanner }) {
 }
 
 const styles = StyleSheet.create({
-  layer: { position: "absolute", left: 12, right: 12, zIndex: 20 },
+  room: { flex: 1 },
+  area: { paddingHorizontal: 12, backgroundColor: night.page },
+  screens: { flex: 1 },
   card: {
     flexDirection: "row",
     alignItems: "center",
@@ -87,11 +103,6 @@ const styles = StyleSheet.create({
     paddingLeft: 14,
     paddingRight: 8,
     marginBottom: 8,
-    shadowColor: "#000",
-    shadowOpacity: 0.35,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 6,
   },
   cardHandled: { backgroundColor: night.surfaceRaised },
   body: { flex: 1 },
