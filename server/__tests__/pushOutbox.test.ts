@@ -70,6 +70,33 @@ describe("the running worker", () => {
   });
 });
 
+describe("a provider that answers again", () => {
+  it("takes back at once a push that failed while another of its pushes got through", async () => {
+    // Grandma's first push fails only once the others have been answered and settled: the
+    // success came first, so only the failure itself can know the provider is back.
+    let failing = "";
+    const sender = new (class extends MemoryPushSender {
+      private failed = false;
+      override async send(target: PushTarget, message: PushMessage, now: number) {
+        if (target.token !== failing || this.failed) return super.send(target, message, now);
+        this.failed = true;
+        await until(
+          async () => (await s.sql("SELECT id FROM outbox WHERE job = 'deliver'")).length === 1,
+        );
+        return { status: "retry", reason: "HTTP 503" } satisfies SendOutcome;
+      }
+    })();
+    s = await testService({ push: { sender } });
+    f = await makeFamily(s);
+    failing = f.tokens.grandma;
+    await report(s, f.crib, "dis", START);
+    await s.push.drain();
+    // No time has passed: the retry did not sit out a backoff.
+    expect(kinds(sender, f.tokens.grandma)).toEqual(["alarm"]);
+    expect(kinds(sender, f.tokens.dad)).toEqual(["alarm"]);
+  });
+});
+
 describe("with jobs stepped through", () => {
   /** The service's clock once the family is made (each code moves it on). */
   let t0: number;

@@ -87,6 +87,9 @@ function failureKind(job: string, reason: string): Error {
   return new Error(`${job}: ${reason.replace(/\d+(\.\d+)?/g, "#").slice(0, 160)}`);
 }
 
+/** Attempts a job may retry at once because its provider answered others meanwhile. */
+const IMMEDIATE_TRIES = 3;
+
 export function laneLimit(rules: OutboxRules, lane: string): number {
   return (
     rules.concurrency[lane] ?? rules.concurrency[lane.split(":")[0]] ?? rules.defaultConcurrency
@@ -104,6 +107,8 @@ export class OutboxWorker {
   private readonly troubled = new Set<string>();
   /** When each lane's waiting jobs were last brought forward, for failures another instance saw. */
   private readonly reopened = new Map<string, number>();
+  /** Answered pushes per lane: one that came while a job was failing says the provider is back. */
+  private readonly answers = new Map<string, number>();
   private pumping: Promise<void> | null = null;
   private again = false;
   private discoverAgain = false;
@@ -197,7 +202,8 @@ export class OutboxWorker {
 
   private begin(job: OutboxJob): void {
     this.busy.set(job.lane, (this.busy.get(job.lane) ?? 0) + 1);
-    const running: Promise<void> = this.runJob(job).finally(() => {
+    const answersBefore = this.answers.get(job.lane) ?? 0;
+    const running: Promise<void> = this.runJob(job, answersBefore).finally(() => {
       this.busy.set(job.lane, (this.busy.get(job.lane) ?? 1) - 1);
       this.inFlight.delete(running);
       // A slot freed is a job claimed; and a job of the service's may have queued others, in
@@ -207,7 +213,7 @@ export class OutboxWorker {
     this.inFlight.add(running);
   }
 
-  private async runJob(row: OutboxJob): Promise<void> {
+  private async runJob(row: OutboxJob, answersBefore: number): Promise<void> {
     const job: ClaimedJob = { ...row, completeIn: (tx) => tx.outbox.complete(row.id, row.claim) };
     const handler = this.handlers[row.job];
     let outcome: JobOutcome;
@@ -218,14 +224,19 @@ export class OutboxWorker {
       outcome = { retry: error instanceof Error ? error.message : String(error) };
     }
     try {
-      await this.settle(job, handler, outcome);
+      await this.settle(job, handler, outcome, answersBefore);
     } catch (error) {
       // The lease runs out and the job is tried again.
       this.log.error({ err: error, job: row.job, id: row.id }, "outbox: settling a job failed");
     }
   }
 
-  private async settle(job: ClaimedJob, handler: JobHandler | undefined, outcome: JobOutcome) {
+  private async settle(
+    job: ClaimedJob,
+    handler: JobHandler | undefined,
+    outcome: JobOutcome,
+    answersBefore: number,
+  ) {
     const { outbox } = this.store;
     if ("settled" in outcome) return;
     if ("done" in outcome) {
@@ -233,6 +244,7 @@ export class OutboxWorker {
       const now = this.now();
       const sinceReopen = now - (this.reopened.get(job.lane) ?? -Infinity);
       const troubled = this.troubled.delete(job.lane);
+      if (outcome.answered) this.answers.set(job.lane, (this.answers.get(job.lane) ?? 0) + 1);
       if (outcome.answered && (troubled || sinceReopen >= REOPEN_EVERY_MS)) {
         // The provider answers again: what waits for it need not sit out its backoff, on any
         // instance (at most this often for failures this instance did not see).
@@ -253,7 +265,16 @@ export class OutboxWorker {
       const now = this.now();
       const after = backoffMs(job.attempts, Math.random, handler?.maxBackoffMs);
       // A provider's own word on when to come back (Retry-After) wins over the backoff.
-      const at = outcome.at !== undefined && outcome.at > now ? outcome.at : now + after;
+      // The provider answered another push while this one failed: it is back (a success settled
+      // before this failure could not bring it forward); a few such tries, then the backoff.
+      const answeredMeanwhile =
+        (this.answers.get(job.lane) ?? 0) > answersBefore && job.attempts < IMMEDIATE_TRIES;
+      const at =
+        outcome.at !== undefined && outcome.at > now
+          ? outcome.at
+          : answeredMeanwhile
+            ? now
+            : now + after;
       this.log.warn(
         {
           err: failureKind(job.job, outcome.retry),
