@@ -290,8 +290,20 @@ export class Family {
     });
   }
 
-  private async escalateText(job: ClaimedJob, p: AlarmJob): Promise<JobOutcome> {
-    const { rules } = this.deps;
+  /** A text to each member who asked for one, at most one per device a while. */
+  private escalateText(job: ClaimedJob, p: AlarmJob): Promise<JobOutcome> {
+    return this.escalateTo(job, p, {
+      asked: (m) => m.sms === 1,
+      claim: (tx, m, pk, now) =>
+        tx.alarmSettings.claimText(m.id, pk, now, this.deps.rules.textSpanMs),
+      job: JOBS.text,
+      lane: "sms",
+      payload: (m, alarm, now): TextJob => ({ phone: m.account, ...spokenAlarm(p, alarm, now) }),
+    });
+  }
+
+  /** The rungs past the pushes: one job per member who asked for it and is not told already. */
+  private async escalateTo(job: ClaimedJob, p: AlarmJob, rung: Rung): Promise<JobOutcome> {
     return this.deps.store.transaction(async (tx) => {
       const alarm = await this.unhandledAlarm(tx, job, p.event);
       if (!alarm) return SETTLED;
@@ -299,16 +311,11 @@ export class Family {
       const members = this.takers(
         await tx.alarmSettings.members(alarm.device_pk),
         alarm.event_type,
-      ).filter((m) => m.sms === 1);
-      const text: Omit<TextJob, "phone"> = spokenAlarm(p, alarm, now);
+      ).filter(rung.asked);
       for (const m of members) {
-        if (!(await tx.alarmSettings.claimText(m.id, alarm.device_pk, now, rules.textSpanMs)))
-          continue;
-        const payload: TextJob = { phone: m.account, ...text };
-        await tx.outbox.enqueue(
-          { job: JOBS.text, payload: JSON.stringify(payload), dueAt: now, lane: "sms" },
-          now,
-        );
+        if (!(await rung.claim(tx, m, alarm.device_pk, now))) continue;
+        const payload = JSON.stringify(rung.payload(m, alarm, now));
+        await tx.outbox.enqueue({ job: rung.job, payload, dueAt: now, lane: rung.lane }, now);
       }
       return SETTLED;
     });
@@ -323,30 +330,18 @@ export class Family {
   }
 
   /** The last rung: a call to each member who asked for one, at most one per device a while. */
-  private async escalateCall(job: ClaimedJob, p: AlarmJob): Promise<JobOutcome> {
-    const { rules } = this.deps;
-    return this.deps.store.transaction(async (tx) => {
-      const alarm = await this.unhandledAlarm(tx, job, p.event);
-      if (!alarm) return SETTLED;
-      const now = this.deps.now();
-      const members = this.takers(
-        await tx.alarmSettings.members(alarm.device_pk),
-        alarm.event_type,
-      ).filter((m) => m.voice_call === 1);
-      for (const m of members) {
-        if (!(await tx.alarmSettings.claimCall(m.id, alarm.device_pk, now, rules.callSpanMs)))
-          continue;
-        const payload: CallJob = {
-          phone: m.account,
-          ...spokenAlarm(p, alarm, now),
-          event: alarm.head_id ?? alarm.id,
-        };
-        await tx.outbox.enqueue(
-          { job: JOBS.call, payload: JSON.stringify(payload), dueAt: now, lane: "voice" },
-          now,
-        );
-      }
-      return SETTLED;
+  private escalateCall(job: ClaimedJob, p: AlarmJob): Promise<JobOutcome> {
+    return this.escalateTo(job, p, {
+      asked: (m) => m.voice_call === 1,
+      claim: (tx, m, pk, now) =>
+        tx.alarmSettings.claimCall(m.id, pk, now, this.deps.rules.callSpanMs),
+      job: JOBS.call,
+      lane: "voice",
+      payload: (m, alarm, now): CallJob => ({
+        phone: m.account,
+        ...spokenAlarm(p, alarm, now),
+        event: alarm.head_id ?? alarm.id,
+      }),
     });
   }
 
@@ -514,4 +509,14 @@ function spokenAlarm(p: AlarmJob, alarm: StoredAlarm, now: number) {
     alarm: p.push === "monitorLost" ? "的监测已中断" : (ALARM_WORDS[alarm.event_type] ?? "报警"),
     minutes: waitedMinutes(alarm, now),
   };
+}
+
+/** One rung of the escalation past the pushes: who asked for it, and the job each one gets. */
+interface Rung {
+  asked: (m: MemberRow) => boolean;
+  /** False when the member was told this way about the device not long ago. */
+  claim: (tx: Stores, m: MemberRow, devicePk: string, now: number) => Promise<boolean>;
+  job: string;
+  lane: string;
+  payload: (m: MemberRow, alarm: StoredAlarm, now: number) => object;
 }
