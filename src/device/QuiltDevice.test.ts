@@ -294,6 +294,25 @@ describe("update bookkeeping", () => {
     expect(spies.updateState).toHaveBeenCalledTimes(3);
   });
 
+  it("reports the cover back after a kick-off, which the service shows as 踢开 from the alarm alone", () => {
+    feed(quilt, DIS, [NEAR]);
+    expect(spies.updateState).toHaveBeenCalledTimes(1);
+    // Kicked off and covered again within the gap: no state report, only the alarm went out.
+    feed(quilt, DIS, times(6, FAR), 300);
+    expect(spies.event).toHaveBeenCalledTimes(1);
+    feed(quilt, DIS, times(6, NEAR), 300);
+    expect(quilt.disState).toBe(true);
+    expect(spies.updateState).toHaveBeenCalledTimes(1);
+    // The sensor's next advertisement after the gap tells the family the quilt is back.
+    feed(quilt, DIS, [NEAR], 3000);
+    expect(spies.updateState).toHaveBeenCalledTimes(2);
+    expect(spies.updateState).toHaveBeenLastCalledWith({
+      type: "quilt",
+      deviceID: "Q1",
+      disState: true,
+    });
+  });
+
   it.each([
     ["rejects", () => spies.updateState.mockRejectedValue(new Error("offline"))],
     [

@@ -107,6 +107,8 @@ export class QuiltDevice extends DeviceModel {
     if (gateClosed(now, this.lastWaringTime, ALARM_PAUSE_MS)) return;
     this.lastWaringTime = now;
     const listed = this.addEntry(now, "dis", "踢被报警");
+    // The service shows a reported kick-off as 踢开 by itself: whatever comes next is news.
+    if (listed) forgetReportedState(this);
     const text = `${this.name}踢被子了`;
     if (this.disWaring) {
       raiseAlarm(this, { kind: "dis", text, vibrate: this.vibrateEnable, time: now, listed });
