@@ -69,10 +69,17 @@ it("pushes every alarm of a burst to every follower once, though one of two inst
     ["dis", "angle", "lost"].map((eventType) => ({ ...d, eventType })),
   );
   let alive = [a, b];
+  // The jobs claimed and not finished when the instance dies, its own among them: only those
+  // can be sent twice.
+  let heldAtKill = 0;
   for (const [i, alarm] of alarms.entries()) {
     if (i === Math.floor(alarms.length / 2)) {
       await a.proc.kill();
       alive = [b];
+      const [held] = await database.query(
+        "SELECT count(*)::int AS n FROM prod.outbox WHERE job = 'deliver' AND claim IS NOT NULL",
+      );
+      heldAtKill = Number(held.n);
     }
     const body = { ...alarm, time: 1_800_000_000_000 + i };
     expect((await alive[i % alive.length].post("device/event", body, owner)).code).toBe(0);
@@ -89,7 +96,7 @@ it("pushes every alarm of a burst to every follower once, though one of two inst
   expect([...expected].filter((k) => !seen().has(k))).toEqual([]);
   expect(all).toBe(true);
   // The phone that reported hears nothing; a push is sent twice only when the instance that had
-  // claimed it died after sending and before recording it (at most one claim's worth).
+  // claimed it died after sending and before recording it.
   expect(fcm.received.filter((m) => m.token === "tok-crib")).toEqual([]);
-  expect(fcm.received.length - expected.size).toBeLessThanOrEqual(20);
+  expect(fcm.received.length - expected.size).toBeLessThanOrEqual(heldAtKill);
 });
