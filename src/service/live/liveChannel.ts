@@ -134,5 +134,7 @@ export class LiveChannel {
       this.timer = null;
       if (this.running) this.start();
     }, wait);
+    // Node's timers (tests, tools) must not keep the process alive for a reconnect.
+    (this.timer as { unref?: () => void }).unref?.();
   }
 }
