@@ -32,8 +32,9 @@ module.exports = {
       displayName: "postgres",
       // The tests whose outcome depends on the database.
       testMatch: [
-        "<rootDir>/server/__tests__/{accounts,alarmOrder,badInput,devices,escalation,family,jpushBinding,live,operation,privacy,pushDelivery,sharing}.test.ts",
-        "<rootDir>/server/__tests__/*.postgres.test.ts",
+        "<rootDir>/server/__tests__/{accounts,alarmOrder,badInput,devices,family,live,operation,privacy,sharing}.test.ts",
+        "<rootDir>/server/__tests__/delivery/{escalation,jpushBinding,pushDelivery}.test.ts",
+        "<rootDir>/server/__tests__/**/*.postgres.test.ts",
         "<rootDir>/src/__tests__/contract.test.ts",
       ],
       setupFiles: [...shared.setupFiles, "<rootDir>/server/testSupport/usePostgres.ts"],

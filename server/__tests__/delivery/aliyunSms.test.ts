@@ -3,14 +3,14 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { signRpc } from "../sms/aliyunRpc";
-import { AliyunSmsSender as Sender, type AliyunSmsSettings } from "../sms/aliyunSms";
-import { Code } from "../reply";
-import { readSettings } from "../settings";
-import { startFakeAliyunSms, type FakeAliyunSms } from "../testSupport/fakeAliyunSms";
-import { loopbackFetch } from "../testSupport/loopbackFetch";
-import { startServiceProcess } from "../testSupport/serviceProcess";
-import { testService, type TestService } from "../testSupport/testService";
+import { signRpc } from "../../sms/aliyunRpc";
+import { AliyunSmsSender as Sender, type AliyunSmsSettings } from "../../sms/aliyunSms";
+import { Code } from "../../reply";
+import { readSettings } from "../../settings";
+import { startFakeAliyunSms, type FakeAliyunSms } from "../../testSupport/fakeAliyunSms";
+import { loopbackFetch } from "../../testSupport/loopbackFetch";
+import { startServiceProcess } from "../../testSupport/serviceProcess";
+import { testService, type TestService } from "../../testSupport/testService";
 
 const SECRET = "fake-secret-9f3k";
 const TEMPLATES = {

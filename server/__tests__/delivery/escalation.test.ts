@@ -1,7 +1,7 @@
 /** @jest-environment node */
-import { digest } from "../secrets";
-import { ack, makeFamily, QUILT, report, type Family } from "../testSupport/family";
-import { testBackend, testService, type TestService } from "../testSupport/testService";
+import { digest } from "../../secrets";
+import { ack, makeFamily, QUILT, report, type Family } from "../../testSupport/family";
+import { testBackend, testService, type TestService } from "../../testSupport/testService";
 
 let s: TestService;
 let f: Family;

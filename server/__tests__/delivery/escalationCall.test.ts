@@ -1,13 +1,13 @@
 /** @jest-environment node */
 // The last rung: a call to each member who asked for one, when nobody handled the alarm.
-import { readSettings, SettingsError } from "../settings";
-import { AliyunVoiceSender } from "../voice/aliyunVoice";
-import { MemoryVoiceSender } from "../voice/voice";
-import { readVoiceSettings } from "../voice/voiceSettings";
-import { startFakeAliyunVoice, type FakeAliyunVoice } from "../testSupport/fakeAliyunVoice";
-import { ack, makeFamily, QUILT, report, type Family } from "../testSupport/family";
-import { loopbackFetch } from "../testSupport/loopbackFetch";
-import { START, testService, type TestService } from "../testSupport/testService";
+import { readSettings, SettingsError } from "../../settings";
+import { AliyunVoiceSender } from "../../voice/aliyunVoice";
+import { MemoryVoiceSender } from "../../voice/voice";
+import { readVoiceSettings } from "../../voice/voiceSettings";
+import { startFakeAliyunVoice, type FakeAliyunVoice } from "../../testSupport/fakeAliyunVoice";
+import { ack, makeFamily, QUILT, report, type Family } from "../../testSupport/family";
+import { loopbackFetch } from "../../testSupport/loopbackFetch";
+import { START, testService, type TestService } from "../../testSupport/testService";
 
 describe("the call rung", () => {
   let s: TestService;

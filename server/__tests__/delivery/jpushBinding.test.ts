@@ -1,6 +1,6 @@
 /** @jest-environment node */
-import { makeFamily, report } from "../testSupport/family";
-import { START, testService } from "../testSupport/testService";
+import { makeFamily, report } from "../../testSupport/family";
+import { START, testService } from "../../testSupport/testService";
 
 const PHONE = "1a0018970af5c2b1e4f";
 

@@ -5,21 +5,21 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { ConsolePushSender } from "../push/senders/console";
+import { ConsolePushSender } from "../../push/senders/console";
 import {
   describeJPush,
   JPUSH_CLASS_DEFAULTS,
   JPushSender,
   type JPushClasses,
   type JPushFetch,
-} from "../push/senders/jpush";
-import type { PushMessage } from "../push/types";
-import { pushMessage } from "../push/words";
-import { readSettings, SettingsError } from "../settings";
-import { startFakeJPush, type FakeJPush } from "../testSupport/fakes/jpush";
-import { loopbackFetch } from "../testSupport/loopbackFetch";
-import { registerOn, runService } from "../testSupport/processFamily";
-import { START } from "../testSupport/testService";
+} from "../../push/senders/jpush";
+import type { PushMessage } from "../../push/types";
+import { pushMessage } from "../../push/words";
+import { readSettings, SettingsError } from "../../settings";
+import { startFakeJPush, type FakeJPush } from "../../testSupport/fakes/jpush";
+import { loopbackFetch } from "../../testSupport/loopbackFetch";
+import { registerOn, runService } from "../../testSupport/processFamily";
+import { START } from "../../testSupport/testService";
 
 const NOW = START;
 const subject = {

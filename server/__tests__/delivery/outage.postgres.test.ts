@@ -4,13 +4,13 @@
 import type { AddressInfo } from "node:net";
 import { Writable } from "node:stream";
 
-import { buildApp } from "../app";
-import { openPostgres } from "../database/pgDb";
-import { NoPushSender } from "../push/senders/router";
-import { MemorySmsSender } from "../sms/sms";
-import { postgresStore } from "../store/postgres";
-import { loopbackFetch } from "../testSupport/loopbackFetch";
-import { startPostgres, type PostgresServer } from "../testSupport/postgresServer";
+import { buildApp } from "../../app";
+import { openPostgres } from "../../database/pgDb";
+import { NoPushSender } from "../../push/senders/router";
+import { MemorySmsSender } from "../../sms/sms";
+import { postgresStore } from "../../store/postgres";
+import { loopbackFetch } from "../../testSupport/loopbackFetch";
+import { startPostgres, type PostgresServer } from "../../testSupport/postgresServer";
 
 let server: PostgresServer | undefined;
 afterAll(() => server?.stop());

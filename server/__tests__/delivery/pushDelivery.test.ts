@@ -3,15 +3,15 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { startFakeFcm, type FakeFcm } from "../testSupport/fakes/fcm";
-import { testDatabase, type TestDatabase } from "../testSupport/postgresSchema";
+import { startFakeFcm, type FakeFcm } from "../../testSupport/fakes/fcm";
+import { testDatabase, type TestDatabase } from "../../testSupport/postgresSchema";
 import {
   eventually,
   registerOn,
   runService,
   type RunningService,
-} from "../testSupport/processFamily";
-import { testBackend } from "../testSupport/testService";
+} from "../../testSupport/processFamily";
+import { testBackend } from "../../testSupport/testService";
 
 jest.setTimeout(60_000);
 

@@ -1,12 +1,12 @@
 /** @jest-environment node */
-import { startFakeFcm, type FakeFcm } from "../testSupport/fakes/fcm";
-import { testDatabase, type TestDatabase } from "../testSupport/postgresSchema";
+import { startFakeFcm, type FakeFcm } from "../../testSupport/fakes/fcm";
+import { testDatabase, type TestDatabase } from "../../testSupport/postgresSchema";
 import {
   eventually,
   registerOn,
   runService,
   type RunningService,
-} from "../testSupport/processFamily";
+} from "../../testSupport/processFamily";
 
 jest.setTimeout(90_000);
 

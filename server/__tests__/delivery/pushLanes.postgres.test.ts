@@ -1,9 +1,9 @@
 /** @jest-environment node */
 // Lanes across instances sharing one PostgreSQL database: each job once, and a provider that
 // answers again on one instance brings forward what waits for it on the other.
-import { MemoryPushSender } from "../push/senders/memory";
-import { makeFamily, report, type Family } from "../testSupport/family";
-import { START, testService, type TestService } from "../testSupport/testService";
+import { MemoryPushSender } from "../../push/senders/memory";
+import { makeFamily, report, type Family } from "../../testSupport/family";
+import { START, testService, type TestService } from "../../testSupport/testService";
 
 let s: TestService;
 let f: Family;

@@ -3,10 +3,10 @@
 // push that never outruns its escalation, a restart's recovery, and pushes only to members of now.
 import { createECDH } from "node:crypto";
 
-import { MemoryPushSender } from "../push/senders/memory";
-import type { PushMessage, PushSender, PushTarget, SendOutcome } from "../push/types";
-import { ack, makeFamily, QUILT, report, type Family } from "../testSupport/family";
-import { START, testService, type TestService } from "../testSupport/testService";
+import { MemoryPushSender } from "../../push/senders/memory";
+import type { PushMessage, PushSender, PushTarget, SendOutcome } from "../../push/types";
+import { ack, makeFamily, QUILT, report, type Family } from "../../testSupport/family";
+import { START, testService, type TestService } from "../../testSupport/testService";
 
 let s: TestService;
 let f: Family;

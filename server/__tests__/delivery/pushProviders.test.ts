@@ -1,18 +1,18 @@
 /** @jest-environment node */
 import { Agent } from "node:https";
 
-import { ApnsSender } from "../push/senders/apns";
-import { ConsolePushSender } from "../push/senders/console";
-import { FcmSender, readServiceAccount } from "../push/senders/fcm";
-import { PlatformRouter } from "../push/senders/router";
-import { WebPushSender } from "../push/senders/webPush";
-import type { PushMessage } from "../push/types";
-import { pushMessage } from "../push/words";
-import { startFakeApns, type FakeApns } from "../testSupport/fakes/apns";
-import { startFakeFcm, type FakeFcm } from "../testSupport/fakes/fcm";
-import { startFakeWebPush, type FakeWebPush } from "../testSupport/fakes/webPush";
-import { makeFamily, report } from "../testSupport/family";
-import { START, TEST_VAPID, testService } from "../testSupport/testService";
+import { ApnsSender } from "../../push/senders/apns";
+import { ConsolePushSender } from "../../push/senders/console";
+import { FcmSender, readServiceAccount } from "../../push/senders/fcm";
+import { PlatformRouter } from "../../push/senders/router";
+import { WebPushSender } from "../../push/senders/webPush";
+import type { PushMessage } from "../../push/types";
+import { pushMessage } from "../../push/words";
+import { startFakeApns, type FakeApns } from "../../testSupport/fakes/apns";
+import { startFakeFcm, type FakeFcm } from "../../testSupport/fakes/fcm";
+import { startFakeWebPush, type FakeWebPush } from "../../testSupport/fakes/webPush";
+import { makeFamily, report } from "../../testSupport/family";
+import { START, TEST_VAPID, testService } from "../../testSupport/testService";
 
 const NOW = START;
 const subject = {

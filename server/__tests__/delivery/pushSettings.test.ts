@@ -3,11 +3,11 @@ import { mkdtempSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-import { backoffMs } from "../push/outbox";
-import { FAMILY_DEFAULTS } from "../push/rules";
-import { storedVapidKeys, validVapidKeys } from "../push/vapid";
-import { allowedEndpoint, DEFAULT_WEB_PUSH_HOSTS } from "../push/webHosts";
-import { readSettings, SettingsError } from "../settings";
+import { backoffMs } from "../../push/outbox";
+import { FAMILY_DEFAULTS } from "../../push/rules";
+import { storedVapidKeys, validVapidKeys } from "../../push/vapid";
+import { allowedEndpoint, DEFAULT_WEB_PUSH_HOSTS } from "../../push/webHosts";
+import { readSettings, SettingsError } from "../../settings";
 
 describe("push settings", () => {
   it("default to the live providers that are configured, with the issue's delays", () => {

@@ -4,15 +4,15 @@
 // token, and many pushes side by side on one connection.
 import { Agent } from "node:https";
 
-import { ApnsSender, APNS_TOKEN_MIN_AGE_MS } from "../push/senders/apns";
-import { FcmSender, readServiceAccount } from "../push/senders/fcm";
-import { WebPushSender } from "../push/senders/webPush";
-import { retryAfter, type PushMessage } from "../push/types";
-import { pushMessage } from "../push/words";
-import { startFakeApns, type FakeApns } from "../testSupport/fakes/apns";
-import { startFakeFcm, type FakeFcm } from "../testSupport/fakes/fcm";
-import { startFakeWebPush } from "../testSupport/fakes/webPush";
-import { START, TEST_VAPID } from "../testSupport/testService";
+import { ApnsSender, APNS_TOKEN_MIN_AGE_MS } from "../../push/senders/apns";
+import { FcmSender, readServiceAccount } from "../../push/senders/fcm";
+import { WebPushSender } from "../../push/senders/webPush";
+import { retryAfter, type PushMessage } from "../../push/types";
+import { pushMessage } from "../../push/words";
+import { startFakeApns, type FakeApns } from "../../testSupport/fakes/apns";
+import { startFakeFcm, type FakeFcm } from "../../testSupport/fakes/fcm";
+import { startFakeWebPush } from "../../testSupport/fakes/webPush";
+import { START, TEST_VAPID } from "../../testSupport/testService";
 
 const NOW = START;
 const alarm: PushMessage = pushMessage(
