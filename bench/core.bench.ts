@@ -4,6 +4,7 @@
 // The phone's path comes after: frames decoded per second, and a night of raw radio frames
 // (base64 service data as the BLE library hands it over) through the scanner to the models,
 // against the bare model update of the same readings in the same run.
+import AsyncStorage from "@react-native-async-storage/async-storage";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 
@@ -28,6 +29,10 @@ const START = Date.UTC(2025, 0, 10, 14, 0, 0); // 22:00 in the parents' time zon
 
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;
+// Taken before the clock is faked. A phone's event loop runs the app's promises (storage writes,
+// reports) between two radio events; a night run in one synchronous loop would pile them all up.
+const realImmediate = setImmediate;
+const betweenEvents = () => new Promise<void>((resolve) => realImmediate(resolve));
 
 type Payload = { id: string | number; type: number; value: number };
 type Sensor = {
@@ -116,7 +121,7 @@ type NightResult = {
 };
 
 /** Runs one night. With `parentPresses`, every open alarm dialog gets its OK once a minute. */
-function night(count: number, parentPresses: boolean, path: Path) {
+async function night(count: number, parentPresses: boolean, path: Path): Promise<NightResult> {
   const { sensors, models } = makeSensors(count);
   UserManager.deviceAry = models;
   Dialogs.closeAll();
@@ -144,6 +149,7 @@ function night(count: number, parentPresses: boolean, path: Path) {
     if (parentPresses && s % 60 === 59) {
       for (const d of [...Dialogs.open()]) Dialogs.press(d.id, 0);
     }
+    await betweenEvents();
   }
   gc();
   const heapGrowth = process.memoryUsage().heapUsed - heapBefore;
@@ -205,6 +211,20 @@ beforeAll(() => {
   const ok = Promise.resolve({ code: 0 });
   UserManager.event = () => ok;
   UserManager.updateState = () => ok;
+  // Signed in, so the report queue sends to these rather than holding every report for a login.
+  UserManager.account = "13800000000";
+  UserManager.token = "bench-session";
+  // The storage mock's spies would keep every text ever written; a phone keeps the last one.
+  const kept = new Map<string, string>();
+  Object.assign(AsyncStorage, {
+    getItem: async (key: string) => kept.get(key) ?? null,
+    setItem: async (key: string, value: string) => {
+      kept.set(key, value);
+    },
+    removeItem: async (key: string) => {
+      kept.delete(key);
+    },
+  });
   DeviceController.init();
 });
 
@@ -223,10 +243,10 @@ it.each([
   [2, false, "2 bound sensors, nobody presses OK (dialogs pile up)"],
   [50, true, "50 bound sensors (25 quilts, 25 diapers), parent presses OK"],
   [50, false, "50 bound sensors, nobody presses OK (dialogs pile up)"],
-])("night with %s sensors (parent presses OK: %s)", (count, presses, title) => {
-  night(count, presses, viaController); // warm-up, so the measured night runs on optimised code
-  const run = night(count, presses, viaController);
-  const baseline = night(count, presses, bare);
+])("night with %s sensors (parent presses OK: %s)", async (count, presses, title) => {
+  await night(count, presses, viaController); // warm-up, so the measured night runs on optimised code
+  const run = await night(count, presses, viaController);
+  const baseline = await night(count, presses, bare);
   report(title, run, baseline, count);
 });
 
@@ -296,12 +316,12 @@ it("decodes frames", () => {
 it.each([
   [2, "2 bound sensors, parent presses OK"],
   [50, "50 bound sensors, parent presses OK"],
-])("phone night with %s sensors", (count, title) => {
-  night(count, true, viaRadio); // warm-up, and the scanner takes the sensors in
+])("phone night with %s sensors", async (count, title) => {
+  await night(count, true, viaRadio); // warm-up, and the scanner takes the sensors in
   const before = scanner.stats();
-  const radio = night(count, true, viaRadio);
+  const radio = await night(count, true, viaRadio);
   const after = scanner.stats();
-  const models = night(count, true, modelOnly);
+  const models = await night(count, true, modelOnly);
   const sortedRadio = radio.costs.slice().sort();
   const sortedModel = models.costs.slice().sort();
   const lines = [
