@@ -37,14 +37,30 @@ const VAPID = newVapidKeys();
 class Handed implements PushSender {
   private readonly waiting = new Map<string, () => void>();
   readonly count = new Map<string, number>();
+  /** Android pushes begun and answered (whatever the answer), for a trial's end. */
+  readonly android = { begun: 0, answered: 0 };
+  private changed: (() => void)[] = [];
   constructor(private readonly inner: PushSender) {}
   async send(target: PushTarget, message: PushMessage, now: number): Promise<SendOutcome> {
+    const android = target.platform === "android";
+    if (android) this.tally("begun");
     const outcome = await this.inner.send(target, message, now);
+    if (android) this.tally("answered");
     if (outcome.status === "sent") {
       this.count.set(target.token, (this.count.get(target.token) ?? 0) + 1);
       this.waiting.get(target.token)?.();
     }
     return outcome;
+  }
+  private tally(what: "begun" | "answered") {
+    this.android[what]++;
+    const woken = this.changed;
+    this.changed = [];
+    for (const wake of woken) wake();
+  }
+  /** Resolves once `done` holds, looked at after each Android push begun or answered. */
+  async until(done: () => boolean): Promise<void> {
+    while (!done()) await new Promise<void>((resolve) => this.changed.push(resolve));
   }
   /** Resolves at the token's next push (the one after those handed so far). */
   next(token: string): Promise<number> {
@@ -221,7 +237,8 @@ async function slowVendor(dir: string, fcm: FakeFcm, web: FakeWebPush) {
       const mode = i % 2 === 0 ? "fast" : "slow";
       fcm.delayMs = mode === "slow" ? 5000 : 0;
       const time = Date.now();
-      void post(
+      const { begun, answered } = handed.android;
+      const slowReply = post(
         s,
         "device/event",
         { type: "quilt", deviceID: slowFamily.ids[i], eventType: "dis", time },
@@ -236,6 +253,14 @@ async function slowVendor(dir: string, fcm: FakeFcm, web: FakeWebPush) {
         webFamily.owner.token,
       );
       times[mode].push((await pushed) - t0);
+      // A trial ends once the other family's pushes are with FCM, and answered when FCM is fast:
+      // a fast trial's answers must not weigh on the slow trial after it.
+      await slowReply;
+      await handed.until(
+        () =>
+          handed.android.begun - begun >= 3 &&
+          (mode === "slow" || handed.android.answered - answered >= 3),
+      );
     }
     const fast = median(times.fast);
     const slow = median(times.slow);
