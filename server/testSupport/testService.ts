@@ -57,6 +57,15 @@ export interface Session {
 
 export const START = Date.UTC(2026, 11, 22, 19, 12, 45);
 
+/** A quilt's kick-off at START, the alarm the push tests send. */
+export const QUILT_ALARM = {
+  type: "quilt" as const,
+  deviceID: "Q-1001",
+  eventType: "dis",
+  time: START,
+  name: "Crib",
+};
+
 /** One key pair for every test service of the run: making one costs a little. */
 export const TEST_VAPID = newVapidKeys();
 

@@ -19,16 +19,10 @@ import { readSettings, SettingsError } from "../../settings";
 import { startFakeJPush, type FakeJPush } from "../../testSupport/fakes/jpush";
 import { loopbackFetch } from "../../testSupport/loopbackFetch";
 import { registerOn, runService } from "../../testSupport/processFamily";
-import { START } from "../../testSupport/testService";
+import { QUILT_ALARM, START } from "../../testSupport/testService";
 
 const NOW = START;
-const subject = {
-  type: "quilt" as const,
-  deviceID: "Q-1001",
-  eventType: "dis",
-  time: NOW,
-  name: "Crib",
-};
+const subject = QUILT_ALARM;
 const facts = { clock: "03:12", expiresAt: NOW + 300_000 };
 const alarm: PushMessage = pushMessage("alarm", subject, facts);
 const handled = pushMessage("handled", subject, { ...facts, handledBy: "奶奶" });

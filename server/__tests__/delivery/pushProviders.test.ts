@@ -8,20 +8,14 @@ import { PlatformRouter } from "../../push/senders/router";
 import { WebPushSender } from "../../push/senders/webPush";
 import type { PushMessage } from "../../push/types";
 import { pushMessage } from "../../push/words";
-import { startFakeApns, type FakeApns } from "../../testSupport/fakes/apns";
+import { apnsOptionsFor, startFakeApns, type FakeApns } from "../../testSupport/fakes/apns";
 import { startFakeFcm, type FakeFcm } from "../../testSupport/fakes/fcm";
 import { startFakeWebPush, type FakeWebPush } from "../../testSupport/fakes/webPush";
 import { makeFamily, report } from "../../testSupport/family";
-import { START, TEST_VAPID, testService } from "../../testSupport/testService";
+import { QUILT_ALARM, START, TEST_VAPID, testService } from "../../testSupport/testService";
 
 const NOW = START;
-const subject = {
-  type: "quilt" as const,
-  deviceID: "Q-1001",
-  eventType: "dis",
-  time: NOW,
-  name: "Crib",
-};
+const subject = QUILT_ALARM;
 const alarm: PushMessage = pushMessage("alarm", subject, {
   clock: "03:12",
   expiresAt: NOW + 300_000,
@@ -101,14 +95,7 @@ describe("APNs", () => {
   let sender: ApnsSender;
   beforeEach(async () => {
     apns = await startFakeApns();
-    sender = new ApnsSender({
-      key: apns.key,
-      keyId: apns.keyId,
-      teamId: apns.teamId,
-      topic: "com.tovanix.app",
-      host: apns.host,
-      ca: apns.ca,
-    });
+    sender = new ApnsSender(apnsOptionsFor(apns));
   });
   afterEach(async () => {
     await sender.close();

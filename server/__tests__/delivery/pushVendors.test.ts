@@ -9,17 +9,16 @@ import { FcmSender, readServiceAccount } from "../../push/senders/fcm";
 import { WebPushSender } from "../../push/senders/webPush";
 import { retryAfter, type PushMessage } from "../../push/types";
 import { pushMessage } from "../../push/words";
-import { startFakeApns, type FakeApns } from "../../testSupport/fakes/apns";
+import { apnsOptionsFor, startFakeApns, type FakeApns } from "../../testSupport/fakes/apns";
 import { startFakeFcm, type FakeFcm } from "../../testSupport/fakes/fcm";
 import { startFakeWebPush } from "../../testSupport/fakes/webPush";
-import { START, TEST_VAPID } from "../../testSupport/testService";
+import { QUILT_ALARM, START, TEST_VAPID } from "../../testSupport/testService";
 
 const NOW = START;
-const alarm: PushMessage = pushMessage(
-  "alarm",
-  { type: "quilt", deviceID: "Q-1001", eventType: "dis", time: NOW, name: "Crib" },
-  { clock: "03:12", expiresAt: NOW + 300_000 },
-);
+const alarm: PushMessage = pushMessage("alarm", QUILT_ALARM, {
+  clock: "03:12",
+  expiresAt: NOW + 300_000,
+});
 const android = (token: string) => ({ platform: "android", token, keys: "" });
 
 it.each<[string, string | null | undefined, number | undefined]>([
@@ -118,17 +117,7 @@ describe("APNs over HTTP/2", () => {
   beforeEach(async () => {
     apns = await startFakeApns();
     clock.now = NOW;
-    sender = new ApnsSender(
-      {
-        key: apns.key,
-        keyId: apns.keyId,
-        teamId: apns.teamId,
-        topic: "com.tovanix.app",
-        host: apns.host,
-        ca: apns.ca,
-      },
-      () => clock.now,
-    );
+    sender = new ApnsSender(apnsOptionsFor(apns), () => clock.now);
   });
   afterEach(async () => {
     await sender.close();

@@ -4,6 +4,8 @@ import { generateKeyPairSync, type KeyObject } from "node:crypto";
 import { createSecureServer, type Http2SecureServer, type ServerHttp2Stream } from "node:http2";
 import type { AddressInfo } from "node:net";
 
+import type { ApnsOptions } from "../../push/senders/apns";
+
 import { verifyJwt } from "./jwt";
 import { LOOPBACK_TLS } from "./tls";
 
@@ -31,6 +33,12 @@ export interface FakeApns {
   /** The next push answered 429 TooManyRequests with this Retry-After. */
   tooManyNext: string | null;
   close(): Promise<void>;
+}
+
+/** What a sender needs to push to this fake. */
+export function apnsOptionsFor(apns: FakeApns): ApnsOptions {
+  const { key, keyId, teamId, host, ca } = apns;
+  return { key, keyId, teamId, topic: "com.tovanix.app", host, ca };
 }
 
 export async function startFakeApns(): Promise<FakeApns> {
