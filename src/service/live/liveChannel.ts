@@ -1,4 +1,5 @@
 import { describeError, log } from "../../platform/log";
+import { unrefTimer } from "../../platform/timers";
 import { parseLiveMessage, type LiveEvent } from "./liveMessages";
 
 // One stream from the service per open, signed-in app: every family event the member may see,
@@ -130,11 +131,11 @@ export class LiveChannel {
     const random = this.deps.random ?? Math.random;
     const wait = Math.round(this.retryMs * (0.75 + 0.5 * random()));
     this.retryMs = Math.min(RETRY_MAX_MS, this.retryMs * 2);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      if (this.running) this.start();
-    }, wait);
-    // Node's timers (tests, tools) must not keep the process alive for a reconnect.
-    (this.timer as { unref?: () => void }).unref?.();
+    this.timer = unrefTimer(
+      setTimeout(() => {
+        this.timer = null;
+        if (this.running) this.start();
+      }, wait),
+    );
   }
 }

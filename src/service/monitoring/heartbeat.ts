@@ -4,6 +4,7 @@ import { loadWatchedHere, watchedHere, watchFilter } from "../../device/watchedH
 import { AppEvents, type Subscription } from "../../platform/events";
 import { describeError, log } from "../../platform/log";
 import { Storage } from "../../platform/storage";
+import { unrefTimer } from "../../platform/timers";
 import { isOk } from "../reply";
 import { sessionEnded } from "../sessionCheck";
 import type { UserManagerApi } from "../userManagerTypes";
@@ -66,8 +67,7 @@ function followPace(result: unknown): void {
 }
 
 function startTimer(): void {
-  timer = setInterval(tick, intervalMs);
-  (timer as { unref?: () => void }).unref?.();
+  timer = unrefTimer(setInterval(tick, intervalMs));
 }
 
 /** The own bound devices this phone monitors now. */

@@ -1,5 +1,6 @@
 import { describeError, log } from "../../platform/log";
 import { Storage } from "../../platform/storage";
+import { unrefTimer } from "../../platform/timers";
 import { handlerOf, markEntryHandled } from "../family/handled";
 import { asRecord, codeIs, FAILED_CODE, isOk, replyCode, type ServiceReply } from "../reply";
 import { isNotLoggedIn, sessionEnded } from "../sessionCheck";
@@ -114,12 +115,12 @@ function send(um: UserManagerApi, report: QueuedReport): Promise<ServiceReply> {
 function schedule(): void {
   if (timer) clearTimeout(timer);
   const delay = retryDelay(failures);
-  timer = setTimeout(() => {
-    timer = null;
-    kick();
-  }, delay);
-  // Node's timers (tests, tools) must not keep the process alive for a retry.
-  (timer as { unref?: () => void }).unref?.();
+  timer = unrefTimer(
+    setTimeout(() => {
+      timer = null;
+      kick();
+    }, delay),
+  );
 }
 
 function remove(report: QueuedReport): void {
