@@ -127,8 +127,9 @@ describe("the log of a service's database", () => {
       own.transaction(() => {
         for (let i = 0; i < 2000; i++) add.run("x".repeat(200));
       })();
-      // The commit left its pages in the log; the file itself grows once they are copied.
-      while (statSync(file).size <= before) await new Promise((r) => setTimeout(r, 20));
+      // The commit left its pages in the log; the thread copies them page by page, so the file
+      // grows in steps until all of them are in.
+      while (statSync(file).size <= before + 200_000) await new Promise((r) => setTimeout(r, 20));
       expect(statSync(file).size).toBeGreaterThan(before + 200_000);
     } finally {
       release();
