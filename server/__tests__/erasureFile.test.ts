@@ -7,9 +7,8 @@ import { Writable } from "node:stream";
 import { join } from "node:path";
 
 import { openDatabase } from "../database/db";
-import { digest } from "../secrets";
 import { sqliteStore } from "../store/sqlite";
-import { makeFamily } from "../testSupport/family";
+import { makeFamily, ownerTraces } from "../testSupport/family";
 import { testService } from "../testSupport/testService";
 
 it("leaves nothing of a deleted account in the database file, its log, or the service's log", async () => {
@@ -27,14 +26,7 @@ it("leaves nothing of a deleted account in the database file, its log, or the se
   try {
     const f = await makeFamily(s);
     await s.post("user/addFeedback", { feedback: "反馈", mobile: f.crib.phone }, f.crib.token);
-    const texts = [
-      f.crib.phone,
-      "妈妈",
-      f.tokens.crib,
-      f.tokens.ownerPhone,
-      digest(f.crib.token),
-      digest(f.ownerPhone.token),
-    ];
+    const texts = ownerTraces(f);
     const found = () => {
       const bytes = [file, `${file}-wal`].filter(existsSync).map((p) => readFileSync(p));
       return texts.filter((t) => bytes.some((b) => b.includes(Buffer.from(t, "utf8"))));

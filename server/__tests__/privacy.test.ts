@@ -1,11 +1,10 @@
 /** @jest-environment node */
 import { Code } from "../reply";
 import { EXPORT_PAGE } from "../routes/privacyRoutes";
-import { digest } from "../secrets";
 import { retentionSweeper } from "../retention";
 import { DAY_MS } from "../rules";
 import { ERASED_NAME } from "../store/sqlite/erasure";
-import { makeFamily, QUILT, report, type Family } from "../testSupport/family";
+import { makeFamily, ownerTraces, QUILT, report, type Family } from "../testSupport/family";
 import {
   START,
   testBackend,
@@ -98,16 +97,7 @@ describe("an account deleted for good", () => {
   });
 
   it("leaves nothing of it in any table, tells the followers, and frees the phone", async () => {
-    const secrets = [
-      f.crib.id,
-      f.crib.phone,
-      "妈妈",
-      f.tokens.crib,
-      f.tokens.ownerPhone,
-      digest(f.crib.token),
-      digest(f.ownerPhone.token),
-      QUILT.deviceID,
-    ];
+    const secrets = [f.crib.id, ...ownerTraces(f), QUILT.deviceID];
     expect((await tablesMentioning(s, secrets)).length).toBeGreaterThan(secrets.length);
 
     const code = await deleteCode(s, f.crib);

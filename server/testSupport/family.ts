@@ -1,5 +1,6 @@
 // A family around one quilt sensor for the push tests: the owner with the phone by the crib and a
 // second phone, and two followers, each phone with its own push token.
+import { digest } from "../secrets";
 import type { TestService, Session } from "./testService";
 
 export const QUILT = { type: "quilt", deviceID: "Q-1001" };
@@ -27,8 +28,10 @@ export async function bindToken(s: TestService, who: Session, token: string): Pr
   if (reply.code !== 0) throw new Error(`bindMobileToken refused: ${String(reply.message)}`);
 }
 
+const OWNER_NICKNAME = "妈妈";
+
 export async function makeFamily(s: TestService): Promise<Family> {
-  const crib = await s.register("13800138000", "secret1", "妈妈");
+  const crib = await s.register("13800138000", "secret1", OWNER_NICKNAME);
   const ownerPhone = await login(s, crib.phone);
   const grandma = await s.register("13900139000", "secret1", "奶奶");
   const dad = await s.register("13700137000", "secret1", "");
@@ -49,6 +52,19 @@ export async function makeFamily(s: TestService): Promise<Family> {
   await bindToken(s, grandma, tokens.grandma);
   await bindToken(s, dad, tokens.dad);
   return { crib, ownerPhone, grandma, dad, tokens };
+}
+
+/** What stored rows or a log would name the owner's account by: its phone, nickname, push
+ * tokens and the digests its sessions are kept under. */
+export function ownerTraces(f: Family): string[] {
+  return [
+    f.crib.phone,
+    OWNER_NICKNAME,
+    f.tokens.crib,
+    f.tokens.ownerPhone,
+    digest(f.crib.token),
+    digest(f.ownerPhone.token),
+  ];
 }
 
 /** The crib's phone reports an alarm of the quilt; its reply. */
