@@ -141,7 +141,7 @@ export class OutboxWorker {
 
   /** Claims now rather than at the next poll (a job was just added, maybe in a new lane). */
   wake(): void {
-    if (!this.stopped) this.pump(true);
+    this.pump(true);
   }
 
   /** Runs jobs until nothing is due and nothing runs; for tests and for a clean stop. */
@@ -164,6 +164,8 @@ export class OutboxWorker {
 
   /** One claiming pass at a time; a wake meanwhile makes it look again. */
   private pump(discover: boolean): void {
+    // A stopped worker claims nothing more: stop() waits only for what it already runs.
+    if (this.stopped) return;
     if (this.pumping) {
       this.again = true;
       this.discoverAgain ||= discover;
@@ -208,7 +210,7 @@ export class OutboxWorker {
       this.inFlight.delete(running);
       // A slot freed is a job claimed; and a job of the service's may have queued others, in
       // lanes this worker may not know yet (a browser push service's).
-      if (!this.stopped) this.pump(job.lane === SERVICE_LANE);
+      this.pump(job.lane === SERVICE_LANE);
     });
     this.inFlight.add(running);
   }
@@ -243,7 +245,8 @@ export class OutboxWorker {
       await outbox.complete(job.id, job.claim);
       const now = this.now();
       const sinceReopen = now - (this.reopened.get(job.lane) ?? -Infinity);
-      const troubled = this.troubled.delete(job.lane);
+      // Only an answer from the provider says it is back; an expired or withdrawn push did not ask.
+      const troubled = outcome.answered === true && this.troubled.delete(job.lane);
       if (outcome.answered) this.answers.set(job.lane, (this.answers.get(job.lane) ?? 0) + 1);
       if (outcome.answered && (troubled || sinceReopen >= REOPEN_EVERY_MS)) {
         // The provider answers again: what waits for it need not sit out its backoff, on any
