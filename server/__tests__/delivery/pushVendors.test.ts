@@ -136,8 +136,8 @@ describe("APNs over HTTP/2", () => {
     }
     expect(apns.requests).toBe(5);
     expect(apns.providerTokens.size).toBe(1);
+    // The retry at the time it was given goes with a new token at once.
     clock.now = NOW + APNS_TOKEN_MIN_AGE_MS;
-    await sender.send(ios, alarm);
     apns.expiredProviderToken = false;
     expect(await sender.send(ios, alarm)).toEqual({ status: "sent" });
     expect(apns.providerTokens.size).toBe(2);

@@ -37,9 +37,8 @@ function origin(host: string): string {
 export class ApnsSender implements PushSender {
   private readonly connection: H2Origin;
   private readonly key: KeyObject;
-  private signed: { jwt: string; at: number } | null = null;
-  /** Signing tokens made so far; for the tests and the log. */
-  tokensMade = 0;
+  /** The signing token in use; `refused` once APNs called it expired before it could be renewed. */
+  private signed: { jwt: string; at: number; refused: boolean } | null = null;
 
   constructor(
     private readonly opts: ApnsOptions,
@@ -51,7 +50,9 @@ export class ApnsSender implements PushSender {
 
   private providerToken(): string {
     const now = this.clock();
-    if (this.signed && now - this.signed.at < APNS_TOKEN_RENEW_MS) return this.signed.jwt;
+    const age = this.signed ? now - this.signed.at : Infinity;
+    const renew = this.signed?.refused ? age >= APNS_TOKEN_MIN_AGE_MS : age >= APNS_TOKEN_RENEW_MS;
+    if (this.signed && !renew) return this.signed.jwt;
     const part = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
     const unsigned = `${part({ alg: "ES256", kid: this.opts.keyId })}.${part({
       iss: this.opts.teamId,
@@ -60,8 +61,11 @@ export class ApnsSender implements PushSender {
     const signature = createSign("SHA256")
       .update(unsigned)
       .sign({ key: this.key, dsaEncoding: "ieee-p1363" });
-    this.signed = { jwt: `${unsigned}.${signature.toString("base64url")}`, at: now };
-    this.tokensMade++;
+    this.signed = {
+      jwt: `${unsigned}.${signature.toString("base64url")}`,
+      at: now,
+      refused: false,
+    };
     return this.signed.jwt;
   }
 
@@ -130,9 +134,9 @@ export class ApnsSender implements PushSender {
     if (status === 410 || GONE.has(reason)) return { status: "gone", reason: reason || "410" };
     if (reason === "ExpiredProviderToken" && this.signed) {
       // A token younger than 20 minutes is not renewed (a clock off, most likely): the pushes
-      // wait until a new one may be made.
+      // wait until a new one may be made, and then go with it.
       const renewAt = this.signed.at + APNS_TOKEN_MIN_AGE_MS;
-      if (now >= renewAt) this.signed = null;
+      this.signed.refused = true;
       return {
         status: "retry",
         reason: "APNs 403 ExpiredProviderToken",
