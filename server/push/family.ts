@@ -64,14 +64,14 @@ interface DeliverJob {
 interface EventJob {
   event: number;
 }
-interface TextJob {
+/** A text or a call about an alarm. */
+interface SpokenJob {
   phone: string;
   device: string;
   alarm: string;
   minutes: number;
-}
-interface CallJob extends TextJob {
-  event: number;
+  /** The alarm's head; texts queued before it was kept lack it. */
+  event?: number;
 }
 interface MonitorJob {
   device: string;
@@ -128,9 +128,9 @@ export class Family {
       [JOBS.monitorBack]: { run: (job, p) => this.replace(job, p as EventJob, "monitorBack") },
       [JOBS.escalate]: { run: (job, p) => this.escalate(job, p as AlarmJob) },
       [JOBS.escalateText]: { run: (job, p) => this.escalateText(job, p as AlarmJob) },
-      [JOBS.text]: { run: (_job, p) => this.text(p as TextJob), maxAttempts: TEXT_ATTEMPTS },
+      [JOBS.text]: { run: (_job, p) => this.text(p as SpokenJob), maxAttempts: TEXT_ATTEMPTS },
       [JOBS.escalateCall]: { run: (job, p) => this.escalateCall(job, p as AlarmJob) },
-      [JOBS.call]: { run: (_job, p) => this.call(p as CallJob), maxAttempts: CALL_ATTEMPTS },
+      [JOBS.call]: { run: (_job, p) => this.call(p as SpokenJob), maxAttempts: CALL_ATTEMPTS },
       [JOBS.monitor]: { run: (job, p) => this.monitor(job, p as MonitorJob) },
     };
   }
@@ -298,7 +298,7 @@ export class Family {
         tx.alarmSettings.claimText(m.id, pk, now, this.deps.rules.textSpanMs),
       job: JOBS.text,
       lane: "sms",
-      payload: (m, alarm, now): TextJob => ({ phone: m.account, ...spokenAlarm(p, alarm, now) }),
+      payload: (m, alarm, now) => spokenJob(m.account, p, alarm, now),
     });
   }
 
@@ -321,8 +321,23 @@ export class Family {
     });
   }
 
-  private async text(p: TextJob): Promise<JobOutcome> {
-    const outcome = await this.deps.sms.sendAlarmText(p);
+  /** How long the alarm has waited by now; null once anyone handled it (a retry's too). */
+  private async stillWaiting(p: SpokenJob): Promise<number | null> {
+    if (p.event === undefined) return p.minutes;
+    const alarm = await this.deps.store.alarms.byId(p.event);
+    if (!alarm || alarm.handled_time !== 0) return null;
+    return waitedMinutes(alarm, this.deps.now());
+  }
+
+  private async text(p: SpokenJob): Promise<JobOutcome> {
+    const minutes = await this.stillWaiting(p);
+    if (minutes === null) return DONE;
+    const outcome = await this.deps.sms.sendAlarmText({
+      phone: p.phone,
+      device: p.device,
+      alarm: p.alarm,
+      minutes,
+    });
     if (outcome.ok) return { done: true, answered: true };
     if (outcome.retry) return { retry: outcome.reason };
     this.deps.log.error({ err: new Error(outcome.reason) }, "escalation text refused for good");
@@ -337,19 +352,13 @@ export class Family {
         tx.alarmSettings.claimCall(m.id, pk, now, this.deps.rules.callSpanMs),
       job: JOBS.call,
       lane: "voice",
-      payload: (m, alarm, now): CallJob => ({
-        phone: m.account,
-        ...spokenAlarm(p, alarm, now),
-        event: alarm.head_id ?? alarm.id,
-      }),
+      payload: (m, alarm, now) => spokenJob(m.account, p, alarm, now),
     });
   }
 
-  private async call(p: CallJob): Promise<JobOutcome> {
-    // Any acknowledgement ends it, a retry's too.
-    const alarm = await this.deps.store.alarms.byId(p.event);
-    if (!alarm || alarm.handled_time !== 0) return DONE;
-    const minutes = waitedMinutes(alarm, this.deps.now());
+  private async call(p: SpokenJob): Promise<JobOutcome> {
+    const minutes = await this.stillWaiting(p);
+    if (minutes === null) return DONE;
     const outcome = await this.deps.voice.call({
       phone: p.phone,
       device: p.device,
@@ -502,12 +511,14 @@ function waitedMinutes(alarm: StoredAlarm, now: number): number {
   return Math.max(1, Math.round((now - alarm.server_time) / 60_000));
 }
 
-/** What a text or a call says of the alarm, and how long it has waited by now. */
-function spokenAlarm(p: AlarmJob, alarm: StoredAlarm, now: number) {
+/** What a text or a call to a member says of the alarm, and how long it has waited by now. */
+function spokenJob(phone: string, p: AlarmJob, alarm: StoredAlarm, now: number): SpokenJob {
   return {
+    phone,
     device: alarm.name,
     alarm: p.push === "monitorLost" ? "的监测已中断" : (ALARM_WORDS[alarm.event_type] ?? "报警"),
     minutes: waitedMinutes(alarm, now),
+    event: alarm.head_id ?? alarm.id,
   };
 }
 

@@ -122,6 +122,19 @@ describe("an alarm nobody answers", () => {
     await at(310_000);
     expect(s.sms.alarmTexts).toMatchObject([{ phone: f.dad.phone, alarm: "趴睡了" }]);
   });
+
+  it("sends no text whose retry comes after someone handled the alarm", async () => {
+    await settings(f.dad, { sms: true });
+    s.sms.failNextText = { ok: false, retry: true, reason: "rate limited" };
+    await report(s, f.crib, "angle", t0);
+    await at(0);
+    await at(300_000);
+    expect(await s.sql("SELECT job FROM outbox WHERE job = 'text'")).toEqual([{ job: "text" }]);
+    expect((await ack(s, f.grandma, "angle", t0)).code).toBe(0);
+    await at(400_000);
+    expect(s.sms.alarmTexts).toEqual([]);
+    expect(await s.sql("SELECT job FROM outbox WHERE job = 'text'")).toEqual([]);
+  });
 });
 
 describe("each member's alarm settings", () => {
