@@ -2,7 +2,7 @@
 // pushes or texts about it afterwards), its followers' phones are told that its devices are
 // gone, its sessions end through the path every session end takes, and then every row of it.
 import type { ServiceContext } from "./context";
-import { JOBS } from "./push/family";
+import { queuePushes } from "./push/family";
 import type { PushMessage } from "./push/types";
 import type { AccountFootprint, SessionAccount, Stores } from "./store/types";
 
@@ -60,21 +60,10 @@ export function jobConcerns(payload: string, account: SessionAccount, fp: Accoun
 async function tellFollowers(tx: Stores, accountId: string, fp: AccountFootprint, now: number) {
   for (const device of fp.owned) {
     const members = await tx.alarmSettings.members(device.pk);
-    const names = new Map(members.map((m) => [m.id, m.nickname]));
-    const message = removedMessage(device, now + NOTICE_TTL_MS);
-    for (const i of await tx.installations.ofDeviceMembers(device.pk)) {
-      if (i.account_id === accountId) continue;
-      const payload = {
-        installation: i.id,
-        account: i.account_id,
-        member: names.get(i.account_id) ?? "",
-        message,
-      };
-      await tx.outbox.enqueue(
-        { job: JOBS.deliver, payload: JSON.stringify(payload), dueAt: now },
-        now,
-      );
-    }
+    const followers = (await tx.installations.ofDeviceMembers(device.pk)).filter(
+      (i) => i.account_id !== accountId,
+    );
+    await queuePushes(tx, followers, members, removedMessage(device, now + NOTICE_TTL_MS), now);
   }
 }
 

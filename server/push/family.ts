@@ -173,40 +173,14 @@ export class Family {
       (i) => accounts.has(i.account_id) && i.session_hash !== reporter,
     );
     const head = alarm.head_id ?? alarm.id;
-    await this.queue(tx, targets, members, message, now, { event: head, since: alarm.server_time });
+    await queuePushes(tx, targets, members, message, now, {
+      event: head,
+      since: alarm.server_time,
+    });
     await tx.alarms.addRecipients(
       alarm.head_id ?? alarm.id,
       targets.map((t) => t.id),
     );
-  }
-
-  private async queue(
-    tx: Stores,
-    targets: InstallationRow[],
-    members: MemberRow[],
-    message: PushMessage,
-    now: number,
-    about: { event?: number; since?: number } = {},
-  ) {
-    const names = new Map(members.map((m) => [m.id, memberName(m.nickname, m.account)]));
-    for (const t of targets) {
-      const payload: DeliverJob = {
-        installation: t.id,
-        account: t.account_id,
-        member: names.get(t.account_id) ?? "",
-        message,
-        ...about,
-      };
-      await tx.outbox.enqueue(
-        {
-          job: JOBS.deliver,
-          payload: JSON.stringify(payload),
-          dueAt: now,
-          lane: pushLane(t.platform, t.token),
-        },
-        now,
-      );
-    }
   }
 
   /** The job's alarm while nobody has handled it, with the job done in the same transaction. */
@@ -384,7 +358,7 @@ export class Family {
       const current = new Set(members.map((m) => m.id));
       const told = (await tx.alarms.recipients(head)).filter((i) => current.has(i.account_id));
       const message = this.message(kind, alarm, now, { handledBy: alarm.handled_name });
-      await this.queue(tx, told, members, message, now);
+      await queuePushes(tx, told, members, message, now);
       return SETTLED;
     });
   }
@@ -504,6 +478,36 @@ export class Family {
         await announce(store, this.deps.log, p.device, event, "", outcome.lostAt);
         return SETTLED;
       });
+  }
+}
+
+/** One push job per installation, in its provider's lane, named for its member. */
+export async function queuePushes(
+  tx: Stores,
+  targets: InstallationRow[],
+  members: MemberRow[],
+  message: PushMessage,
+  now: number,
+  about: { event?: number; since?: number } = {},
+): Promise<void> {
+  const names = new Map(members.map((m) => [m.id, memberName(m.nickname, m.account)]));
+  for (const t of targets) {
+    const payload: DeliverJob = {
+      installation: t.id,
+      account: t.account_id,
+      member: names.get(t.account_id) ?? "",
+      message,
+      ...about,
+    };
+    await tx.outbox.enqueue(
+      {
+        job: JOBS.deliver,
+        payload: JSON.stringify(payload),
+        dueAt: now,
+        lane: pushLane(t.platform, t.token),
+      },
+      now,
+    );
   }
 }
 
