@@ -80,6 +80,8 @@ export async function eraseAccount(ctx: ServiceContext, account: SessionAccount,
     for (const session of fp.sessions) await tx.accounts.endSession(session);
     await tx.erasure.erase(account.id, account.account);
   });
+  // Its open streams end now on every instance, as at a logout.
+  await ctx.store.signalSessions(account.id).catch(() => undefined);
   await ctx.store.erasure.scrub();
   ctx.push.wake();
 }

@@ -84,6 +84,23 @@ describe("the open apps' stream", () => {
     }
   });
 
+  it("closes at once when its account is deleted, not at the next look at every session", async () => {
+    const slow = await testService({ live: { pingMs: 60 * 60_000 } });
+    try {
+      const family = await makeFamily(slow);
+      const dad = await readyLive(slow.url, family.dad.token);
+      slow.clock.now += 61_000;
+      const ask = { phone: family.dad.phone, type: "delete" };
+      expect((await slow.post("account/verifyCode", ask, family.dad.token)).code).toBe(0);
+      const verifyCode = slow.sms.lastCode(family.dad.phone, "delete");
+      const reply = await slow.post("account/deleteAccount", { verifyCode }, family.dad.token);
+      expect(reply.code).toBe(0);
+      expect(await dad.client.closed).toBe(4001);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it("tells the family when monitoring stops and when it comes back", async () => {
     const grandma = await readyLive(s.url, f.grandma.token);
     const beat = await s.post("device/monitorHeartbeat", QUILT, f.crib.token);
