@@ -93,8 +93,13 @@ export async function pgListenLive(
   let retryMs = RETRY_FIRST_MS;
   let retryTimer: NodeJS.Timeout | null = null;
 
+  // A read waiting to start covers every notification that comes before it starts.
+  let readQueued = false;
   const readNew = () => {
+    if (readQueued) return;
+    readQueued = true;
     reading = reading.then(async () => {
+      readQueued = false;
       try {
         for (;;) {
           const rows = await live.after(cursor, PAGE);
@@ -112,17 +117,23 @@ export async function pgListenLive(
 
   const connect = async (): Promise<void> => {
     const c = await pool.connect();
-    const schema = (await c.query<{ s: string }>("SELECT current_schema() AS s")).rows[0].s;
-    const prefix = `${schema}:`;
-    c.on("notification", (msg) => {
-      const payload = msg.payload ?? "";
-      if (msg.channel !== CHANNEL || !payload.startsWith(prefix)) return;
-      const rest = payload.slice(prefix.length);
-      if (rest === "e") readNew();
-      else if (rest.startsWith("s:")) onSignal({ sessions: rest.slice(2) });
-    });
     c.on("error", () => lost(c));
-    await c.query(`LISTEN ${CHANNEL}`);
+    try {
+      const schema = (await c.query<{ s: string }>("SELECT current_schema() AS s")).rows[0].s;
+      const prefix = `${schema}:`;
+      c.on("notification", (msg) => {
+        const payload = msg.payload ?? "";
+        if (msg.channel !== CHANNEL || !payload.startsWith(prefix)) return;
+        const rest = payload.slice(prefix.length);
+        if (rest === "e") readNew();
+        else if (rest.startsWith("s:")) onSignal({ sessions: rest.slice(2) });
+      });
+      await c.query(`LISTEN ${CHANNEL}`);
+    } catch (error) {
+      // Not yet the listener: back to the pool as broken, or every retry would hold one more.
+      c.release(true);
+      throw error;
+    }
     client = c;
     retryMs = RETRY_FIRST_MS;
     // What came while no connection listened.
