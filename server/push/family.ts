@@ -16,7 +16,7 @@ import {
   ALARM_WORDS,
   memberName,
   pushMessage,
-  waitedText,
+  unansweredFor,
   type AlarmPushKind,
   type AlarmSubject,
 } from "./words";
@@ -436,7 +436,7 @@ export class Family {
     const waited = Math.max(queued, now - p.since);
     return {
       ...m,
-      body: m.body.replace(`已${waitedText(queued)}无人处理`, `已${waitedText(waited)}无人处理`),
+      body: m.body.replace(unansweredFor(queued), unansweredFor(waited)),
       data: { ...m.data, waitedMs: String(waited) },
     };
   }

@@ -43,6 +43,11 @@ export function waitedText(ms: number): string {
   return ms < 60_000 ? `${Math.max(1, Math.round(ms / 1000))}秒` : `${Math.round(ms / 60_000)}分钟`;
 }
 
+/** "已3分钟无人处理": the wait an escalation names, also where its body is brought up to date. */
+export function unansweredFor(ms: number): string {
+  return `已${waitedText(ms)}无人处理`;
+}
+
 export function alarmText(a: Pick<AlarmSubject, "name" | "eventType">): string {
   return `${a.name}${ALARM_WORDS[a.eventType] ?? "报警"}`;
 }
@@ -102,7 +107,7 @@ export function pushMessage(
       return {
         ...base,
         title: "Tovanix报警：无人处理",
-        body: `${what}，已${waitedText(waited)}无人处理${again}`,
+        body: `${what}，${unansweredFor(waited)}${again}`,
         priority: "max",
         silent: false,
       };
@@ -133,5 +138,5 @@ export function escalationText(
   monitor: boolean,
 ): string {
   const what = monitor ? `${a.name}的监测已中断` : alarmText(a);
-  return `【Tovanix】${what}，已${waitedText(waitedMs)}无人处理`;
+  return `【Tovanix】${what}，${unansweredFor(waitedMs)}`;
 }
