@@ -3,7 +3,7 @@ import { Code } from "../reply";
 import { EXPORT_PAGE } from "../routes/privacyRoutes";
 import { retentionSweeper } from "../retention";
 import { DAY_MS } from "../rules";
-import { ERASED_NAME } from "../store/sqlite/erasure";
+import { ERASED_NAME } from "../store/erasedName";
 import { makeFamily, ownerTraces, QUILT, report, type Family } from "../testSupport/family";
 import {
   START,

@@ -1,7 +1,7 @@
 // An account deleted for good, and alarms past their keeping time, on PostgreSQL.
 import { PRUNE_PER_DEVICE, prunedSpans } from "../alarmPruning";
 import type { SpanRow } from "../eventSpans";
-import { ERASED_NAME } from "../sqlite/erasure";
+import { ERASED_NAME } from "../erasedName";
 import type { AccountFootprint, ErasureStore, PendingJob } from "../types";
 import type { PgExec } from "./exec";
 

@@ -2,11 +2,9 @@
 // secure_delete, so what is deleted here is overwritten in the file, not only unlinked.
 import type { Db } from "../../database/db";
 import { PRUNE_PER_DEVICE, prunedSpans } from "../alarmPruning";
+import { ERASED_NAME } from "../erasedName";
 import type { SpanRow } from "../eventSpans";
 import type { AccountFootprint, PendingJob } from "../types";
-
-/** Shown on an alarm in place of the name of an account since deleted. */
-export const ERASED_NAME = "已注销用户";
 
 /** Rows an erasure deletes that the other stores keep in memory. */
 export interface Forget {
