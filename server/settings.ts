@@ -8,6 +8,7 @@ import { DEFAULT_WEB_PUSH_HOSTS } from "./push/webHosts";
 import { DAY_MS, HOUR_MS, type ServiceRules } from "./rules";
 import { readSmsSettings, type SmsSenderKind, type SmsSettings } from "./sms/smsSettings";
 import { readVoiceSettings, type VoiceSettings } from "./voice/voiceSettings";
+import { settingValue, type Env } from "./settingValue";
 
 export type { SmsSenderKind };
 
@@ -73,17 +74,10 @@ export interface ServiceSettings {
   live: { keepMs: number };
 }
 
-type Env = Record<string, string | undefined>;
-
 export class SettingsError extends Error {}
 
-function read(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
-
 function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = read(env, name);
+  const raw = settingValue(env, name);
   if (raw === undefined) return fallback;
   const value = Number(raw);
   if (!Number.isInteger(value) || value < min || value > max) {
@@ -93,13 +87,13 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
 }
 
 function port(env: Env, name: string, fallback: number): number | null {
-  if (read(env, name)?.toLowerCase() === "off") return null;
+  if (settingValue(env, name)?.toLowerCase() === "off") return null;
   return integer(env, name, fallback, 0, 65535);
 }
 
 /** "off" (the default), "on" for any proxy, or the proxies' addresses, comma-separated. */
 function trustProxy(env: Env): boolean | string[] {
-  const raw = read(env, "SERVER_TRUST_PROXY") ?? "off";
+  const raw = settingValue(env, "SERVER_TRUST_PROXY") ?? "off";
   if (raw === "off") return false;
   if (raw === "on") return true;
   return raw
@@ -125,7 +119,7 @@ function rules(env: Env): ServiceRules {
 
 /** A postgres:// URL. The value is never echoed: it may carry a password. */
 function databaseUrl(env: Env): string | null {
-  const raw = read(env, "SERVER_DATABASE_URL");
+  const raw = settingValue(env, "SERVER_DATABASE_URL");
   if (raw === undefined) return null;
   let url: URL | undefined;
   try {
@@ -142,7 +136,7 @@ function databaseUrl(env: Env): string | null {
 }
 
 function list(env: Env, name: string, fallback: readonly string[]): string[] {
-  const raw = read(env, name);
+  const raw = settingValue(env, name);
   if (raw === undefined) return [...fallback];
   return raw
     .split(",")
@@ -152,7 +146,7 @@ function list(env: Env, name: string, fallback: readonly string[]): string[] {
 
 /** An http(s) URL without a path, such as https://fcm.googleapis.com. */
 function baseUrl(env: Env, name: string, fallback: string): string {
-  const raw = read(env, name) ?? fallback;
+  const raw = settingValue(env, name) ?? fallback;
   let url: URL | undefined;
   try {
     url = new URL(raw);
@@ -166,10 +160,10 @@ function baseUrl(env: Env, name: string, fallback: string): string {
 }
 
 function apns(env: Env, cwd: string): ApnsSettings | null {
-  const keyFile = read(env, "SERVER_PUSH_APNS_KEY");
+  const keyFile = settingValue(env, "SERVER_PUSH_APNS_KEY");
   if (keyFile === undefined) return null;
   const need = (name: string) => {
-    const value = read(env, name);
+    const value = settingValue(env, name);
     if (value === undefined)
       throw new SettingsError(`SERVER_PUSH_APNS_KEY is set: ${name} is needed too`);
     return value;
@@ -178,13 +172,13 @@ function apns(env: Env, cwd: string): ApnsSettings | null {
     keyFile: resolve(cwd, keyFile),
     keyId: need("SERVER_PUSH_APNS_KEY_ID"),
     teamId: need("SERVER_PUSH_APNS_TEAM_ID"),
-    topic: read(env, "SERVER_PUSH_APNS_TOPIC") ?? "com.tovanix.app",
-    host: read(env, "SERVER_PUSH_APNS_HOST") ?? "production",
+    topic: settingValue(env, "SERVER_PUSH_APNS_TOPIC") ?? "com.tovanix.app",
+    host: settingValue(env, "SERVER_PUSH_APNS_HOST") ?? "production",
   };
 }
 
 function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
-  const raw = read(env, name) ?? fallback;
+  const raw = settingValue(env, name) ?? fallback;
   if (!(values as readonly string[]).includes(raw)) {
     throw new SettingsError(`${name} must be one of ${values.join(", ")}, got "${raw}"`);
   }
@@ -192,9 +186,9 @@ function oneOf<T extends string>(env: Env, name: string, values: readonly T[], f
 }
 
 function jpush(env: Env): JPushSettings | null {
-  const appKey = read(env, "SERVER_PUSH_JPUSH_APP_KEY");
+  const appKey = settingValue(env, "SERVER_PUSH_JPUSH_APP_KEY");
   if (appKey === undefined) return null;
-  const masterSecret = read(env, "SERVER_PUSH_JPUSH_MASTER_SECRET");
+  const masterSecret = settingValue(env, "SERVER_PUSH_JPUSH_MASTER_SECRET");
   if (masterSecret === undefined) {
     throw new SettingsError(
       "SERVER_PUSH_JPUSH_APP_KEY is set: SERVER_PUSH_JPUSH_MASTER_SECRET is needed too",
@@ -202,7 +196,7 @@ function jpush(env: Env): JPushSettings | null {
   }
   const d = JPUSH_CLASS_DEFAULTS;
   const optional = (name: string, fallback: string | null) => {
-    const raw = read(env, name);
+    const raw = settingValue(env, name);
     if (raw === undefined) return fallback;
     return raw === "off" ? null : raw;
   };
@@ -211,9 +205,9 @@ function jpush(env: Env): JPushSettings | null {
     masterSecret,
     url: baseUrl(env, "SERVER_PUSH_JPUSH_URL", "https://api.jpush.cn"),
     classes: {
-      huaweiCategory: read(env, "SERVER_PUSH_JPUSH_HUAWEI_CATEGORY") ?? d.huaweiCategory,
+      huaweiCategory: settingValue(env, "SERVER_PUSH_JPUSH_HUAWEI_CATEGORY") ?? d.huaweiCategory,
       xiaomiChannelId: optional("SERVER_PUSH_JPUSH_XIAOMI_CHANNEL", d.xiaomiChannelId),
-      oppoCategory: read(env, "SERVER_PUSH_JPUSH_OPPO_CATEGORY") ?? d.oppoCategory,
+      oppoCategory: settingValue(env, "SERVER_PUSH_JPUSH_OPPO_CATEGORY") ?? d.oppoCategory,
       oppoChannelId: optional("SERVER_PUSH_JPUSH_OPPO_CHANNEL", d.oppoChannelId),
       vivoClassification:
         oneOf(
@@ -224,7 +218,7 @@ function jpush(env: Env): JPushSettings | null {
         ) === "1"
           ? 1
           : 0,
-      vivoCategory: read(env, "SERVER_PUSH_JPUSH_VIVO_CATEGORY") ?? d.vivoCategory,
+      vivoCategory: settingValue(env, "SERVER_PUSH_JPUSH_VIVO_CATEGORY") ?? d.vivoCategory,
       honorImportance: oneOf(
         env,
         "SERVER_PUSH_JPUSH_HONOR_IMPORTANCE",
@@ -236,8 +230,8 @@ function jpush(env: Env): JPushSettings | null {
 }
 
 function vapid(env: Env): PushSettings["vapid"] {
-  const publicKey = read(env, "SERVER_PUSH_VAPID_PUBLIC_KEY");
-  const privateKey = read(env, "SERVER_PUSH_VAPID_PRIVATE_KEY");
+  const publicKey = settingValue(env, "SERVER_PUSH_VAPID_PUBLIC_KEY");
+  const privateKey = settingValue(env, "SERVER_PUSH_VAPID_PRIVATE_KEY");
   if (publicKey === undefined && privateKey === undefined) return null;
   if (publicKey === undefined || privateKey === undefined) {
     throw new SettingsError(
@@ -261,7 +255,7 @@ const LANE_SETTINGS: [string, string][] = [
 function concurrency(env: Env): Record<string, number> {
   const lanes: Record<string, number> = {};
   for (const [lane, name] of LANE_SETTINGS) {
-    if (read(env, name) !== undefined) lanes[lane] = integer(env, name, 1, 1, 10_000);
+    if (settingValue(env, name) !== undefined) lanes[lane] = integer(env, name, 1, 1, 10_000);
   }
   return lanes;
 }
@@ -270,7 +264,7 @@ function concurrency(env: Env): Record<string, number> {
 const UNREACHABLE_HOST = /(^|\.)(localhost|local|invalid|example|test)$/i;
 
 function vapidSubject(env: Env): string | null {
-  const raw = read(env, "SERVER_PUSH_VAPID_SUBJECT");
+  const raw = settingValue(env, "SERVER_PUSH_VAPID_SUBJECT");
   if (raw === undefined) return null;
   let host: string | null = null;
   try {
@@ -295,13 +289,13 @@ function vapidSubject(env: Env): string | null {
 }
 
 function push(env: Env, cwd: string): PushSettings {
-  const sender = read(env, "SERVER_PUSH_SENDER") ?? "live";
+  const sender = settingValue(env, "SERVER_PUSH_SENDER") ?? "live";
   if (sender !== "none" && sender !== "console" && sender !== "live") {
     throw new SettingsError(
       `SERVER_PUSH_SENDER must be "none", "console" or "live", got "${sender}"`,
     );
   }
-  const fcm = read(env, "SERVER_PUSH_FCM_CREDENTIALS");
+  const fcm = settingValue(env, "SERVER_PUSH_FCM_CREDENTIALS");
   const d = FAMILY_DEFAULTS;
   const escalateAfterMs = integer(env, "SERVER_ESCALATE_AFTER_MS", d.escalateAfterMs, 1000, DAY_MS);
   const escalateSmsAfterMs = integer(
@@ -365,11 +359,11 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
   } catch (error) {
     throw new SettingsError(error instanceof Error ? error.message : String(error));
   }
-  const logLevel = read(env, "SERVER_LOG_LEVEL") ?? "info";
+  const logLevel = settingValue(env, "SERVER_LOG_LEVEL") ?? "info";
   if (!LOG_LEVELS.includes(logLevel)) {
     throw new SettingsError(`SERVER_LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
   }
-  const timeZone = read(env, "SERVER_TIME_ZONE");
+  const timeZone = settingValue(env, "SERVER_TIME_ZONE");
   if (timeZone !== undefined) {
     try {
       new Intl.DateTimeFormat("en-US", { timeZone });
@@ -378,18 +372,18 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     }
   }
   return {
-    host: read(env, "SERVER_HOST") ?? "127.0.0.1",
+    host: settingValue(env, "SERVER_HOST") ?? "127.0.0.1",
     prodPort: port(env, "SERVER_PROD_PORT", 5500),
     testPort: port(env, "SERVER_TEST_PORT", 5600),
-    dataDir: resolve(cwd, read(env, "SERVER_DATA_DIR") ?? "data"),
-    webDir: resolve(cwd, read(env, "SERVER_WEB_DIR") ?? "dist"),
+    dataDir: resolve(cwd, settingValue(env, "SERVER_DATA_DIR") ?? "data"),
+    webDir: resolve(cwd, settingValue(env, "SERVER_WEB_DIR") ?? "dist"),
     smsSender: sms.sender,
     sms,
     voice,
     followerLimit: integer(env, "SERVER_FOLLOWER_LIMIT", 5, 1, 1000),
     smsIntervalMs: integer(env, "SERVER_SMS_INTERVAL_MS", 60_000, 0, 3_600_000),
     bodyLimit: integer(env, "SERVER_BODY_LIMIT", 16 * 1024, 1024, 1024 * 1024),
-    corsOrigin: read(env, "SERVER_CORS_ORIGIN") ?? "*",
+    corsOrigin: settingValue(env, "SERVER_CORS_ORIGIN") ?? "*",
     logLevel,
     timeZone,
     trustProxy: trustProxy(env),
@@ -397,7 +391,7 @@ export function readSettings(env: Env = process.env, cwd: string = process.cwd()
     databaseUrl: databaseUrl(env),
     databasePool: integer(env, "SERVER_DATABASE_POOL", 10, 1, 1000),
     push: push(env, cwd),
-    operatorContact: read(env, "SERVER_OPERATOR_CONTACT")?.slice(0, 200) ?? null,
+    operatorContact: settingValue(env, "SERVER_OPERATOR_CONTACT")?.slice(0, 200) ?? null,
     live: { keepMs: integer(env, "SERVER_LIVE_KEEP_MS", 3_600_000, 60_000, 7 * 86_400_000) },
   };
 }

@@ -2,6 +2,7 @@
 // Secrets are never echoed in a message about a bad setting.
 import { rpcEndpoint } from "./aliyunRpc";
 import { ALIYUN_SMS_ENDPOINT, type AliyunSmsSettings } from "./aliyunSms";
+import { settingValue, type Env } from "../settingValue";
 
 export type SmsSenderKind = "none" | "console" | "aliyun";
 
@@ -13,17 +14,10 @@ export interface SmsSettings {
   aliyun: AliyunSmsSettings | null;
 }
 
-type Env = Record<string, string | undefined>;
-
 const KINDS: SmsSenderKind[] = ["none", "console", "aliyun"];
 
-function read(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
-
 function required(env: Env, name: string): string {
-  const value = read(env, name);
+  const value = settingValue(env, name);
   if (value === undefined) throw new Error(`${name} must be set when SERVER_SMS_SENDER is aliyun`);
   return value;
 }
@@ -39,21 +33,21 @@ function template(env: Env, name: string, value: string): string {
 
 function endpoint(env: Env): string {
   return rpcEndpoint(
-    read(env, "SERVER_SMS_ENDPOINT") ?? ALIYUN_SMS_ENDPOINT,
+    settingValue(env, "SERVER_SMS_ENDPOINT") ?? ALIYUN_SMS_ENDPOINT,
     "SERVER_SMS_ENDPOINT",
   );
 }
 
 export function readSmsSettings(env: Env): SmsSettings {
-  const sender = (read(env, "SERVER_SMS_SENDER") ?? "none") as SmsSenderKind;
+  const sender = (settingValue(env, "SERVER_SMS_SENDER") ?? "none") as SmsSenderKind;
   if (!KINDS.includes(sender)) {
     throw new Error(`SERVER_SMS_SENDER must be one of ${KINDS.join(", ")}, got "${sender}"`);
   }
-  const signName = read(env, "SERVER_SMS_SIGN_NAME") ?? "Tovanix";
+  const signName = settingValue(env, "SERVER_SMS_SIGN_NAME") ?? "Tovanix";
   if (sender !== "aliyun") return { sender, signName, aliyun: null };
 
   const code = (name: string) => template(env, name, required(env, name));
-  const alarm = read(env, "SERVER_SMS_TEMPLATE_ALARM");
+  const alarm = settingValue(env, "SERVER_SMS_TEMPLATE_ALARM");
   return {
     sender,
     signName,
@@ -68,7 +62,7 @@ export function readSmsSettings(env: Env): SmsSettings {
         modpassword: code("SERVER_SMS_TEMPLATE_PASSWORD"),
         // Optional: the login template serves as well.
         delete:
-          read(env, "SERVER_SMS_TEMPLATE_DELETE") === undefined
+          settingValue(env, "SERVER_SMS_TEMPLATE_DELETE") === undefined
             ? code("SERVER_SMS_TEMPLATE_LOGIN")
             : code("SERVER_SMS_TEMPLATE_DELETE"),
       },

@@ -2,6 +2,7 @@
 // and shown number. Secrets are never echoed in a message about a bad setting.
 import { rpcEndpoint } from "../sms/aliyunRpc";
 import { ALIYUN_VOICE_ENDPOINT, type AliyunVoiceSettings } from "./aliyunVoice";
+import { settingValue, type Env } from "../settingValue";
 
 export type VoiceSenderKind = "none" | "console" | "aliyun";
 
@@ -11,43 +12,36 @@ export interface VoiceSettings {
   aliyun: AliyunVoiceSettings | null;
 }
 
-type Env = Record<string, string | undefined>;
-
 const KINDS: VoiceSenderKind[] = ["none", "console", "aliyun"];
-
-function read(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim();
-  return value ? value : undefined;
-}
 
 function endpoint(env: Env): string {
   return rpcEndpoint(
-    read(env, "SERVER_VOICE_ENDPOINT") ?? ALIYUN_VOICE_ENDPOINT,
+    settingValue(env, "SERVER_VOICE_ENDPOINT") ?? ALIYUN_VOICE_ENDPOINT,
     "SERVER_VOICE_ENDPOINT",
   );
 }
 
 export function readVoiceSettings(env: Env): VoiceSettings {
-  const sender = (read(env, "SERVER_VOICE_SENDER") ?? "none") as VoiceSenderKind;
+  const sender = (settingValue(env, "SERVER_VOICE_SENDER") ?? "none") as VoiceSenderKind;
   if (!KINDS.includes(sender)) {
     throw new Error(`SERVER_VOICE_SENDER must be one of ${KINDS.join(", ")}, got "${sender}"`);
   }
   if (sender !== "aliyun") return { sender, aliyun: null };
   // The voice service takes the same account as texts unless told otherwise.
   const key = (voice: string, sms: string) => {
-    const value = read(env, voice) ?? read(env, sms);
+    const value = settingValue(env, voice) ?? settingValue(env, sms);
     if (value === undefined) {
       throw new Error(`${voice} (or ${sms}) must be set when SERVER_VOICE_SENDER is aliyun`);
     }
     return value;
   };
-  const template = read(env, "SERVER_VOICE_TEMPLATE");
+  const template = settingValue(env, "SERVER_VOICE_TEMPLATE");
   if (template === undefined || !/^TTS_[0-9]+$/.test(template)) {
     throw new Error(
       "SERVER_VOICE_TEMPLATE must be the approved voice template, of the form TTS_123456789",
     );
   }
-  const showNumber = read(env, "SERVER_VOICE_SHOW_NUMBER") ?? "";
+  const showNumber = settingValue(env, "SERVER_VOICE_SHOW_NUMBER") ?? "";
   if (showNumber !== "" && !/^[0-9]{5,20}$/.test(showNumber)) {
     throw new Error("SERVER_VOICE_SHOW_NUMBER must be the number bought for calls, digits only");
   }
