@@ -1,6 +1,8 @@
 // How a call leaves the service when nobody answers an alarm: a provider's voice notification
 // (server/voice/aliyunVoice.ts) or a development stand-in behind VoiceSender.
 
+import { plainName } from "../input";
+
 /** What the call says: the device, the alarm in the app's words, and how long it has waited. */
 export interface AlarmCall {
   phone: string;
@@ -43,7 +45,8 @@ export class ConsoleVoiceSender implements VoiceSender {
 
   async call(call: AlarmCall): Promise<CallOutcome> {
     const where = this.label ? `[${this.label}] ` : "";
-    const line = `${where}[开发电话] 呼叫 ${call.phone}：${alarmCallWords(call)}`;
+    // A device name is the owner's text: nothing in it may steer the terminal.
+    const line = plainName(`${where}[开发电话] 呼叫 ${call.phone}：${alarmCallWords(call)}`);
     const colour = this.out.isTTY === true && !process.env.NO_COLOR;
     // White on red: the loudest rung stands out from the texts and the pushes.
     this.out.write(colour ? `\n  \x1b[1;37;41m ${line} \x1b[0m\n\n` : `\n  >>> ${line}\n\n`);
