@@ -4,12 +4,13 @@ import { AppEvents } from "../platform/events";
 import { DiaperDevice, DiaperKind } from "./DiaperDevice";
 import type { DeviceModel } from "./DeviceModel";
 import { QuiltDevice, QuiltKind } from "./QuiltDevice";
-import { SILENCE_CHECK_EVERY_MS, startSignalWatch } from "./signalWatch";
+import { SILENCE_CHECK_EVERY_MS, startSignalWatch, watchResumed } from "./signalWatch";
 import {
   alarmDialog,
   coreSpies,
   endCoreTest,
   notified,
+  pressAllOk,
   setOwnDevices,
   T0,
   type CoreSpies,
@@ -230,4 +231,76 @@ it("a refreshed list's new model of a sensor heard in this run raises nothing", 
   watch(again);
   elapse(120_000);
   expect(spies.alert).not.toHaveBeenCalled();
+});
+
+describe("a watched sensor first looked for after the start gets its full minute", () => {
+  let listed: DeviceModel[] = [];
+  const list = (...devices: DeviceModel[]) => {
+    listed = devices;
+    setOwnDevices(devices);
+  };
+  beforeEach(() => list());
+  /** A fresh model of the sensor this phone watched, as a new list brings it. */
+  const watchedModel = () => {
+    const m = quilt().model;
+    noteHeardHere(m);
+    return m;
+  };
+
+  it.each<[string, number, () => void, () => void]>([
+    ["a login two minutes after the start", 120_000, () => {}, () => list(watchedModel())],
+    [
+      "its watch switched back on after two minutes off",
+      120_000,
+      () => {
+        list(watchedModel());
+        watchFilter(() => false);
+      },
+      () => {
+        watchFilter(() => true);
+        watchResumed(listed[0]);
+      },
+    ],
+    [
+      "its watch switched off and on between two looks",
+      32_000,
+      () => list(watchedModel()),
+      () => watchResumed(listed[0]),
+    ],
+    [
+      "the next account, after one whose sensor was heard",
+      30_000,
+      () => {
+        const heard = watchedModel();
+        list(heard);
+        heard.update(QuiltKind.battery, 80);
+      },
+      () => {
+        AppEvents.emit("NOLOGIN");
+        list(watchedModel());
+      },
+    ],
+    [
+      "the next account, after one whose sensor was already missing",
+      70_000,
+      () => list(watchedModel()),
+      () => {
+        expect(pressAllOk()).toBe(1);
+        spies.alert.mockClear();
+        spies.waring.mockClear();
+        AppEvents.emit("NOLOGIN");
+        list(watchedModel());
+      },
+    ],
+  ])("%s", (_case, at, before, event) => {
+    before();
+    startSignalWatch(() => listed);
+    elapse(at);
+    event();
+    elapse(55_000);
+    expect(spies.alert).not.toHaveBeenCalled();
+    elapse(10_000);
+    expect(spies.waring).toHaveBeenCalledWith(2, "Dormix-Q1信号中断");
+    expect(spies.alert).toHaveBeenCalledTimes(1);
+  });
 });

@@ -1,3 +1,4 @@
+import { AppEvents, type Subscription } from "../platform/events";
 import { describeError, log } from "../platform/log";
 import type { DeviceModel } from "./DeviceModel";
 import { endAlarms } from "./waitingAlarms";
@@ -22,12 +23,14 @@ const lastReading = new WeakMap<DeviceModel, number>();
 // The phone clock and a clock that only moves forward, at the last look: their difference tells
 // when the phone clock was set back or ahead between two looks.
 let lastLook: { wall: number; steady: number } | null = null;
-// When the watch started, on the steady clock; the devices heard in this run, and those already
-// said to be missing since, by type and identifier (a refreshed list brings new models).
-let startedAt: number | null = null;
+// By type and identifier (a refreshed list brings new models): when each watched, unheard sensor
+// was first looked for, on the steady clock, so that a late login or a resumed watch gives it its
+// full minute; the devices heard in this run, and those already said to be missing since.
+let lookingSince = new Map<string, number>();
 let heardThisRun = new Set<string>();
 let missing = new Set<string>();
-const keyOf = (d: DeviceModel) => `${d.type}:${String(d.deviceID)}`;
+type Ref = { type: string; deviceID: unknown };
+const keyOf = (d: Ref) => `${d.type}:${String(d.deviceID)}`;
 
 function steadyNow(): number {
   const perf = (globalThis as { performance?: { now?: () => number } }).performance;
@@ -72,11 +75,11 @@ export function checkSilence(devices: readonly DeviceModel[]): void {
   followClockStep(devices, now, steadyNow());
   const steady = lastLook?.steady ?? steadyNow();
   for (const device of devices) {
-    if (device.isOwner && !device.isFree && !device.isOnline) {
-      missingSinceStart(device, steady);
+    if (!device.isOwner || device.isFree) continue;
+    if (!device.isOnline) {
+      notHeardYet(device, steady);
       continue;
     }
-    if (!device.isOwner || device.isFree || !device.isOnline) continue;
     const heard = lastHeard.get(device);
     // Online without a reading seen here (just bound), or heard in the future: its minute starts now.
     if (heard === undefined || heard > now) {
@@ -93,11 +96,21 @@ export function checkSilence(devices: readonly DeviceModel[]): void {
   }
 }
 
-/** A watched sensor not heard since the app started, once the signal-loss time has passed. */
-function missingSinceStart(device: DeviceModel, steady: number): void {
-  if (startedAt === null || steady - startedAt < SILENCE_MS) return;
+/** A watched sensor not heard since it was first looked for, once the signal-loss time passed. */
+function notHeardYet(device: DeviceModel, steady: number): void {
   const key = keyOf(device);
-  if (missing.has(key) || heardThisRun.has(key) || !watchedHere(device)) return;
+  if (missing.has(key) || heardThisRun.has(key)) return;
+  if (!watchedHere(device)) {
+    // Never heard here, or its watch was ended: switched on again, it starts a new minute.
+    lookingSince.delete(key);
+    return;
+  }
+  const since = lookingSince.get(key);
+  if (since === undefined) {
+    lookingSince.set(key, steady);
+    return;
+  }
+  if (steady - since < SILENCE_MS) return;
   missing.add(key);
   try {
     device.signalNotFound();
@@ -106,13 +119,26 @@ function missingSinceStart(device: DeviceModel, steady: number): void {
   }
 }
 
+/** The watch of the device was switched on again: it gets a full minute from the next look. */
+export function watchResumed(device: Ref): void {
+  lookingSince.delete(keyOf(device));
+}
+
+/** What one account's run heard and missed; the next account starts from nothing. */
+function forgetRun(): void {
+  lookingSince = new Map();
+  heardThisRun = new Set();
+  missing = new Set();
+}
+
 let timer: ReturnType<typeof setInterval> | undefined;
+let logoutSubscription: Subscription | null = null;
 
 /** Starts the one check timer of the app; a second start changes nothing. */
 export function startSignalWatch(devices: () => readonly DeviceModel[]): void {
   if (timer !== undefined) return;
   lastLook = { wall: Date.now(), steady: steadyNow() };
-  startedAt = lastLook.steady;
+  logoutSubscription = AppEvents.addListener("NOLOGIN", forgetRun);
   timer = setInterval(() => {
     try {
       checkSilence(devices());
@@ -126,8 +152,8 @@ export function startSignalWatch(devices: () => readonly DeviceModel[]): void {
 export function stopSignalWatch(): void {
   if (timer !== undefined) clearInterval(timer);
   timer = undefined;
+  logoutSubscription?.remove();
+  logoutSubscription = null;
   lastLook = null;
-  startedAt = null;
-  heardThisRun = new Set();
-  missing = new Set();
+  forgetRun();
 }

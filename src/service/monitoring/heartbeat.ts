@@ -1,11 +1,11 @@
 import type { DeviceModel } from "../../device/DeviceModel";
-import { lastReadingAt } from "../../device/signalWatch";
+import { lastReadingAt, watchResumed } from "../../device/signalWatch";
 import { loadWatchedHere, watchedHere, watchFilter } from "../../device/watchedHere";
 import { AppEvents, type Subscription } from "../../platform/events";
 import { describeError, log } from "../../platform/log";
 import { Storage } from "../../platform/storage";
 import { unrefTimer } from "../../platform/timers";
-import { isOk } from "../reply";
+import { asRecord, isOk } from "../reply";
 import { sessionEnded } from "../sessionCheck";
 import type { UserManagerApi } from "../userManagerTypes";
 
@@ -49,9 +49,7 @@ export function heardHere(device: DeviceModel): boolean {
 
 /** The pace the service asks for in its reply, within bounds; null for none. */
 export function askedInterval(result: unknown): number | null {
-  const r =
-    result !== null && typeof result === "object" ? (result as { intervalMs?: unknown }) : {};
-  const ms = r.intervalMs;
+  const ms = asRecord(result)?.intervalMs;
   if (typeof ms !== "number" || !Number.isFinite(ms)) return null;
   return Math.round(Math.min(HEARTBEAT_BOUNDS_MS.max, Math.max(HEARTBEAT_BOUNDS_MS.min, ms)));
 }
@@ -149,10 +147,11 @@ export async function endMonitoring(um: UserManagerApi, device: Ref): Promise<bo
   return isOk(reply);
 }
 
-/** The switch back on: the heartbeat starts again at once. */
+/** The switch back on: the heartbeat starts again at once, and a silent sensor gets its minute. */
 export function resumeMonitoring(um: UserManagerApi, device: Ref): void {
   ended.delete(keyOf(device));
   persistEnded();
+  watchResumed(device);
   beating.delete(keyOf(device));
   syncHeartbeat(um);
 }
