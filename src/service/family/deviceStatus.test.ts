@@ -35,6 +35,24 @@ describe("merging what is known of a device", () => {
       status("off", 10, 8),
     ],
     [
+      "a list sent before the loss and read after it, at the same heartbeat",
+      status("lost", 10, 8),
+      status("on", 10, 8),
+      status("lost", 10, 8),
+    ],
+    [
+      "a list sent before the end and read after it, at the same heartbeat",
+      status("off", 10, 8),
+      status("on", 10, 9),
+      status("off", 10, 9),
+    ],
+    [
+      "a list sent while silent and read after the end, at the same heartbeat",
+      status("off", 10, 8),
+      status("lost", 10, 8),
+      status("off", 10, 8),
+    ],
+    [
       "an older heartbeat takes nothing back",
       status("on", 20, 8),
       status("lost", 10, 8),

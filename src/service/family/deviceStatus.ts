@@ -40,7 +40,7 @@ function lastStateOf(value: unknown): LastState | null {
 }
 
 /** A device record's status; null for a record without these fields (an older service). */
-export function statusOfRecord(record: unknown): DeviceStatus | null {
+function statusOfRecord(record: unknown): DeviceStatus | null {
   const r = asRecord(record);
   if (!r) return null;
   const monitoring =
@@ -53,19 +53,27 @@ export function statusOfRecord(record: unknown): DeviceStatus | null {
   return { monitoring, lastHeartbeat, lastState };
 }
 
+// Within one heartbeat monitoring only moves this way: it is lost, then maybe ended. Coming back
+// always brings a newer heartbeat.
+const STEP: Record<Monitoring, number> = { on: 0, lost: 1, off: 2 };
+
 /**
  * What is known after a newer report of the status: each part from whichever report is newer, so
- * a reply that left before a live event and arrives after it takes nothing back. A report with
- * the same heartbeat is the newer word on monitoring (it stopped, or was ended).
+ * a reply that left before a live event and arrives after it takes nothing back.
  */
 export function mergeStatus(known: DeviceStatus | undefined, next: DeviceStatus): DeviceStatus {
   if (!known) return next;
   const olderState =
     next.lastState === null ||
     (known.lastState !== null && known.lastState.time > next.lastState.time);
-  const olderBeat = known.lastHeartbeat > next.lastHeartbeat;
+  const olderMonitoring =
+    next.monitoring === null ||
+    known.lastHeartbeat > next.lastHeartbeat ||
+    (known.lastHeartbeat === next.lastHeartbeat &&
+      known.monitoring !== null &&
+      STEP[known.monitoring] > STEP[next.monitoring]);
   return {
-    monitoring: olderBeat || next.monitoring === null ? known.monitoring : next.monitoring,
+    monitoring: olderMonitoring ? known.monitoring : next.monitoring,
     lastHeartbeat: Math.max(known.lastHeartbeat, next.lastHeartbeat),
     lastState: olderState ? known.lastState : next.lastState,
   };
