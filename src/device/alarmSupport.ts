@@ -88,6 +88,9 @@ export function reportStateWhenDue<M extends StateReporting>(
   bodyOf: (model: M) => Record<string, unknown>,
 ): void {
   const now = Date.now();
+  const since = model.lastSumbitStateTime;
+  // Nothing goes out within the change gap: most readings end here, before any body is built.
+  if (gateClosed(now, since, STATE_CHANGE_GAP_MS)) return;
   let body: Record<string, unknown>;
   try {
     body = bodyOf(model);
@@ -96,15 +99,7 @@ export function reportStateWhenDue<M extends StateReporting>(
     return;
   }
   const seen = seenOf(body);
-  const changed = reported.get(model) !== seen;
-  const since = model.lastSumbitStateTime;
-  if (
-    changed
-      ? gateClosed(now, since, STATE_CHANGE_GAP_MS)
-      : gateClosed(now, since, STATE_REPORT_INTERVAL_MS)
-  ) {
-    return;
-  }
+  if (reported.get(model) === seen && gateClosed(now, since, STATE_REPORT_INTERVAL_MS)) return;
   reported.set(model, seen);
   sendReport(`${type} state`, () => deviceServices().reportState(body));
   model.lastSumbitStateTime = now;
