@@ -2,6 +2,7 @@ import { AppEvents, type Subscription } from "../platform/events";
 import { describeError, log } from "../platform/log";
 import { IbeaconBirdgeModule, WaringBridgeModule, scannerEvents } from "../platform/native";
 import type { ScannerEventName } from "../platform/scannerEvents";
+import { LOST_CONTENT, MONITOR_CONTENT, MONITOR_CONTENT_KIND } from "./alarmSupport";
 import { DeviceModel, sameDeviceID, type DeviceID } from "./DeviceModel";
 import { deviceServices, type ModelType } from "./deviceServices";
 import { DiaperDevice } from "./DiaperDevice";
@@ -183,9 +184,9 @@ export const DeviceController = {
       case "wendu":
         return "温度骤降";
       case "lost":
-        return "信号中断报警";
-      case "monitor":
-        return "监测中断";
+        return LOST_CONTENT;
+      case MONITOR_CONTENT_KIND:
+        return MONITOR_CONTENT;
       default:
         return "报警";
     }

@@ -1,3 +1,4 @@
+import { MONITOR_CONTENT_KIND } from "../../device/alarmSupport";
 import { sameDeviceID, type AlarmEntry, type DeviceModel } from "../../device/DeviceModel";
 import { asRecord } from "../reply";
 import type { UserManagerApi } from "../userManagerTypes";
@@ -5,15 +6,13 @@ import type { UserManagerApi } from "../userManagerTypes";
 // Who handles an alarm, carried into the own device's alarm list when the service tells it (the
 // answer to an acknowledgement, a push "handled"), so the list shows "已由…处理".
 
-/** The service's own alarm kind: the owner's phone stopped sending heartbeats. */
-export const MONITOR_KIND = "monitor";
 /** Who "handled" a loss of monitoring that the heartbeats' return ended. */
 export const MONITOR_BACK_NAME = "看护手机";
 
 /** "已由…处理", "已恢复监测" for monitoring that came back by itself, or "" while nobody handles it. */
 export function handledLine(eventType: unknown, handledBy: unknown): string {
   if (typeof handledBy !== "string" || handledBy === "") return "";
-  if (eventType === MONITOR_KIND && handledBy === MONITOR_BACK_NAME) return "已恢复监测";
+  if (eventType === MONITOR_CONTENT_KIND && handledBy === MONITOR_BACK_NAME) return "已恢复监测";
   return `已由${handledBy}处理`;
 }
 

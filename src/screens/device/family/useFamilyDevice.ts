@@ -1,6 +1,7 @@
 import { useCallback, useState } from "react";
 
 import { ackFamilyAlarm } from "../../../app/family/ackAlarm";
+import { LOST_CONTENT, MONITOR_CONTENT, MONITOR_CONTENT_KIND } from "../../../device/alarmSupport";
 import type { DeviceModel } from "../../../device/DeviceModel";
 import { deviceStatusOf, type DeviceStatus } from "../../../service/family/deviceStatus";
 import { markEntryHandled } from "../../../service/family/handled";
@@ -25,8 +26,8 @@ const CONTENT: Record<string, string> = {
   angle: "趴睡报警",
   shidu: "尿湿报警",
   wendu: "温度骤降报警",
-  lost: "信号中断报警",
-  monitor: "监测中断",
+  lost: LOST_CONTENT,
+  [MONITOR_CONTENT_KIND]: MONITOR_CONTENT,
 };
 
 function listOf(reply: { code?: unknown; result?: unknown }): Record<string, unknown>[] | null {
