@@ -1,4 +1,5 @@
 import { sameDeviceID } from "../device/DeviceModel";
+import { forgetWatchedHere } from "../device/watchedHere";
 import { describeError, log } from "../platform/log";
 import { syncHeartbeat } from "./monitoring/heartbeat";
 import { isFailedOnTheWay, type ServiceReply } from "./reply";
@@ -74,7 +75,8 @@ export async function removeDevice(
   if (isFailedOnTheWay(reply)) return reply;
   const at = um.deviceAry.findIndex((d) => d.type === type && sameDeviceID(d.deviceID, deviceID));
   if (at < 0) return reply;
-  um.deviceAry.splice(at, 1);
+  const [removed] = um.deviceAry.splice(at, 1);
+  forgetWatchedHere(removed);
   syncHeartbeat(um);
   try {
     await um.saveDevice();

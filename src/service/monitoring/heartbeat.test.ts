@@ -1,7 +1,7 @@
 // The monitoring heartbeat: steady while the owner's phone monitors, also when nothing changes;
 // ended on purpose by the switch, an unbinding or a logout.
 import { QuiltDevice, QuiltKind } from "../../device/QuiltDevice";
-import { resetWatchedHere, WATCHED_KEY } from "../../device/watchedHere";
+import { resetWatchedHere, WATCHED_KEY, watchedHere } from "../../device/watchedHere";
 import { AppEvents } from "../../platform/events";
 import { Storage } from "../../platform/storage";
 import { resetSessionCheck } from "../sessionCheck";
@@ -111,9 +111,15 @@ it("the switch ends it on purpose, for good, until switched back", async () => {
 it("a logout and an unbinding tell the service before the device goes", async () => {
   await startHeartbeat(UserManager);
   sent.length = 0;
+  const q1 = { type: "quilt", deviceID: "Q1" };
+  expect(watchedHere(q1)).toBe(true);
   await UserManager.removeDevice("quilt", "Q1");
   const calls = sent.map((r) => r.path).filter((p) => p !== "device/updateParams");
   expect(calls).toEqual(["device/monitorEnd", "device/remove"]);
+  // Bound again later, it is not watched before this phone hears it; a restart knows that too.
+  expect(watchedHere(q1)).toBe(false);
+  await settle();
+  expect(JSON.parse((await Storage.getItem(WATCHED_KEY)) ?? "")).not.toContain("quilt:Q1");
   UserManager.deviceAry = [device("Q4")];
   AppEvents.emit("deviceChanged");
   sent.length = 0;
