@@ -44,6 +44,7 @@ describe("a live event in the open app", () => {
       ["Crib的监测已中断"],
     ],
     ["a new state is no banner", { kind: "state" }, []],
+    ["monitoring ended on purpose is no banner", { kind: "monitorEnd", eventType: "monitor" }, []],
   ])("%s", (_case, extra, banners) => {
     onLiveEvent(event(extra), NOW);
     expect(FamilyBanners.list().map((b) => b.text.replace(/ \d\d:\d\d$/, ""))).toEqual(banners);

@@ -3,7 +3,7 @@ import { AppState, type AppStateStatus } from "react-native";
 import { AppEvents, type Subscription } from "../../platform/events";
 import { describeError, log } from "../../platform/log";
 import { rememberDeviceStatus } from "../../service/family/deviceStatus";
-import type { FamilyPush } from "../../service/family/pushData";
+import { parseFamilyPush } from "../../service/family/pushData";
 import { LiveChannel, type SocketLike } from "../../service/live/liveChannel";
 import type { LiveEvent } from "../../service/live/liveMessages";
 import { UserManager } from "../../service/UserManager";
@@ -15,28 +15,10 @@ import { FRESH_MS } from "./feedWatch";
 // device's new state reaches the family's screens. Pushes stay for closed apps; the screens'
 // refresh stays as the fallback.
 
-/** The push an event stands for, where it stands for one. */
-export function pushOf(e: LiveEvent): FamilyPush | null {
-  if (e.kind === "state" || e.kind === "monitorEnd") return null;
-  return {
-    kind: e.kind,
-    type: e.type,
-    deviceID: e.deviceID,
-    eventType: e.eventType,
-    time: e.time,
-    name: e.name,
-    collapseKey: `${e.type}:${e.deviceID}:${e.eventType}`,
-    handledBy: e.handledBy,
-    count: 0,
-    waitedMs: 0,
-    title: "",
-    body: "",
-  };
-}
-
 export function onLiveEvent(e: LiveEvent, now: number = Date.now()): void {
   if (e.device) rememberDeviceStatus(e.device);
-  const push = pushOf(e);
+  // The kinds a push stands for read as that push; "state" and "monitorEnd" stand for none.
+  const push = parseFamilyPush(e);
   // An old alarm reported late (a phone's held reports) is listed, not announced.
   const stale = e.kind === "alarm" && Math.abs(now - e.time) > FRESH_MS;
   if (!push || stale) {

@@ -55,7 +55,8 @@ export function parseFamilyPush(data: unknown, title?: unknown, body?: unknown):
     deviceID,
     eventType,
     time: count(d.time),
-    name: text(d.name, 64),
+    // As long as the service lets a device name be.
+    name: text(d.name, 80),
     collapseKey: text(d.collapseKey, 160) || `${type}:${deviceID}:${eventType}`,
     handledBy: text(d.handledBy, 64),
     count: count(d.count),

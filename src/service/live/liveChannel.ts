@@ -73,10 +73,6 @@ export class LiveChannel {
     this.refused = "";
   }
 
-  isOpen(): boolean {
-    return this.socket !== null;
-  }
-
   private connect(token: string): void {
     let socket: SocketLike;
     try {
