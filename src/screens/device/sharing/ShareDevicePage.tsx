@@ -29,7 +29,7 @@ export const RENEW_FAILED = "二维码更新失败，请稍后再试";
 export const QR_SIZE = 180;
 
 export const SHARE_HINT =
-  "友情提示：请家人在App首页的“设备”栏目里，点击“他人分享的设备+”扫码添加。添加成功后，家人可以收到设备的报警通知。";
+  "友情提示：请家人在APP的首页，“设备”栏目里，点击“他人分享的设备+”，进行扫码添加。成功后，家人可以收到设备的报警通知。";
 
 /**
  * Counts the flows that want the overlay, so one ending does not hide another's. `initial` flows
