@@ -1,7 +1,7 @@
-import { webPushAfterLogout } from "./family/webPushBinding";
-import { stopHeartbeat } from "./monitoring/heartbeat";
+import { forgetEndedMonitoring } from "./monitoring/heartbeat";
 import { dropReportsOf } from "./monitoring/reportQueue";
 import { asRecord, isOk, type ServiceReply } from "./reply";
+import { leaveSessionHere } from "./session";
 import type { UserManagerApi } from "./userManagerTypes";
 
 // The account's own data: deleted for good, or a copy of it.
@@ -11,10 +11,9 @@ export async function deleteAccount(um: UserManagerApi, verifyCode: string): Pro
   const reply = await um.toFetch(um.urls.deleteAccount, { verifyCode });
   if (!isOk(reply)) return reply;
   // The service has ended every session and dropped every token: nothing is left to tell it.
-  stopHeartbeat();
-  webPushAfterLogout();
   dropReportsOf(account);
-  await um.removeCache();
+  forgetEndedMonitoring();
+  await leaveSessionHere(um);
   return reply;
 }
 

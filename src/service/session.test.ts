@@ -1,5 +1,6 @@
 import { Platform } from "react-native";
 
+import { noteHeardHere, resetWatchedHere, watchedHere, WATCHED_KEY } from "../device/watchedHere";
 import { AppEvents } from "../platform/events";
 import { WaringBridgeModule } from "../platform/native";
 import { Storage } from "../platform/storage";
@@ -14,6 +15,7 @@ import {
   type SentRequest,
 } from "./testing/serviceHarness";
 import { UserManager } from "./UserManager";
+import { ENDED_KEY } from "./monitoring/heartbeat";
 
 const pushField = Platform.OS === "android" ? "androidToken" : "iosToken";
 
@@ -239,6 +241,33 @@ describe("logout and removeCache", () => {
     expect(reply.code).toBe(0);
     expect(UserManager.token).toBe("");
     expect(await stored("AppCookieKey")).toBeNull();
+  });
+
+  it.each([
+    ["a logout", () => UserManager.logout()],
+    ["a deleted account", () => UserManager.deleteAccount("123456")],
+  ])("%s switches background mode off and forgets what this phone watched", async (_n, leave) => {
+    await signedIn();
+    resetWatchedHere();
+    const [own, shared] = [UserManager.deviceAry[0], UserManager.shareDevicesAry[0]];
+    noteHeardHere(own);
+    noteHeardHere(shared);
+    const bk = jest.spyOn(UserManager, "openIOSBkSwitch");
+    await leave();
+    await flushStorage();
+    expect(UserManager.token).toBe("");
+    expect(bk).toHaveBeenCalledWith(0);
+    expect([watchedHere(own), watchedHere(shared)]).toEqual([false, false]);
+    expect(JSON.parse((await stored(WATCHED_KEY)) ?? "")).toEqual([]);
+    resetWatchedHere();
+  });
+
+  it("a deleted account leaves no device of it stored, its ended monitoring included", async () => {
+    await signedIn();
+    await Storage.setItem(ENDED_KEY, JSON.stringify(["quilt:Q1"]));
+    await UserManager.deleteAccount("123456");
+    await flushStorage();
+    expect(await stored(ENDED_KEY)).toBeNull();
   });
 
   it("removeCache clears the session items and fields and leaves the rest", async () => {

@@ -1,3 +1,4 @@
+import { forgetWatchedHere } from "../device/watchedHere";
 import { describeError, log } from "../platform/log";
 import { Storage } from "../platform/storage";
 import { markNotOwned } from "./deviceRecords";
@@ -147,9 +148,7 @@ export async function logout(um: UserManagerApi): Promise<ServiceReply> {
   const current = () => um.token;
   // Ended on purpose: the family is not told that monitoring stopped.
   const monitored = monitoredDevices(um).map((d) => ({ type: d.type, deviceID: d.deviceID }));
-  stopHeartbeat();
   const webPush = WebPush.supported();
-  webPushAfterLogout();
   const tellService = async () => {
     for (const device of monitored) await toFetch(token, urls.monitorEnd, device, current);
     if (webPush) await toFetch(token, urls.bindWebPush, { subscription: null }, current);
@@ -162,8 +161,20 @@ export async function logout(um: UserManagerApi): Promise<ServiceReply> {
       log.warn("telling the service of the logout failed:", describeError(e)),
     );
   }
-  await um.removeCache();
+  await leaveSessionHere(um);
   return SIGNED_OUT;
+}
+
+/**
+ * What leaving a session undoes on this phone, after a logout and a deleted account alike. The
+ * devices it watched belong to the account that leaves: the next session starts without them.
+ */
+export async function leaveSessionHere(um: UserManagerApi): Promise<void> {
+  stopHeartbeat();
+  webPushAfterLogout();
+  um.openIOSBkSwitch(0);
+  for (const device of [...um.deviceAry, ...um.shareDevicesAry]) forgetWatchedHere(device);
+  await um.removeCache();
 }
 
 const SESSION_ITEMS = [

@@ -39,6 +39,14 @@ function persistEnded(): void {
   );
 }
 
+/** An account deleted: which of its devices' monitoring was ended goes with it. */
+export function forgetEndedMonitoring(): void {
+  ended = new Set();
+  Storage.removeItem(ENDED_KEY).catch((e: unknown) =>
+    log.warn("removing the ended monitoring failed:", describeError(e)),
+  );
+}
+
 /**
  * Whether this phone watches the device: it heard the sensor in this run (a bind follows a
  * reading), or before a restart and is trying to hear it again.

@@ -6,10 +6,6 @@ import type { MeStackParamList } from "../../../app/navigationTypes";
 import { colors } from "../../../app/theme";
 import { LoadingOverlay } from "../../../common/LoadingOverlay";
 import { Dialogs } from "../../../platform/dialogs";
-import { AppEvents } from "../../../platform/events";
-import { log } from "../../../platform/log";
-import { showToast } from "../../../platform/toast";
-import { isOk, replyMessage } from "../../../service/reply";
 import { UserManager } from "../../../service/UserManager";
 import { accountImages } from "../../account/components/accountImages";
 import { CodeButton } from "../../account/components/CodeButton";
@@ -18,6 +14,7 @@ import { FormButton } from "../../account/components/FormButton";
 import { IconInput } from "../../account/components/IconInput";
 import { useSmsCode } from "../../account/rules/useSmsCode";
 import { DELETE_CONSEQUENCES, deleteCodeError, maskedPhone } from "./deleteAccountRules";
+import { deleteMyAccount } from "./deleteMyAccount";
 
 type Props = StackScreenProps<MeStackParamList, "DeleteAccountPage">;
 
@@ -36,21 +33,11 @@ export default function DeleteAccountPage(_props: Props) {
 
   const erase = async () => {
     setBusy(true);
-    let message = "注销失败，请确认网络正常";
-    try {
-      const reply = await UserManager.deleteAccount(code.trim());
-      if (isOk(reply)) {
-        showToast("账户已注销");
-        AppEvents.emit("NOLOGIN");
-        return;
-      }
-      message = replyMessage(reply);
-    } catch (failure: unknown) {
-      log.error("deleteAccount failed without a reply", failure);
-    }
-    if (!sms.mounted()) return;
+    const outcome = await deleteMyAccount(UserManager, code);
+    // Deleted: NOLOGIN has taken the app to the login page.
+    if (outcome.ok || !sms.mounted()) return;
     setBusy(false);
-    setError(message);
+    setError(outcome.message);
   };
 
   const onSubmit = () => {
