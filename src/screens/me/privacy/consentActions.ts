@@ -20,12 +20,17 @@ export async function acceptPolicy(): Promise<void> {
 
 /** Refused or withdrawn: nothing of the third parties runs, and the app signs out. */
 export async function declinePolicy(busy?: (on: boolean) => void): Promise<void> {
+  // Signed out first: a withdrawal puts the consent prompt in place of the tabs at once, which
+  // would tear down the page still showing the logout.
   try {
-    await PrivacyConsent.withdraw();
-  } catch (e: unknown) {
-    log.warn("removing the stored consent failed:", describeError(e));
+    await performLogout(busy);
+  } finally {
+    try {
+      await PrivacyConsent.withdraw();
+    } catch (e: unknown) {
+      log.warn("removing the stored consent failed:", describeError(e));
+    }
   }
-  await performLogout(busy);
 }
 
 export function confirmWithdrawConsent(busy?: (on: boolean) => void): void {
