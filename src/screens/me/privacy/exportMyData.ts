@@ -1,5 +1,5 @@
 import { DateUtil } from "../../../common/DateUtil";
-import { log } from "../../../platform/log";
+import { describeError, log } from "../../../platform/log";
 import { shareTextFile } from "../../../platform/shareFile";
 import { showToast } from "../../../platform/toast";
 import { collectExport } from "../../../service/privacyCalls";
@@ -43,7 +43,7 @@ export async function exportMyData(
       title: "导出我的数据",
     });
   } catch (e: unknown) {
-    log.warn("handing over the export failed:", e instanceof Error ? e.message : String(e));
+    log.warn("handing over the export failed:", describeError(e));
     showToast(e instanceof Error && e.message ? e.message : "文件未能保存");
     return false;
   }
