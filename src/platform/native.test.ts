@@ -180,6 +180,22 @@ describe("a native build of this app, with its phone layer", () => {
     await waitFor(() => expect(p.push.register).toHaveBeenCalledTimes(2));
   });
 
+  it("logs a push registration or stop that fails instead of leaving it unhandled", async () => {
+    const p = fakePhone();
+    p.push.register.mockRejectedValue(new Error("no channel"));
+    p.push.stop.mockRejectedValue(new Error("stuck"));
+    const b = createNativeBindings(env({ os: "android", phone: asPhone(p) }));
+    b.WaringBridgeModule.initBridge();
+    await waitFor(() => expect(p.push.register).toHaveBeenCalledTimes(1));
+    await PrivacyConsent.withdraw();
+    await waitFor(() =>
+      expect(warn.mock.calls).toEqual([
+        ["the push registration failed:", "no channel"],
+        ["stopping the push failed:", "stuck"],
+      ]),
+    );
+  });
+
   it("lets a NativeModules binding win, and keeps a failing phone call inside", async () => {
     const p = fakePhone();
     p.alarm.start.mockImplementation(() => {

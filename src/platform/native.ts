@@ -58,13 +58,15 @@ function nativeMethod(
 
 export function createNativeBindings(env: NativeEnv): NativeBindings {
   const web = env.os === "web";
+  const logFailure = (what: string) => (e: unknown) =>
+    log.warn(`${what} failed:`, describeError(e));
   // The push token is read only while the privacy policy is accepted, and dropped on withdrawal.
   let pushConsent: { remove(): void } | null = null;
   const pushWithConsent = async (p: PhoneModules): Promise<void> => {
     await PrivacyConsent.load();
     pushConsent ??= PrivacyConsent.whenGiven(
-      () => void p.push.register(),
-      () => void p.push.stop(),
+      () => void p.push.register().catch(logFailure("the push registration")),
+      () => void p.push.stop().catch(logFailure("stopping the push")),
     );
   };
   const reported = new Set<string>();
@@ -88,9 +90,9 @@ export function createNativeBindings(env: NativeEnv): NativeBindings {
     const p = phone();
     if (!p) return false;
     try {
-      Promise.resolve(run(p)).catch((e: unknown) => log.warn(`${what} failed:`, describeError(e)));
+      Promise.resolve(run(p)).catch(logFailure(what));
     } catch (e) {
-      log.warn(`${what} failed:`, describeError(e));
+      logFailure(what)(e);
     }
     return true;
   };

@@ -133,7 +133,8 @@ export function createPushRegistration(
     async stop(): Promise<void> {
       const running = started;
       started = null;
-      await running;
+      // A failed registration is its caller's to report; what it set up goes all the same.
+      await running?.catch(() => undefined);
       listener?.remove();
       listener = null;
       channel = null;
