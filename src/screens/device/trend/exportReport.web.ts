@@ -1,3 +1,4 @@
+import { shareTextFile } from "../../../platform/shareFile";
 import { reportCsv, reportFileName, reportHtml, REPORT_TITLE, type ReportInput } from "./report";
 
 // In a browser: the report downloaded as CSV, and printed from a frame of its own, so the print
@@ -6,20 +7,6 @@ import { reportCsv, reportFileName, reportHtml, REPORT_TITLE, type ReportInput }
 const FRAME_ID = "trend-report-frame";
 /** A frame of inline HTML loads at once; this only keeps the button from waiting for ever. */
 const LOAD_LIMIT_MS = 10000;
-
-function download(name: string, text: string): void {
-  // The byte-order mark lets spreadsheet programs read the Chinese text as UTF-8.
-  const blob = new Blob(["\uFEFF" + text], { type: "text/csv;charset=utf-8" });
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement("a");
-  link.href = url;
-  link.download = name;
-  link.style.display = "none";
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60000);
-}
 
 function print(html: string): Promise<void> {
   document.getElementById(FRAME_ID)?.remove();
@@ -49,7 +36,13 @@ function print(html: string): Promise<void> {
 
 export async function exportReport(input: ReportInput): Promise<string> {
   const name = reportFileName(input, "csv");
-  download(name, reportCsv(input));
+  // The byte-order mark lets spreadsheet programs read the Chinese text as UTF-8.
+  await shareTextFile({
+    name,
+    mimeType: "text/csv",
+    text: "\uFEFF" + reportCsv(input),
+    title: REPORT_TITLE,
+  });
   await print(reportHtml(input));
   return `已下载 ${name}`;
 }
