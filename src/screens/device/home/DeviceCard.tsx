@@ -1,31 +1,11 @@
 import { Image, Pressable, StyleSheet, Text, View } from "react-native";
 
 import type { DeviceModel } from "../../../device/DeviceModel";
-import { deviceStatusOf } from "../../../service/family/deviceStatus";
-import { heardHere } from "../../../service/monitoring/heartbeat";
 import { deviceImages } from "../deviceImages";
 import { night } from "../deviceTheme";
+import { cardStatus, deviceCardLabel } from "./cardStatus";
 
 type Props = { device: DeviceModel; onPress: (device: DeviceModel) => void };
-
-/**
- * An own device's status: heard here, or, on a phone that does not hear it, what the service
- * knows of the phone that watches it.
- */
-export function cardStatus(device: DeviceModel): { text: string; on: boolean } {
-  if (device.isOnline) return { text: "监测中", on: true };
-  if (!heardHere(device)) {
-    const watched = deviceStatusOf(device.type, device.deviceID)?.monitoring;
-    if (watched === "on") return { text: "看护手机监测中", on: true };
-    if (watched === "lost") return { text: "监测中断", on: false };
-  }
-  return { text: "离线", on: false };
-}
-
-/** What the card says, and what a screen reader reads for it: "Dormix-Q2001，监测中". */
-export function deviceCardLabel(device: DeviceModel): string {
-  return device.isOwner ? `${device.name}，${cardStatus(device).text}` : device.name;
-}
 
 /** One device on the home screen: its type's picture, the status of an own device, its name. */
 export function DeviceCard({ device, onPress }: Props) {
@@ -35,7 +15,7 @@ export function DeviceCard({ device, onPress }: Props) {
     <Pressable
       testID={`device-card-${device.type}-${String(device.deviceID)}`}
       accessibilityRole="button"
-      accessibilityLabel={deviceCardLabel(device)}
+      accessibilityLabel={deviceCardLabel(device, status)}
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       onPress={() => onPress(device)}
     >

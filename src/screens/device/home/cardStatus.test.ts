@@ -1,6 +1,6 @@
 import { QuiltDevice } from "../../../device/QuiltDevice";
 import { forgetDeviceStatus, rememberDeviceStatus } from "../../../service/family/deviceStatus";
-import { cardStatus } from "./DeviceCard";
+import { cardStatus } from "./cardStatus";
 
 afterEach(forgetDeviceStatus);
 
