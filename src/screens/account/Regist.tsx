@@ -14,7 +14,7 @@ import { UserManager } from "../../service/UserManager";
 import { acceptPolicy } from "../me/privacy/consentActions";
 import { useLoginBackHeader } from "./components/accountHeaders";
 import { accountImages } from "./components/accountImages";
-import { registNextCheck, registSubmitError } from "./rules/accountRules";
+import { handledByPreview, registNextCheck, registSubmitError } from "./rules/accountRules";
 import { CodeEntryScreen } from "./components/CodeEntryScreen";
 import { ErrorLine } from "./components/ErrorLine";
 import { IconInput } from "./components/IconInput";
@@ -98,7 +98,7 @@ export default function Regist({ navigation }: Props) {
     >
       <IconInput
         testID="regist-nickname"
-        icon={accountImages.phone}
+        icon={accountImages.user}
         value={nickname}
         onChangeText={setNickname}
         placeholder="家人怎么称呼您（选填，如“奶奶”）"
@@ -106,7 +106,7 @@ export default function Regist({ navigation }: Props) {
         clearable
       />
       <Text style={styles.nicknameHint}>
-        家人处理报警时，会看到“已由{nickname.trim() || "…"}处理”
+        家人处理报警时，会看到“已由{handledByPreview(nickname, phoneNumber)}处理”
       </Text>
       <View style={styles.agreement}>
         <Pressable

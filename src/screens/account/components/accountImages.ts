@@ -9,7 +9,8 @@ export const accountImages: Record<
   | "email"
   | "selectOn"
   | "selectOff"
-  | "logo",
+  | "logo"
+  | "user",
   ImageSourcePropType
 > = {
   phone: require("../../../../images/login/icon_phone.png"),
@@ -21,4 +22,5 @@ export const accountImages: Record<
   selectOn: require("../../../../images/regist/icon_select_on.png"),
   selectOff: require("../../../../images/regist/icon_select_off.png"),
   logo: require("../../../../images/login/logo.png"),
+  user: require("../../../../images/login/icon_user.png"),
 };

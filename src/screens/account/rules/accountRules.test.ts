@@ -1,6 +1,7 @@
 import {
   codeLoginError,
   codeRequestError,
+  handledByPreview,
   isValidInputToRegist,
   modifyPasswordError,
   passwordLoginError,
@@ -120,5 +121,17 @@ describe("password change and reset checks", () => {
     ["a", "a", ""],
   ])("reset: %j / %j -> %j", (p, t, message) => {
     expect(resetPasswordError(p, t)).toBe(message);
+  });
+});
+
+describe("the name the family sees on a handled alarm", () => {
+  it.each([
+    ["奶奶", "13800000011", "奶奶"],
+    ["  奶奶 ", "", "奶奶"],
+    ["", "13800000011", "尾号0011"],
+    ["   ", "13800000011", "尾号0011"],
+    ["", "1380000", "…"],
+  ])("%j with %j reads %j", (nickname, phone, shown) => {
+    expect(handledByPreview(nickname, phone)).toBe(shown);
   });
 });

@@ -63,3 +63,13 @@ export function modifyPasswordError(
   if (password !== passwordTemp) return "两次输入的密码不一致";
   return "";
 }
+
+/**
+ * The name the family will see on an alarm this member handles: the nickname, or, as the service
+ * shows a member without one, the phone's last four digits.
+ */
+export function handledByPreview(nickname: string, phoneNumber: string): string {
+  const name = nickname.trim();
+  if (name !== "") return name;
+  return isMobileNumber(phoneNumber) ? `尾号${phoneNumber.slice(-4)}` : "…";
+}
