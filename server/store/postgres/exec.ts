@@ -42,9 +42,23 @@ type Queryable = Pick<PgPool, "query"> | Pick<PgClient, "query">;
 
 type Transactions = Pick<PgExec, "atomic" | "locking">;
 
+/**
+ * The text of each statement name seen. A connection that prepared a name refuses it with another
+ * text, so two texts under one name fail only when they meet on one connection: checked here on
+ * every call instead, they fail at once.
+ */
+const statementTexts = new Map<string, string>();
+
+function sameTextEachTime(name: string, text: string): void {
+  const known = statementTexts.get(name);
+  if (known === undefined) statementTexts.set(name, text);
+  else if (known !== text) throw new Error(`statement "${name}" is used with two texts`);
+}
+
 function executor(db: Queryable, transactions: Transactions, guard?: () => void): PgExec {
-  const query = (name: string, text: string, values: readonly SqlValue[]) => {
+  const query = async (name: string, text: string, values: readonly SqlValue[]) => {
     guard?.();
+    sameTextEachTime(name, text);
     return db.query({ name, text, values: values as SqlValue[] });
   };
   return {

@@ -4,6 +4,11 @@ import type { PgExec } from "./exec";
 
 const COLUMNS = "device_pk, state, session_hash, last_heartbeat, lost_event_id";
 
+// One text for its one name: a connection keeps a named statement, and refuses the same name
+// with another text.
+const NOTE_ALIVE = `INSERT INTO service_clock (name, alive_at) VALUES ('service', $1)
+  ON CONFLICT (name) DO UPDATE SET alive_at = greatest(service_clock.alive_at, $1)`;
+
 export function pgMonitorStore(x: PgExec): MonitorStore {
   const get = async (exec: PgExec, devicePk: string) =>
     (
@@ -45,12 +50,7 @@ export function pgMonitorStore(x: PgExec): MonitorStore {
       return n > 0;
     },
     async alive(now) {
-      await x.run(
-        "service_alive",
-        `INSERT INTO service_clock (name, alive_at) VALUES ('service', $1)
-         ON CONFLICT (name) DO UPDATE SET alive_at = greatest(service_clock.alive_at, $1)`,
-        [now],
-      );
+      await x.run("service_alive", NOTE_ALIVE, [now]);
     },
     resume: (now, gapMs) =>
       x.atomic(async (tx) => {
@@ -59,12 +59,7 @@ export function pgMonitorStore(x: PgExec): MonitorStore {
           "SELECT alive_at FROM service_clock WHERE name = 'service' FOR UPDATE",
           [],
         );
-        await tx.run(
-          "service_alive",
-          `INSERT INTO service_clock (name, alive_at) VALUES ('service', $1)
-           ON CONFLICT (name) DO UPDATE SET alive_at = greatest(service_clock.alive_at, $1)`,
-          [now],
-        );
+        await tx.run("service_alive", NOTE_ALIVE, [now]);
         if (rows[0] === undefined) return 0;
         const last = Number(rows[0].alive_at);
         if (now - last <= gapMs) return 0;
