@@ -33,7 +33,7 @@ module.exports = {
       // The tests whose outcome depends on the database.
       testMatch: [
         "<rootDir>/server/__tests__/{accounts,alarmOrder,badInput,devices,family,live,operation,privacy,sharing}.test.ts",
-        "<rootDir>/server/__tests__/delivery/{escalation,jpushBinding,pushDelivery}.test.ts",
+        "<rootDir>/server/__tests__/delivery/{escalation,escalationCall,jpushBinding,pushDelivery,pushOutbox}.test.ts",
         "<rootDir>/server/__tests__/**/*.postgres.test.ts",
         "<rootDir>/src/__tests__/contract.test.ts",
       ],
