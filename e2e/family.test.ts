@@ -33,6 +33,7 @@ import {
   serviceWorkerOf,
   STUB_ENDPOINT_HOST,
   stubPushSubscription,
+  type ShownNotification,
 } from "./pushDelivery";
 import { writeQrVideo } from "./qrVideo";
 import { startStack, type Stack } from "./stack";
@@ -81,6 +82,33 @@ async function newestAlarm(page: Page): Promise<{ time: number; eventType: strin
   const list = (reply.result as { list: { time: number; eventType: string }[] }).list;
   assert.ok(list.length > 0, "the service has the alarm");
   return list[0];
+}
+
+/**
+ * Counts in the page the pushes its service worker tells it of. A text, not a function: the
+ * test's compiler would wrap inner functions in a helper the page lacks.
+ */
+const COUNT_PUSHES_TOLD = `(() => {
+  globalThis.e2ePushesTold = 0;
+  navigator.serviceWorker.addEventListener("message", (event) => {
+    if (event.data && event.data.type === "push") globalThis.e2ePushesTold++;
+  });
+})()`;
+
+/** Waits for the worker to show a notification with this tag; answers all it shows then. */
+async function notificationTagged(
+  worker: Awaited<ReturnType<typeof serviceWorkerOf>>,
+  tag: string,
+): Promise<ShownNotification[]> {
+  const deadline = Date.now() + STEP_TIMEOUT;
+  for (;;) {
+    const shown = await worker.notifications();
+    if (shown.some((n) => n.tag === tag)) return shown;
+    if (Date.now() > deadline) {
+      throw new Error(`no notification ${tag} among ${JSON.stringify(shown)}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 async function kickOff(): Promise<void> {
@@ -148,6 +176,9 @@ describe("the family's alarms", () => {
     await tap(follower, "tab-bar-1");
     const alarm = await newestAlarm(follower);
     const worker = await serviceWorkerOf(follower);
+    // Only the console sender had the pushes so far: the worker has shown nothing yet.
+    assert.deepEqual(await worker.notifications(), []);
+    await follower.evaluate(COUNT_PUSHES_TOLD);
     await worker.deliver(
       alarmPayload({
         type: "quilt",
@@ -158,18 +189,22 @@ describe("the family's alarms", () => {
         body: `Dormix-${QUILT}踢被子了 02:13`,
       }),
     );
+    const shown = await notificationTagged(worker, `quilt:${QUILT}:dis`);
+    // The app's own listener came first: once the counter moved, the page has handled the push.
+    await follower.waitForFunction("globalThis.e2ePushesTold === 1", undefined, {
+      timeout: STEP_TIMEOUT,
+    });
     await visible(follower, "family-banner").waitFor({ timeout: STEP_TIMEOUT });
-    // The live stream showed it already; the push of the same alarm adds no second banner.
     await seeText(follower, `Dormix-${QUILT}踢被子了`);
-    assert.equal(await follower.getByTestId("family-banner").filter({ visible: true }).count(), 1);
     // The feed refreshed on the push: the alarm's row with its button.
     await visible(follower, "share-event-ack").waitFor({ timeout: STEP_TIMEOUT });
-    const shown = await worker.notifications();
+    await settled(follower);
+    // The live stream showed it already; the push of the same alarm adds no second banner.
+    assert.equal(await follower.getByTestId("family-banner").filter({ visible: true }).count(), 1);
     assert.deepEqual(
       shown.map((n) => [n.title, n.body, n.tag, n.actions]),
       [["Tovanix报警", `Dormix-${QUILT}踢被子了 02:13`, `quilt:${QUILT}:dis`, ["我来处理"]]],
     );
-    await settled(follower);
     await shot(follower, "family-follower-alarm");
     await expectNoPageErrors(follower);
   });
