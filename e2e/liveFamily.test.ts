@@ -161,9 +161,19 @@ describe("an open app hears the family live", () => {
 
   it("the owner's ringing dialog hears the follower's 我来处理 and says who handles it", async () => {
     await visible(follower, "family-banner-ack").click();
-    await seeText(owner, "已由尾号0072处理", LIVE_WAIT);
-    // The row of the alarm on the owner's screen says who, too.
-    await visible(owner, "alarm-handled").waitFor({ timeout: LIVE_WAIT });
+    // The owner pressed OK on the alarms before: only this one's dialog is open.
+    await owner
+      .locator('[data-testid^="dialog-"][data-testid$="-handled"]')
+      .filter({ visible: true, hasText: /^已由尾号0072处理$/ })
+      .waitFor({ timeout: LIVE_WAIT });
+    // The newest row of the alarms on the owner's screen says who, too.
+    await owner
+      .getByTestId("alarm-row")
+      .filter({ visible: true })
+      .first()
+      .getByTestId("alarm-handled")
+      .filter({ hasText: /^已由尾号0072处理$/ })
+      .waitFor({ timeout: LIVE_WAIT });
     await settled(owner);
     keepForReadme(await shot(owner, "live-owner-handled"), "46-owner-dialog-handled.png");
     // The owner's own OK stays as it was: it closes the dialog.
@@ -237,7 +247,11 @@ describe("an open app hears the family live", () => {
     await visible(owner, "device-settings").waitFor({ timeout: STEP_TIMEOUT });
     // The simulator starts empty after a reload: the sensor is not heard.
     await passTime(owner, 30_000);
-    await seeText(follower, "看护手机监测中");
+    // Within the signal-loss time: the follower sees the phone watch, with no silence yet.
+    await follower
+      .getByTestId("follower-monitoring")
+      .filter({ visible: true, hasText: /^看护手机监测中$/ })
+      .waitFor({ timeout: STEP_TIMEOUT });
     await passTime(owner, 35_000);
     await seeText(owner, `Dormix-${QUILT}信号中断`);
     await pressDialogButton(owner, "OK");
