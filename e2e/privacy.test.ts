@@ -138,6 +138,6 @@ describe("privacy in the browser: consent, a copy of one's data, deletion", () =
 
   it("ran without page errors", async () => {
     await shot(page, "privacy-end");
-    expectNoPageErrors(page);
+    await expectNoPageErrors(page);
   });
 });
