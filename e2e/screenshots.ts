@@ -20,7 +20,13 @@ import {
   type,
   visible,
 } from "./app";
-import { launchBrowser, newPhoneContext, PHONE_VIEWPORT, type Page } from "./browser";
+import {
+  launchBrowser,
+  newPhoneContext,
+  PHONE_VIEWPORT,
+  PRIVACY_CONSENT_KEY,
+  type Page,
+} from "./browser";
 import { alarmPayload, serviceWorkerOf } from "./pushDelivery";
 import { startStack, type Stack } from "./stack";
 
@@ -406,7 +412,7 @@ export async function runTour(onScreen: ScreenVisitor = screenshot) {
     await capture(me, "30-logout-dialog");
     await pressDialogButton(me, "确定");
     // The policy changed since this phone accepted it: asked again before the tabs.
-    await me.evaluate(() => localStorage.setItem("AppPrivacyConsentVersion", "2020-01-01"));
+    await me.evaluate((key) => localStorage.setItem(key, "2020-01-01"), PRIVACY_CONSENT_KEY);
     await me.reload();
     await visible(me, "login-submit").waitFor({ timeout: STEP_TIMEOUT });
     await loginWithPassword(me, "13900000012", "family-pass-1");
