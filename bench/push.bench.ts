@@ -373,7 +373,10 @@ async function night(label: string, store: Store, fcm: FakeFcm) {
         families[i].owner.token,
       )
         .then(() => pushed)
-        .then((at) => firstPush.push(at - t0));
+        .then(
+          (at) => firstPush.push(at - t0),
+          () => undefined,
+        );
     }, 50);
     await new Promise((resolve) => setTimeout(resolve, NIGHT_S * 1000));
     clearInterval(alarmTimer);
