@@ -57,15 +57,18 @@ describe("Storage order", () => {
 });
 
 describe("session token routing", () => {
-  it("keeps AppCookieKey in the secure store on a phone, never in the key-value store", async () => {
-    await Storage.setItem("AppCookieKey", "tok-123");
-    expect(SecureStore.setItemAsync).toHaveBeenCalledWith("AppCookieKey", "tok-123");
-    expect(await AsyncStorage.getItem("AppCookieKey")).toBeNull();
-    expect(await Storage.getItem("AppCookieKey")).toBe("tok-123");
-    await Storage.removeItem("AppCookieKey");
-    expect(secrets.has("AppCookieKey")).toBe(false);
-    expect(await Storage.getItem("AppCookieKey")).toBeNull();
-  });
+  it.each(["AppCookieKey", "AppPendingLogout"])(
+    "keeps %s in the secure store on a phone, never in the key-value store",
+    async (key) => {
+      await Storage.setItem(key, "tok-123");
+      expect(SecureStore.setItemAsync).toHaveBeenCalledWith(key, "tok-123");
+      expect(await AsyncStorage.getItem(key)).toBeNull();
+      expect(await Storage.getItem(key)).toBe("tok-123");
+      await Storage.removeItem(key);
+      expect(secrets.has(key)).toBe(false);
+      expect(await Storage.getItem(key)).toBeNull();
+    },
+  );
 
   it("keeps other items in the key-value store", async () => {
     await Storage.setItem("AppAccountKey", "13800000000");

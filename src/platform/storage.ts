@@ -6,7 +6,7 @@ import { secureStore } from "./secureStore";
 // so every operation joins one queue and completes in the order it was issued.
 
 /** Items that are secrets: kept in the secure store (on the web its twin over the key-value store). */
-const SECRET_KEYS: ReadonlySet<string> = new Set(["AppCookieKey"]);
+const SECRET_KEYS: ReadonlySet<string> = new Set(["AppCookieKey", "AppPendingLogout"]);
 
 let tail: Promise<void> = Promise.resolve();
 

@@ -83,6 +83,7 @@ describe("login", () => {
       "sync token=T1",
       "saveDevice",
       expect.stringMatching(/^set AppDevicesAryKey=/),
+      "get AppPendingLogout",
       "push clear=false",
       "get AppPushChannel",
       "get apppushToken",
@@ -232,6 +233,57 @@ describe("logout and removeCache", () => {
     ]);
     // The service no longer knowing the session is what the user asked for, not an expiry.
     expect(noLogin).not.toHaveBeenCalled();
+  });
+
+  /** Lets the background logout run until `done` holds; a bounded number of turns. */
+  async function turnsUntil(done: () => boolean | Promise<boolean>) {
+    for (let i = 0; i < 200 && !(await done()); i++) {
+      await flushStorage();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await done()).toBe(true);
+  }
+  const tokenRequests = () =>
+    sent
+      .filter((r) => r.path === "account/bindMobileToken" || r.path === "account/logout")
+      .map((r) => [r.path, r.headers.token, parsedBody(r)]);
+
+  it("tells the service of a logout it never heard before the next account binds the push token", async () => {
+    await signedIn();
+    UserManager.token = "T0";
+    sent = installFetch(() => new Error("offline"));
+    await UserManager.logout();
+    await turnsUntil(async () => (await stored("AppPendingLogout")) === "T0");
+
+    sent = installFetch(byPath({ "account/login": { code: 0, result: loginResult } }));
+    await UserManager.login("13900000000", "pw");
+    expect(tokenRequests()).toEqual([
+      ["account/bindMobileToken", "T0", { [pushField]: "--" }],
+      ["account/logout", "T0", undefined],
+      ["account/bindMobileToken", "T1", { [pushField]: "P" }],
+    ]);
+    expect(await stored("AppPendingLogout")).toBeNull();
+  });
+
+  it("binds the push token again once a logout still on its way at the next sign-in is through", async () => {
+    await signedIn();
+    UserManager.token = "T0";
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    sent = installFetch(async (req) => {
+      if (req.headers.token === "T0") await answered;
+      return req.path === "account/login" ? { code: 0, result: loginResult } : { code: 0 };
+    });
+    await UserManager.logout();
+    await UserManager.login("13900000000", "pw");
+    answer();
+    await turnsUntil(() => tokenRequests().length === 4);
+    expect(tokenRequests()).toEqual([
+      ["account/bindMobileToken", "T0", { [pushField]: "--" }],
+      ["account/bindMobileToken", "T1", { [pushField]: "P" }],
+      ["account/logout", "T0", undefined],
+      ["account/bindMobileToken", "T1", { [pushField]: "P" }],
+    ]);
   });
 
   it("logout while offline signs out all the same", async () => {

@@ -8,7 +8,7 @@ import { webPushAfterLogin, webPushAfterLogout } from "./family/webPushBinding";
 import { monitoredDevices, stopHeartbeat, syncHeartbeat } from "./monitoring/heartbeat";
 import { loadReportQueue } from "./monitoring/reportQueue";
 import { clearedPushTokenBody } from "./pushToken";
-import { asRecord, invalidReply, isOk, type ServiceReply } from "./reply";
+import { asRecord, invalidReply, isFailedOnTheWay, isOk, type ServiceReply } from "./reply";
 import { sendLogin, toFetch } from "./requestChannel";
 import { removeItemLogged, startRemoveItem, startSetItem, StorageKeys } from "./storageItems";
 import type { PhoneLoginBody, RegistBody, UserManagerApi } from "./userManagerTypes";
@@ -72,6 +72,7 @@ async function completeSignIn(um: UserManagerApi, session: SessionResult): Promi
   sendHeldReports(um);
   syncHeartbeat(um);
   webPushAfterLogin(um);
+  await finishEarlierLogout(um);
   await um.updatePushTokenToServer(false);
 }
 
@@ -138,6 +139,25 @@ export async function regist(um: UserManagerApi, body: RegistBody): Promise<Serv
 const SIGNED_OUT: ServiceReply = { code: 0, message: "" };
 
 /**
+ * A logout the service never heard of (no network then) is told before a new session binds this
+ * phone's push token: the service refuses a token that another account's session still holds.
+ */
+async function finishEarlierLogout(um: UserManagerApi): Promise<void> {
+  let token: string | null = null;
+  try {
+    token = await Storage.getItem(StorageKeys.pendingLogout);
+  } catch (e) {
+    log.warn("reading the unfinished logout failed:", describeError(e));
+  }
+  if (!token) return;
+  // No longer this phone's session: whatever the service answers ends nothing here.
+  const notCurrent = () => "";
+  await toFetch(token, um.urls.updatePushTokenToServer, clearedPushTokenBody(), notCurrent);
+  const reply = await toFetch(token, um.urls.logout, undefined, notCurrent);
+  if (!isFailedOnTheWay(reply)) await removeItemLogged(StorageKeys.pendingLogout);
+}
+
+/**
  * Signs out on the phone at once; the service is told in the background. Without network the two
  * requests would hold the screen for a minute, and the user must not stay signed in meanwhile.
  */
@@ -154,12 +174,24 @@ export async function logout(um: UserManagerApi): Promise<ServiceReply> {
     if (webPush) await toFetch(token, urls.bindWebPush, { subscription: null }, current);
     await toFetch(token, urls.updatePushTokenToServer, clearedPushTokenBody(), current);
     const reply = await toFetch(token, urls.logout, undefined, current);
+    if (isFailedOnTheWay(reply)) throw new Error("the logout did not reach the service");
     if (!isOk(reply)) log.info("the service did not confirm the logout, code:", String(reply.code));
   };
+  const toldOrKept = async () => {
+    try {
+      await tellService();
+    } catch (e: unknown) {
+      log.warn("telling the service of the logout failed:", describeError(e));
+      await Storage.setItem(StorageKeys.pendingLogout, token);
+    }
+    // Someone signed in meanwhile: their binding may have met the token still held.
+    if (um.token !== "" && um.token !== token) {
+      await finishEarlierLogout(um);
+      await um.updatePushTokenToServer(false);
+    }
+  };
   if (token !== "") {
-    tellService().catch((e: unknown) =>
-      log.warn("telling the service of the logout failed:", describeError(e)),
-    );
+    toldOrKept().catch((e: unknown) => log.warn("finishing the logout failed:", describeError(e)));
   }
   await leaveSessionHere(um);
   return SIGNED_OUT;

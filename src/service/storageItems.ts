@@ -11,6 +11,8 @@ export const StorageKeys = {
   pushToken: "apppushToken",
   devices: "AppDevicesAryKey",
   envFlag: "isEnvTesturl",
+  /** A session this phone left while the service could not be told. */
+  pendingLogout: "AppPendingLogout",
 } as const;
 
 /** Starts a write without waiting; a failure is logged by key only. */
