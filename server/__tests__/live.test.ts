@@ -84,6 +84,19 @@ describe("the open apps' stream", () => {
     }
   });
 
+  it("tells an open app, as often as it says, that the stream still stands", async () => {
+    const quick = await testService({ live: { pingMs: 100 } });
+    try {
+      const family = await makeFamily(quick);
+      const { client, ready } = await readyLive(quick.url, family.grandma.token);
+      expect(ready.aliveMs).toBe(100);
+      await client.next((m) => m.t === "alive");
+      client.close();
+    } finally {
+      await quick.close();
+    }
+  });
+
   it("closes at once when its account is deleted, not at the next look at every session", async () => {
     const slow = await testService({ live: { pingMs: 60 * 60_000 } });
     try {

@@ -135,7 +135,11 @@ export class LiveHub {
     stream.sent = Math.max(stream.sent, cursor);
     const waiting = stream.pending ?? [];
     stream.pending = null;
-    this.send(stream, { t: reset ? "reset" : "ready", last: stream.sent });
+    this.send(stream, {
+      t: reset ? "reset" : "ready",
+      last: stream.sent,
+      aliveMs: this.deps.rules.pingMs,
+    });
     for (const row of waiting) if (row.id > stream.sent) this.deliver(stream, row);
   }
 
@@ -188,6 +192,8 @@ export class LiveHub {
       }
       s.alive = false;
       s.socket.ping();
+      // An app cannot see a ping: this tells it the stream still stands when nothing else comes.
+      if (!s.pending) this.send(s, { t: "alive" });
       await this.check(s);
     }
   }

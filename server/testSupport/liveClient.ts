@@ -9,6 +9,7 @@ export interface LiveMessage {
   time?: number;
   handledBy?: string;
   last?: number;
+  aliveMs?: number;
   device?: { monitoring?: string; lastState?: { disState?: boolean | null } | null };
 }
 

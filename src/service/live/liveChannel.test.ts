@@ -69,6 +69,32 @@ describe("the live channel", () => {
     expect(liveUrl("https://example.cn")).toBe("wss://example.cn/live");
   });
 
+  it("opens again a stream that has heard nothing for too long, also at once when the app comes to the front", () => {
+    const { channel, sockets, latest } = setup();
+    channel.start();
+    latest().onopen?.();
+    latest().receive({ t: "ready", last: 0, aliveMs: 10_000 });
+    for (let i = 0; i < 6; i++) {
+      jest.advanceTimersByTime(10_000);
+      latest().receive({ t: "alive" });
+    }
+    expect(sockets.map((s) => s.closed)).toEqual([false]);
+    // The network changed under it: nothing arrives, and nothing says the socket closed.
+    jest.advanceTimersByTime(30_000);
+    expect(sockets.map((s) => s.closed)).toEqual([true]);
+    jest.advanceTimersByTime(1_000);
+    expect(sockets.map((s) => s.closed)).toEqual([true, false]);
+    latest().onopen?.();
+    expect(latest().sent).toEqual([JSON.stringify({ token: "T1", after: 0 })]);
+    latest().receive({ t: "ready", last: 0, aliveMs: 10_000 });
+    // A phone that slept: no timer ran, the next look is the app's return to the front.
+    jest.setSystemTime(Date.now() + 60_000);
+    channel.start();
+    expect(sockets.map((s) => s.closed)).toEqual([true, true]);
+    jest.advanceTimersByTime(1_000);
+    expect(sockets).toHaveLength(3);
+  });
+
   it("resumes after the last event seen, with backoff, and hands each event on once", () => {
     const { channel, sockets, events, latest } = setup();
     channel.start();

@@ -13,6 +13,15 @@ const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
 /** Event ids remembered as handed on. */
 const SEEN_MAX = 500;
+/** How often the service says the stream stands, until it says so itself; and the bounds. */
+const ALIVE_DEFAULT_MS = 30_000;
+const ALIVE_BOUNDS_MS = { min: 5_000, max: 300_000 };
+/**
+ * Silent for this many of those: the connection is gone though nothing said so (a network change,
+ * a phone that slept), and a socket that looks open would hear nothing more.
+ */
+const SILENT_TURNS = 2.5;
+const WATCH_EVERY_MS = 5_000;
 
 export type SocketLike = {
   send(text: string): void;
@@ -48,12 +57,16 @@ export class LiveChannel {
   private running = false;
   /** The token the stream was refused for: not tried again until it changes. */
   private refused = "";
+  private heardAt = 0;
+  private aliveMs = ALIVE_DEFAULT_MS;
+  private watch: ReturnType<typeof setInterval> | null = null;
 
   constructor(private readonly deps: LiveDeps) {}
 
   /** Connects unless connected or signed out; safe to call at any time (a login, the front). */
   start(): void {
     this.running = true;
+    this.dropIfSilent();
     if (this.socket || this.timer) return;
     const token = this.deps.token();
     if (token === "" || token === this.refused) return;
@@ -65,6 +78,8 @@ export class LiveChannel {
     this.running = false;
     if (this.timer) clearTimeout(this.timer);
     this.timer = null;
+    if (this.watch) clearInterval(this.watch);
+    this.watch = null;
     const s = this.socket;
     this.socket = null;
     s?.close();
@@ -83,14 +98,23 @@ export class LiveChannel {
       return;
     }
     this.socket = socket;
+    this.heardAt = Date.now();
+    this.watch ??= unrefTimer(setInterval(() => this.dropIfSilent(), WATCH_EVERY_MS));
     socket.onopen = () => socket.send(JSON.stringify({ token, after: this.last }));
     socket.onmessage = (e) => {
       if (this.socket !== socket) return;
       const message = parseLiveMessage(e.data);
       if (!message) return;
+      this.heardAt = Date.now();
       if (message.t === "event") this.hand(message.event);
-      else {
+      else if (message.t !== "alive") {
         this.retryMs = RETRY_FIRST_MS;
+        if (message.aliveMs !== null) {
+          this.aliveMs = Math.min(
+            ALIVE_BOUNDS_MS.max,
+            Math.max(ALIVE_BOUNDS_MS.min, message.aliveMs),
+          );
+        }
         if (message.t === "reset") {
           this.seen.clear();
           this.deps.onReset();
@@ -108,6 +132,16 @@ export class LiveChannel {
       }
       this.retry();
     };
+  }
+
+  /** A stream that has heard nothing for too long is given up and opened again. */
+  private dropIfSilent(): void {
+    const s = this.socket;
+    if (!s || Date.now() - this.heardAt <= SILENT_TURNS * this.aliveMs) return;
+    log.info("the live stream went silent; opening it again");
+    this.socket = null;
+    s.close();
+    this.retry();
   }
 
   private hand(event: LiveEvent): void {

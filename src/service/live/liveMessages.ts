@@ -21,10 +21,12 @@ export type LiveEvent = {
 
 export type LiveMessage =
   | { t: "event"; event: LiveEvent }
-  /** Caught up: `last` is the newest event id there is. */
-  | { t: "ready"; last: number }
+  /** Caught up: `last` is the newest event id there is; `aliveMs` how often "alive" comes. */
+  | { t: "ready"; last: number; aliveMs: number | null }
   /** What was missed cannot be told: everything is read again. */
-  | { t: "reset"; last: number };
+  | { t: "reset"; last: number; aliveMs: number | null }
+  /** Nothing else to say: the stream still stands. */
+  | { t: "alive" };
 
 const KINDS: readonly LiveKind[] = [
   "alarm",
@@ -51,9 +53,11 @@ export function parseLiveMessage(raw: unknown): LiveMessage | null {
   }
   const m = asRecord(parsed);
   if (!m) return null;
+  if (m.t === "alive") return { t: "alive" };
   if (m.t === "ready" || m.t === "reset") {
     const last = id(m.last);
-    return last === null ? null : { t: m.t, last };
+    const aliveMs = id(m.aliveMs);
+    return last === null ? null : { t: m.t, last, aliveMs: aliveMs || null };
   }
   if (m.t !== "event") return null;
   const eventId = id(m.id);
