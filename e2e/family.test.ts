@@ -95,19 +95,31 @@ const COUNT_PUSHES_TOLD = `(() => {
   });
 })()`;
 
-/** Waits for the worker to show a notification with this tag; answers all it shows then. */
-async function notificationTagged(
+/**
+ * Hands the worker a push and waits for its notification with this tag; answers all it shows then.
+ * A push handed over through the DevTools hook can go undispatched while the browser (re)starts
+ * the worker (seen once under load: neither a notification nor a word to the page). Only such a
+ * push, never heard of by the page either, is handed over again, as a push service retries.
+ */
+async function deliverUntilShown(
   worker: Awaited<ReturnType<typeof serviceWorkerOf>>,
+  page: Page,
+  payload: object,
   tag: string,
 ): Promise<ShownNotification[]> {
-  const deadline = Date.now() + STEP_TIMEOUT;
-  for (;;) {
-    const shown = await worker.notifications();
-    if (shown.some((n) => n.tag === tag)) return shown;
-    if (Date.now() > deadline) {
-      throw new Error(`no notification ${tag} among ${JSON.stringify(shown)}`);
+  for (let attempt = 1; ; attempt++) {
+    await worker.deliver(payload);
+    const deadline = Date.now() + STEP_TIMEOUT / 3;
+    let shown = await worker.notifications();
+    while (!shown.some((n) => n.tag === tag) && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 100));
+      shown = await worker.notifications();
     }
-    await new Promise((r) => setTimeout(r, 100));
+    if (shown.some((n) => n.tag === tag)) return shown;
+    const told = Number(await page.evaluate("globalThis.e2ePushesTold"));
+    if (told > 0 || attempt >= 3) {
+      throw new Error(`no notification ${tag} among ${JSON.stringify(shown)} (page told ${told})`);
+    }
   }
 }
 
@@ -179,7 +191,9 @@ describe("the family's alarms", () => {
     // Only the console sender had the pushes so far: the worker has shown nothing yet.
     assert.deepEqual(await worker.notifications(), []);
     await follower.evaluate(COUNT_PUSHES_TOLD);
-    await worker.deliver(
+    const shown = await deliverUntilShown(
+      worker,
+      follower,
       alarmPayload({
         type: "quilt",
         deviceID: QUILT,
@@ -188,10 +202,10 @@ describe("the family's alarms", () => {
         name: `Dormix-${QUILT}`,
         body: `Dormix-${QUILT}踢被子了 02:13`,
       }),
+      `quilt:${QUILT}:dis`,
     );
-    const shown = await notificationTagged(worker, `quilt:${QUILT}:dis`);
     // The app's own listener came first: once the counter moved, the page has handled the push.
-    await follower.waitForFunction("globalThis.e2ePushesTold === 1", undefined, {
+    await follower.waitForFunction("globalThis.e2ePushesTold >= 1", undefined, {
       timeout: STEP_TIMEOUT,
     });
     await visible(follower, "family-banner").waitFor({ timeout: STEP_TIMEOUT });
