@@ -11,8 +11,9 @@ import {
 import { UserManager } from "../../../service/UserManager";
 import { night } from "../deviceTheme";
 
-// The owner's switch "结束监测": ends the monitoring on purpose, so the family is not told that it
-// stopped. The phone still sounds its own alarms; only the family's watch on this phone ends.
+// The owner's monitoring switch, on while this phone watches: switched off, the monitoring ends on
+// purpose, so the family is not told that it stopped. The phone still sounds its own alarms; only
+// the family's watch on this phone ends.
 
 export const ENDED_HINT = "已结束监测：家人不会收到“监测已中断”的提醒。打开此开关继续监测。";
 export const RUNNING_HINT = "这台手机正在看护，若手机断网或关机，家人会收到提醒。";
