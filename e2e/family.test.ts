@@ -99,7 +99,8 @@ const COUNT_PUSHES_TOLD = `(() => {
  * Hands the worker a push and waits for its notification with this tag; answers all it shows then.
  * A push handed over through the DevTools hook can go undispatched while the browser (re)starts
  * the worker (seen once under load: neither a notification nor a word to the page). Only such a
- * push, never heard of by the page either, is handed over again, as a push service retries.
+ * push, never heard of by the page either, is handed over again, as a push service retries. One
+ * the page heard is being shown: on a loaded machine that can take longer than the word did.
  */
 async function deliverUntilShown(
   worker: Awaited<ReturnType<typeof serviceWorkerOf>>,
@@ -107,18 +108,24 @@ async function deliverUntilShown(
   payload: object,
   tag: string,
 ): Promise<ShownNotification[]> {
+  const told = async () => Number(await page.evaluate("globalThis.e2ePushesTold"));
   for (let attempt = 1; ; attempt++) {
     await worker.deliver(payload);
-    const deadline = Date.now() + STEP_TIMEOUT / 3;
+    const delivered = Date.now();
     let shown = await worker.notifications();
-    while (!shown.some((n) => n.tag === tag) && Date.now() < deadline) {
+    for (;;) {
+      if (shown.some((n) => n.tag === tag)) return shown;
+      const waited = Date.now() - delivered;
+      if (waited > STEP_TIMEOUT || (waited > STEP_TIMEOUT / 3 && (await told()) === 0)) break;
       await new Promise((r) => setTimeout(r, 100));
       shown = await worker.notifications();
     }
-    if (shown.some((n) => n.tag === tag)) return shown;
-    const told = Number(await page.evaluate("globalThis.e2ePushesTold"));
-    if (told > 0 || attempt >= 3) {
-      throw new Error(`no notification ${tag} among ${JSON.stringify(shown)} (page told ${told})`);
+    const heard = await told();
+    if (heard > 0 || attempt >= 3) {
+      throw new Error(
+        `no notification ${tag} among ${JSON.stringify(shown)} (page told ${heard}; ` +
+          `worker errors ${JSON.stringify(worker.errors())})`,
+      );
     }
   }
 }

@@ -60,6 +60,10 @@ export async function serviceWorkerOf(page: Page) {
   const origin = new URL(page.url()).origin;
   const cdp = await page.context().newCDPSession(page);
   let registrationId: string | undefined;
+  const errors: string[] = [];
+  cdp.on("ServiceWorker.workerErrorReported", (event) => {
+    errors.push(`${event.errorMessage.errorMessage} (${event.errorMessage.sourceURL})`);
+  });
   cdp.on("ServiceWorker.workerRegistrationUpdated", (event) => {
     for (const r of event.registrations) {
       if (!r.isDeleted && r.scopeURL === `${origin}/`) registrationId = r.registrationId;
@@ -81,6 +85,10 @@ export async function serviceWorkerOf(page: Page) {
         registrationId: id,
         data: JSON.stringify(payload),
       });
+    },
+    /** What the worker threw and nobody caught, as the browser reports it. */
+    errors(): string[] {
+      return [...errors];
     },
     /** The notifications the worker shows now. */
     notifications(): Promise<ShownNotification[]> {
