@@ -97,10 +97,11 @@ const COUNT_PUSHES_TOLD = `(() => {
 
 /**
  * Hands the worker a push and waits for its notification with this tag; answers all it shows then.
- * A push handed over through the DevTools hook can go undispatched while the browser (re)starts
- * the worker (seen once under load: neither a notification nor a word to the page). Only such a
- * push, never heard of by the page either, is handed over again, as a push service retries. One
- * the page heard is being shown: on a loaded machine that can take longer than the word did.
+ * The worker tells the page once the notification is up, and the notifications are read only
+ * then: a read that overlaps the showing can make Chromium drop it. A push handed over through
+ * the DevTools hook can go undispatched while the browser (re)starts the worker (seen once under
+ * load: neither a notification nor a word to the page); only such a push is handed over again,
+ * as a push service retries.
  */
 async function deliverUntilShown(
   worker: Awaited<ReturnType<typeof serviceWorkerOf>>,
@@ -110,24 +111,28 @@ async function deliverUntilShown(
 ): Promise<ShownNotification[]> {
   const told = async () => Number(await page.evaluate("globalThis.e2ePushesTold"));
   for (let attempt = 1; ; attempt++) {
+    const before = await told();
     await worker.deliver(payload);
-    const delivered = Date.now();
-    let shown = await worker.notifications();
-    for (;;) {
-      if (shown.some((n) => n.tag === tag)) return shown;
-      const waited = Date.now() - delivered;
-      if (waited > STEP_TIMEOUT || (waited > STEP_TIMEOUT / 3 && (await told()) === 0)) break;
+    const deadline = Date.now() + STEP_TIMEOUT / 3;
+    while ((await told()) === before && Date.now() < deadline) {
       await new Promise((r) => setTimeout(r, 100));
-      shown = await worker.notifications();
     }
-    const heard = await told();
-    if (heard > 0 || attempt >= 3) {
+    if ((await told()) > before) break;
+    if (attempt >= 3) throw new Error(`the worker never heard of the push ${tag}`);
+  }
+  const deadline = Date.now() + STEP_TIMEOUT;
+  let shown = await worker.notifications();
+  while (!shown.some((n) => n.tag === tag)) {
+    if (Date.now() > deadline) {
       throw new Error(
-        `no notification ${tag} among ${JSON.stringify(shown)} (page told ${heard}; ` +
-          `worker errors ${JSON.stringify(worker.errors())})`,
+        `no notification ${tag} among ${JSON.stringify(shown)} ` +
+          `(worker errors ${JSON.stringify(worker.errors())})`,
       );
     }
+    await new Promise((r) => setTimeout(r, 100));
+    shown = await worker.notifications();
   }
+  return shown;
 }
 
 async function kickOff(): Promise<void> {

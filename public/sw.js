@@ -79,12 +79,11 @@ self.addEventListener("push", (event) => {
   const tag =
     typeof payload.tag === "string" && payload.tag !== "" ? payload.tag : data.collapseKey;
   const silent = payload.silent === true;
-  event.waitUntil(
-    Promise.all([
-      show(title, body, typeof tag === "string" ? tag : "", data, silent),
-      tellPages({ type: "push", data, title, body }),
-    ]),
-  );
+  // Pages hear of it once the notification is up (or has failed): Chromium drops a notification
+  // from getNotifications() when that call overlaps its showing, so a page that looks on the
+  // word could miss it.
+  const shown = show(title, body, typeof tag === "string" ? tag : "", data, silent);
+  event.waitUntil(shown.finally(() => tellPages({ type: "push", data, title, body })));
 });
 
 async function openApp(action, data) {

@@ -90,6 +90,32 @@ it("shows an alarm with its tag, renotifying, with 我来处理, and tells the o
   });
 });
 
+it("tells the pages only once the notification is up, and also when it could not be shown", async () => {
+  const w = loadWorker();
+  const page = { postMessage: jest.fn(), focus: jest.fn() };
+  w.pages.push(page);
+  let finish: (ok: boolean) => void = () => undefined;
+  w.scope.registration.showNotification.mockImplementation(
+    () =>
+      new Promise<undefined>((resolve, reject) => {
+        finish = (ok) => (ok ? resolve(undefined) : reject(new TypeError("no permission")));
+      }),
+  );
+  const alarm = payload({ title: "Tovanix报警", body: "Crib踢被子了", tag: "quilt:Q1:dis", data });
+  const handled = w.dispatch("push", alarm);
+  await new Promise((r) => setImmediate(r));
+  expect(page.postMessage).not.toHaveBeenCalled();
+  finish(true);
+  await handled;
+  expect(page.postMessage).toHaveBeenCalledTimes(1);
+
+  const refused = w.dispatch("push", alarm);
+  await new Promise((r) => setImmediate(r));
+  finish(false);
+  await expect(refused).rejects.toThrow("no permission");
+  expect(page.postMessage).toHaveBeenCalledTimes(2);
+});
+
 it("a quiet 'handled' replaces it without sound or action; a payload that is no JSON shows nothing", async () => {
   const w = loadWorker();
   await w.dispatch(
