@@ -4,7 +4,7 @@
 // Each job that fans out does so in the transaction that completes it, so it fans out once.
 import { deviceIdValue } from "../deviceRecords";
 import type { SmsSender } from "../sms/sms";
-import type { VoiceSender } from "../voice/voice";
+import type { AlarmCall, CallOutcome, VoiceSender } from "../voice/voice";
 import type { InstallationRow, MemberRow, Store, StoredAlarm, Stores } from "../store/types";
 import { announce } from "../live/announce";
 import { inQuietHours, MONITOR_KIND, mutedKinds } from "./memberSettings";
@@ -128,9 +128,15 @@ export class Family {
       [JOBS.monitorBack]: { run: (job, p) => this.replace(job, p as EventJob, "monitorBack") },
       [JOBS.escalate]: { run: (job, p) => this.escalate(job, p as AlarmJob) },
       [JOBS.escalateText]: { run: (job, p) => this.escalateText(job, p as AlarmJob) },
-      [JOBS.text]: { run: (_job, p) => this.text(p as SpokenJob), maxAttempts: TEXT_ATTEMPTS },
+      [JOBS.text]: {
+        run: (_job, p) => this.speak(p as SpokenJob, (t) => this.deps.sms.sendAlarmText(t), "text"),
+        maxAttempts: TEXT_ATTEMPTS,
+      },
       [JOBS.escalateCall]: { run: (job, p) => this.escalateCall(job, p as AlarmJob) },
-      [JOBS.call]: { run: (_job, p) => this.call(p as SpokenJob), maxAttempts: CALL_ATTEMPTS },
+      [JOBS.call]: {
+        run: (_job, p) => this.speak(p as SpokenJob, (c) => this.deps.voice.call(c), "call"),
+        maxAttempts: CALL_ATTEMPTS,
+      },
       [JOBS.monitor]: { run: (job, p) => this.monitor(job, p as MonitorJob) },
     };
   }
@@ -303,18 +309,18 @@ export class Family {
     return waitedMinutes(alarm, this.deps.now());
   }
 
-  private async text(p: SpokenJob): Promise<JobOutcome> {
+  /** A text or a call about the alarm, unless someone handled it meanwhile. */
+  private async speak(
+    p: SpokenJob,
+    send: (words: AlarmCall) => Promise<CallOutcome>,
+    what: string,
+  ): Promise<JobOutcome> {
     const minutes = await this.stillWaiting(p);
     if (minutes === null) return DONE;
-    const outcome = await this.deps.sms.sendAlarmText({
-      phone: p.phone,
-      device: p.device,
-      alarm: p.alarm,
-      minutes,
-    });
+    const outcome = await send({ phone: p.phone, device: p.device, alarm: p.alarm, minutes });
     if (outcome.ok) return { done: true, answered: true };
     if (outcome.retry) return { retry: outcome.reason };
-    this.deps.log.error({ err: new Error(outcome.reason) }, "escalation text refused for good");
+    this.deps.log.error({ err: new Error(outcome.reason) }, `escalation ${what} refused for good`);
     return DONE;
   }
 
@@ -328,21 +334,6 @@ export class Family {
       lane: "voice",
       payload: (m, alarm, now) => spokenJob(m.account, p, alarm, now),
     });
-  }
-
-  private async call(p: SpokenJob): Promise<JobOutcome> {
-    const minutes = await this.stillWaiting(p);
-    if (minutes === null) return DONE;
-    const outcome = await this.deps.voice.call({
-      phone: p.phone,
-      device: p.device,
-      alarm: p.alarm,
-      minutes,
-    });
-    if (outcome.ok) return { done: true, answered: true };
-    if (outcome.retry) return { retry: outcome.reason };
-    this.deps.log.error({ err: new Error(outcome.reason) }, "escalation call refused for good");
-    return DONE;
   }
 
   /** The quiet replacement under the same collapse key, to every installation told of the alarm. */
